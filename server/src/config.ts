@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/** Everything the server reads from its environment, validated once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Where the customer pages are served; links and codes are built from it. */
+  publicSiteAddress: string;
+  /** Unset: SQLite file in dataDir; `:memory:` for tests; `postgres://…` for PostgreSQL. */
+  databaseUrl: string | undefined;
+  wechat: 'simulator' | 'official';
+  speaker: 'simulator';
+  publicAccountAppId: string;
+  /** The authorize page of WeChat's web login; by default the simulator's at this server. */
+  wechatAuthorizeAddress: string;
+  defaultCardBackground: string;
+  ruleId: string;
+  ruleIdCount: string;
+  miniProgramId: string;
+  clientDir: string;
+  sessionDays: number;
+  loginLimitPerMinute: number;
+  uploadLimitBytes: number;
+}
+
+const portSchema = z.coerce.number().int().min(0).max(65535);
+const addressSchema = z.url({ protocol: /^https?$/ }).transform((value) => value.replace(/\/+$/, ''));
+
+function readSetting<T>(env: NodeJS.ProcessEnv, name: string, schema: z.ZodType<T>, fallback: string): T {
+  const raw = env[name] ?? fallback;
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) {
+    throw new Error(`Setting ${name} is invalid: "${raw}" (${parsed.error.issues[0]?.message ?? 'bad value'})`);
+  }
+  return parsed.data;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = readSetting(env, 'PORT', portSchema, '8080');
+  const host = readSetting(env, 'HOST', z.string().min(1), '0.0.0.0');
+  const dataDir = path.resolve(readSetting(env, 'DATA_DIR', z.string().min(1), './data'));
+  const publicSiteAddress = readSetting(env, 'PUBLIC_SITE_ADDRESS', addressSchema, `http://localhost:${port}`);
+  const databaseUrl = env.DATABASE_URL === undefined || env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
+  if (databaseUrl !== undefined && databaseUrl !== ':memory:' && !databaseUrl.startsWith('postgres')) {
+    throw new Error(`Setting DATABASE_URL is invalid: use ":memory:" or a postgres:// address`);
+  }
+  return {
+    port,
+    host,
+    dataDir,
+    publicSiteAddress,
+    databaseUrl,
+    wechat: readSetting(env, 'WECHAT', z.enum(['simulator', 'official']), 'simulator'),
+    speaker: readSetting(env, 'SPEAKER', z.enum(['simulator']), 'simulator'),
+    publicAccountAppId: readSetting(env, 'PUBLIC_ACCOUNT_APP_ID', z.string().min(1), 'wx-sim-public-account'),
+    wechatAuthorizeAddress: readSetting(
+      env,
+      'WECHAT_AUTHORIZE_ADDRESS',
+      addressSchema,
+      `${publicSiteAddress}/wechat-sim/connect/oauth2/authorize`,
+    ),
+    defaultCardBackground: readSetting(
+      env,
+      'DEFAULT_CARD_BACKGROUND',
+      z.string().min(1),
+      `${publicSiteAddress}/cloudstorage/card-bg-1.png`,
+    ),
+    ruleId: readSetting(env, 'RULE_ID', z.string().min(1), 'default-rule-money'),
+    ruleIdCount: readSetting(env, 'RULE_ID_COUNT', z.string().min(1), 'default-rule-count'),
+    miniProgramId: readSetting(env, 'MINI_PROGRAM_ID', z.string().min(1), 'wx-sim-mini-program'),
+    clientDir: path.resolve(readSetting(env, 'CLIENT_DIR', z.string().min(1), path.join(import.meta.dirname, '../../client/dist'))),
+    sessionDays: readSetting(env, 'SESSION_DAYS', z.coerce.number().int().min(1).max(365), '30'),
+    loginLimitPerMinute: readSetting(env, 'LOGIN_LIMIT_PER_MINUTE', z.coerce.number().int().min(1), '20'),
+    uploadLimitBytes: readSetting(env, 'UPLOAD_LIMIT_BYTES', z.coerce.number().int().min(1024), String(5 * 1024 * 1024)),
+  };
+}
+
+/** The part of the settings the client build reads at start; nothing secret goes here. */
+export function clientSettings(settings: Settings) {
+  return {
+    publicSiteAddress: settings.publicSiteAddress,
+    staticFileBase: `${settings.publicSiteAddress}/cloudstorage/`,
+    publicAccountAppId: settings.publicAccountAppId,
+    wechatAuthorizeAddress: settings.wechatAuthorizeAddress,
+    defaultCardBackground: settings.defaultCardBackground,
+    rule_id: settings.ruleId,
+    rule_id_count: settings.ruleIdCount,
+    miniProgramId: settings.miniProgramId,
+    wechat: settings.wechat,
+  };
+}
+export type ClientSettings = ReturnType<typeof clientSettings>;

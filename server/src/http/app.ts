@@ -1,0 +1,47 @@
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { clientSettings, type Settings } from '../config.ts';
+import { migrate, openSqlite, type Db } from '../store/db.ts';
+import { seed } from '../store/seed.ts';
+import { services } from '../services/index.ts';
+import { createSpeakerSimulator, type SpeakerGateway } from '../speaker/gateway.ts';
+import type { WeChatGateway } from '../wechat/gateway.ts';
+import { createSimulatorGateway } from '../wechat/simulator.ts';
+import { registerRpc } from './rpc.ts';
+import { registerClient } from './client.ts';
+
+export interface App {
+  server: FastifyInstance;
+  db: Db;
+  wechat: WeChatGateway;
+  speaker: SpeakerGateway;
+}
+
+function openDatabase(settings: Settings): Db {
+  if (settings.databaseUrl === ':memory:') return openSqlite(':memory:');
+  if (settings.databaseUrl === undefined) return openSqlite(`${settings.dataDir}/zentoli.sqlite`);
+  throw new Error('PostgreSQL is not wired yet: leave DATABASE_URL unset to use SQLite');
+}
+
+/** Builds the whole server: store, gateways, routes. Nothing listens until the caller says so. */
+export async function buildApp(settings: Settings, options: { logger?: boolean } = {}): Promise<App> {
+  const db = openDatabase(settings);
+  await migrate(db);
+  await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
+
+  if (settings.wechat !== 'simulator') throw new Error('Only the WeChat simulator is available in this build');
+  const wechat = createSimulatorGateway(db);
+  const speaker = createSpeakerSimulator();
+
+  const server = Fastify({
+    logger: options.logger === true ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  await server.register(fastifyCookie);
+  server.get('/app-config', () => clientSettings(settings));
+  registerRpc(server, { db, settings, wechat, speaker, services });
+  await registerClient(server, settings);
+  server.addHook('onClose', async () => db.destroy());
+  return { server, db, wechat, speaker };
+}

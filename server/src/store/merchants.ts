@@ -1,0 +1,56 @@
+import type { Executor } from './db.ts';
+import type { InsertableMerchantRow, MerchantRow, UpdateableMerchantRow } from './schema.ts';
+
+export async function findOpenMerchant(db: Executor, id: string): Promise<MerchantRow | undefined> {
+  return db.selectFrom('merchants').selectAll().where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst();
+}
+
+export async function insertMerchant(db: Executor, row: InsertableMerchantRow): Promise<void> {
+  await db.insertInto('merchants').values(row).execute();
+}
+
+export async function updateMerchant(db: Executor, id: string, changes: UpdateableMerchantRow): Promise<void> {
+  await db.updateTable('merchants').set(changes).where('id', '=', id).execute();
+}
+
+export async function insertStaff(
+  db: Executor,
+  row: { merchant_id: string; user_id: string; is_owner: number; role_id: string | null; created_at: number },
+): Promise<void> {
+  await db.insertInto('merchant_staff').values(row).execute();
+}
+
+/** The open shops a user belongs to: the one the user owns first, then by joining time. */
+export async function listMerchantIdsOfUser(db: Executor, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('merchant_staff')
+    .innerJoin('merchants', 'merchants.id', 'merchant_staff.merchant_id')
+    .select('merchant_staff.merchant_id')
+    .where('merchant_staff.user_id', '=', userId)
+    .where('merchants.closed_at', 'is', null)
+    .orderBy('merchant_staff.is_owner', 'desc')
+    .orderBy('merchant_staff.created_at')
+    .execute();
+  return rows.map((row) => row.merchant_id);
+}
+
+export async function findMembership(db: Executor, merchantId: string, userId: string) {
+  return db
+    .selectFrom('merchant_staff')
+    .select(['is_owner', 'role_id'])
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function findRolePermissionIds(db: Executor, merchantId: string, roleId: string): Promise<string[]> {
+  const role = await db
+    .selectFrom('roles')
+    .select('permission_ids')
+    .where('id', '=', roleId)
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirst();
+  if (role === undefined) return [];
+  const ids: unknown = JSON.parse(role.permission_ids);
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}

@@ -1,0 +1,20 @@
+import type { Executor } from './db.ts';
+import type { PermissionRow } from './schema.ts';
+
+export async function listCatalogue(db: Executor): Promise<PermissionRow[]> {
+  return db.selectFrom('permissions').selectAll().orderBy('sort').execute();
+}
+
+/** A permission as the screens read it. */
+export function toPermissionEntry(row: PermissionRow) {
+  return {
+    _id: row.id,
+    permission_name: row.permission_name,
+    permission_id: row.permission_id,
+    display_name: row.display_name,
+    instruction: row.instruction ?? undefined,
+    icon_name: row.icon_name,
+    is_display: row.is_display === 1,
+  };
+}
+export type PermissionEntry = ReturnType<typeof toPermissionEntry>;

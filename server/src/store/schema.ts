@@ -1,0 +1,196 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+
+/** Milliseconds since the epoch; stored as a 64-bit integer. */
+type Millis = number;
+
+export interface WechatSimUserTable {
+  id: string;
+  nickname: string;
+  unionid: string;
+  app_openid: string;
+  mp_openid: string;
+  /** The public account's openid: what the customer pages and the member cards know the user by. */
+  web_openid: string;
+  created_at: Millis;
+}
+
+export interface WechatSimCodeTable {
+  code: string;
+  kind: 'app' | 'web';
+  user_id: string;
+  expires_at: Millis;
+  used_at: Millis | null;
+}
+
+export interface UserTable {
+  id: string;
+  unionid: string;
+  app_openid: string;
+  mp_openid: string;
+  nickname: string;
+  username: string;
+  mobile: string;
+  created_at: Millis;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the cookie's random id, so a leaked table opens no session. */
+  id_hash: string;
+  kind: 'staff' | 'customer';
+  user_id: string | null;
+  openid: string | null;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+export interface MerchantTable {
+  id: string;
+  owner_id: string;
+  name: string;
+  type: string;
+  user_name: string;
+  mobile: string;
+  introduction: string;
+  broadcast_sn: string;
+  license: string;
+  latitude: number;
+  longitude: number;
+  /** JSON text of the picture and place records, kept as the form sends them. */
+  logo: string | null;
+  business_license: string | null;
+  address: string | null;
+  score: number;
+  closed_at: Millis | null;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface MerchantStaffTable {
+  merchant_id: string;
+  user_id: string;
+  is_owner: number;
+  role_id: string | null;
+  created_at: Millis;
+}
+
+export interface RoleTable {
+  id: string;
+  merchant_id: string;
+  name: string;
+  /** JSON list of permission ids. */
+  permission_ids: string;
+  created_at: Millis;
+}
+
+export interface PermissionTable {
+  id: string;
+  permission_name: string;
+  permission_id: string;
+  display_name: string;
+  instruction: string | null;
+  icon_name: string;
+  is_display: number;
+  sort: number;
+}
+
+export interface LookupEntryTable {
+  id: string;
+  collection: string;
+  name: string;
+  /** JSON text of the entry's further fields (a background's picture address, say). */
+  fields: string;
+  sort: number;
+}
+
+export interface StoredFileTable {
+  name: string;
+  extname: string;
+  mime: string;
+  size: number;
+  /** Who uploaded it: a staff user id or a customer openid. */
+  owner_kind: 'staff' | 'customer';
+  owner_id: string;
+  created_at: Millis;
+}
+
+export interface BonusRuleTable {
+  id: string;
+  /** Null for the two default rules every shop may use. */
+  merchant_id: string | null;
+  name: string;
+  type: string;
+  top_up_ratio: number;
+  consume_ratio: number;
+  created_at: Millis;
+}
+
+export interface MemberCardTable {
+  code: string;
+  merchant_id: string;
+  template_id: string;
+  openid: string;
+  nickname: string;
+  mobile: string;
+  balance: number;
+  count: number;
+  total_balance: number;
+  total_count: number;
+  bonus: number;
+  valid_from: Millis | null;
+  valid_until: Millis | null;
+  created_at: Millis;
+  deleted_at: Millis | null;
+}
+
+export interface CardRecordTable {
+  /** Time-ordered id: ties of create_date keep their order of writing. */
+  id: string;
+  card_code: string;
+  merchant_id: string;
+  /** The card type at the time of the entry: "计次卡" entries are in uses. */
+  type: string;
+  /** What the entry was: 'top_up', 'consume', 'adjust'. */
+  kind: string;
+  record_balance: string;
+  record_count: string;
+  add_balance: number;
+  add_count: number;
+  add_bonus: number;
+  operator_kind: 'staff' | 'customer';
+  operator_id: string;
+  create_date: Millis;
+}
+
+export interface IdempotencyKeyTable {
+  scope: string;
+  key: string;
+  answer: string;
+  created_at: Millis;
+}
+
+export interface Database {
+  wechat_sim_users: WechatSimUserTable;
+  wechat_sim_codes: WechatSimCodeTable;
+  users: UserTable;
+  sessions: SessionTable;
+  merchants: MerchantTable;
+  merchant_staff: MerchantStaffTable;
+  roles: RoleTable;
+  permissions: PermissionTable;
+  lookup_entries: LookupEntryTable;
+  stored_files: StoredFileTable;
+  bonus_rules: BonusRuleTable;
+  member_cards: MemberCardTable;
+  card_records: CardRecordTable;
+  idempotency_keys: IdempotencyKeyTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type MerchantRow = Selectable<MerchantTable>;
+export type InsertableMerchantRow = Insertable<MerchantTable>;
+export type UpdateableMerchantRow = Updateable<MerchantTable>;
+export type PermissionRow = Selectable<PermissionTable>;
+export type StoredFileRow = Selectable<StoredFileTable>;
+export type SessionRow = Selectable<SessionTable>;
+export type MemberCardRow = Selectable<MemberCardTable>;
+export type CardRecordRow = Selectable<CardRecordTable>;

@@ -1,0 +1,72 @@
+import type { Db } from '../store/db.ts';
+import { newId, newToken } from '../domain/ids.ts';
+import type { WeChatAppUser, WeChatGateway } from './gateway.ts';
+
+const codeLifetimeMs = 5 * 60 * 1000;
+
+export type SimUserRow = { id: string; nickname: string; unionid: string; app_openid: string; mp_openid: string; web_openid: string };
+
+/** Names one simulator user by nickname, creating it on first use so it keeps its ids everywhere. */
+export async function findOrCreateSimUser(db: Db, nickname: string): Promise<SimUserRow> {
+  const existing = await db.selectFrom('wechat_sim_users').selectAll().where('nickname', '=', nickname).executeTakeFirst();
+  if (existing !== undefined) return existing;
+  const row = {
+    id: newId(),
+    nickname,
+    unionid: `sim-union-${newToken(12)}`,
+    app_openid: `sim-app-${newToken(12)}`,
+    mp_openid: `sim-mp-${newToken(12)}`,
+    web_openid: `sim-web-${newToken(12)}`,
+    created_at: Date.now(),
+  };
+  await db.insertInto('wechat_sim_users').values(row).onConflict((oc) => oc.column('nickname').doNothing()).execute();
+  return db.selectFrom('wechat_sim_users').selectAll().where('nickname', '=', nickname).executeTakeFirstOrThrow();
+}
+
+export async function listSimUsers(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('wechat_sim_users').select('nickname').orderBy('created_at').execute();
+  return rows.map((row) => row.nickname);
+}
+
+export async function issueSimCode(db: Db, kind: 'app' | 'web', userId: string): Promise<string> {
+  const code = newToken(18);
+  await db
+    .insertInto('wechat_sim_codes')
+    .values({ code, kind, user_id: userId, expires_at: Date.now() + codeLifetimeMs, used_at: null })
+    .execute();
+  return code;
+}
+
+/** Spends a code once: the conditional update lets only the first exchange through. */
+async function spendSimCode(db: Db, kind: 'app' | 'web', code: string): Promise<SimUserRow | undefined> {
+  const now = Date.now();
+  const spent = await db
+    .updateTable('wechat_sim_codes')
+    .set({ used_at: now })
+    .where('code', '=', code)
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (spent.numUpdatedRows !== 1n) return undefined;
+  return db
+    .selectFrom('wechat_sim_codes')
+    .innerJoin('wechat_sim_users', 'wechat_sim_users.id', 'wechat_sim_codes.user_id')
+    .select(['wechat_sim_users.id', 'nickname', 'unionid', 'app_openid', 'mp_openid', 'web_openid'])
+    .where('code', '=', code)
+    .executeTakeFirst();
+}
+
+export function createSimulatorGateway(db: Db): WeChatGateway {
+  return {
+    async exchangeAppCode(code): Promise<WeChatAppUser | undefined> {
+      const user = await spendSimCode(db, 'app', code);
+      if (user === undefined) return undefined;
+      return { unionid: user.unionid, app_openid: user.app_openid, mp_openid: user.mp_openid, nickname: user.nickname };
+    },
+    async exchangeWebCode(code) {
+      const user = await spendSimCode(db, 'web', code);
+      return user === undefined ? undefined : { openid: user.web_openid };
+    },
+  };
+}
