@@ -4,12 +4,16 @@
 //
 // Usage: node scripts/render-pictures.mjs
 // Needs playwright-core and a Chromium on PATH (or CHROMIUM_PATH set).
+// Chromium's screenshots are encoded for speed, so each PNG is re-encoded here
+// with per-row filters and full zlib compression (and without an alpha channel
+// when every pixel is opaque), which keeps gradients small.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,6 +55,168 @@ function readSize(svg, file) {
   return { width: Math.round(Number(w[1])), height: Math.round(Number(h[1])) };
 }
 
+// ---------- PNG re-encoding ----------
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  if (pa <= pb && pa <= pc) return a;
+  return pb <= pc ? b : c;
+}
+
+/** Decodes an 8-bit, non-interlaced RGB or RGBA PNG into RGBA pixels. */
+function decodePng(buf) {
+  if (!buf.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG');
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let colorType = -1;
+  const idat = [];
+  while (pos < buf.length) {
+    const len = buf.readUInt32BE(pos);
+    const type = buf.toString('ascii', pos + 4, pos + 8);
+    const data = buf.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      const bitDepth = data[8];
+      colorType = data[9];
+      if (bitDepth !== 8 || (colorType !== 2 && colorType !== 6) || data[12] !== 0) return null;
+    } else if (type === 'IDAT') {
+      idat.push(data);
+    } else if (type === 'IEND') {
+      break;
+    }
+    pos += 12 + len;
+  }
+  const channels = colorType === 6 ? 4 : 3;
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(width * height * 4);
+  let prev = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? line[i - channels] : 0;
+      const b = prev[i];
+      const c = i >= channels ? prev[i - channels] : 0;
+      let add = 0;
+      if (filter === 1) add = a;
+      else if (filter === 2) add = b;
+      else if (filter === 3) add = (a + b) >> 1;
+      else if (filter === 4) add = paeth(a, b, c);
+      line[i] = (line[i] + add) & 0xff;
+    }
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      pixels[o] = line[x * channels];
+      pixels[o + 1] = line[x * channels + 1];
+      pixels[o + 2] = line[x * channels + 2];
+      pixels[o + 3] = channels === 4 ? line[x * channels + 3] : 255;
+    }
+    prev = line;
+  }
+  return { width, height, pixels };
+}
+
+/** Encodes RGBA pixels, choosing a filter per row and dropping alpha when all opaque. */
+function encodePng({ width, height, pixels }) {
+  let opaque = true;
+  for (let i = 3; i < pixels.length; i += 4) {
+    if (pixels[i] !== 255) {
+      opaque = false;
+      break;
+    }
+  }
+  const channels = opaque ? 3 : 4;
+  const stride = width * channels;
+  const out = Buffer.alloc(height * (stride + 1));
+  let prev = Buffer.alloc(stride);
+  const candidate = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const line = Buffer.alloc(stride);
+    for (let x = 0; x < width; x++) {
+      for (let k = 0; k < channels; k++) line[x * channels + k] = pixels[(y * width + x) * 4 + k];
+    }
+    let bestFilter = 0;
+    let bestScore = Infinity;
+    let best = null;
+    for (let filter = 0; filter < 5; filter++) {
+      let score = 0;
+      for (let i = 0; i < stride; i++) {
+        const a = i >= channels ? line[i - channels] : 0;
+        const b = prev[i];
+        const c = i >= channels ? prev[i - channels] : 0;
+        let pred = 0;
+        if (filter === 1) pred = a;
+        else if (filter === 2) pred = b;
+        else if (filter === 3) pred = (a + b) >> 1;
+        else if (filter === 4) pred = paeth(a, b, c);
+        const v = (line[i] - pred) & 0xff;
+        candidate[i] = v;
+        score += v < 128 ? v : 256 - v;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        bestFilter = filter;
+        best = Buffer.from(candidate);
+      }
+    }
+    out[y * (stride + 1)] = bestFilter;
+    best.copy(out, y * (stride + 1) + 1);
+    prev = line;
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = opaque ? 2 : 6;
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(out, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function optimisePng(buf) {
+  const image = decodePng(buf);
+  if (!image) return buf;
+  const smaller = encodePng(image);
+  return smaller.length < buf.length ? smaller : buf;
+}
+
+// ---------- rendering ----------
+
 async function main() {
   const files = await listSvgs(srcRoot);
   if (files.length === 0) {
@@ -84,8 +250,10 @@ async function main() {
       const rel = path.relative(srcRoot, file).replace(/\.svg$/, '.png');
       const target = path.join(repoRoot, rel);
       await mkdir(path.dirname(target), { recursive: true });
-      await page.locator('svg').first().screenshot({ path: target, omitBackground: true });
-      console.log(`wrote ${rel.split(path.sep).join('/')} (${width}x${height})`);
+      const shot = await page.locator('svg').first().screenshot({ omitBackground: true });
+      const png = optimisePng(shot);
+      await writeFile(target, png);
+      console.log(`wrote ${rel.split(path.sep).join('/')} (${width}x${height}, ${(png.length / 1024).toFixed(1)} KiB)`);
     }
   } finally {
     await browser.close();
