@@ -1,0 +1,154 @@
+import type { Component } from 'vue';
+import HomeScreen from '../pages/home/home.vue';
+import MerchantCenterScreen from '../pages/merchant-center/merchant-center.vue';
+import ScreenToCome from './ScreenToCome.vue';
+
+/** The groups screens are loaded in: one lazily fetched chunk each, the main group at start. */
+export type LoadGroup =
+  | 'main'
+  | 'views/home'
+  | 'views/home-statistics'
+  | 'views/apply-card'
+  | 'views/member-manager'
+  | 'views/merchant-center'
+  | 'views/output'
+  | 'pages/out-link';
+
+export interface ScreenDef {
+  /** The screen's path without a leading slash, as links and codes carry it. */
+  path: string;
+  title: string;
+  tab: boolean;
+  /** Whether pulling the list down calls the screen's refresh handler. */
+  refresh: boolean;
+  /** The screen draws its own navigation bar. */
+  customBar: boolean;
+  background?: string;
+  group: LoadGroup;
+  load: () => Promise<Component>;
+}
+
+type Loader = () => Promise<{ default: Component }>;
+const ready = (component: Component) => () => Promise.resolve(component);
+const lazy = (loader: Loader) => () => loader().then((module) => module.default);
+const toCome = ready(ScreenToCome);
+
+interface Row {
+  path: string;
+  title?: string;
+  tab?: boolean;
+  refresh?: boolean;
+  customBar?: boolean;
+  background?: string;
+  load: () => Promise<Component>;
+}
+
+function groupOf(path: string): LoadGroup {
+  const groups: LoadGroup[] = [
+    'views/home-statistics',
+    'views/home',
+    'views/apply-card',
+    'views/member-manager',
+    'views/merchant-center',
+    'views/output',
+    'pages/out-link',
+  ];
+  return groups.find((group) => path.startsWith(`${group}/`)) ?? 'main';
+}
+
+const rows: Row[] = [
+  { path: 'pages/home/home', title: '首页', tab: true, load: ready(HomeScreen) },
+  { path: 'pages/member-manager/member-manager', title: '会员卡列表', tab: true, refresh: true, load: toCome },
+  { path: 'pages/consultation/consultation', title: '系统教程', tab: true, load: toCome },
+  { path: 'pages/apply-card/apply-card', title: '店铺卡片', tab: true, refresh: true, load: toCome },
+  { path: 'pages/merchant-center/merchant-center', tab: true, customBar: true, background: '#F5F5F5', load: ready(MerchantCenterScreen) },
+  { path: 'pages/consultation/play/play', load: toCome },
+  { path: 'views/home/annoucement-manager/annoucement-manager', title: '公告管理', load: toCome },
+  { path: 'views/home/appointment-manager/appointment-manager', title: '预约管理', load: toCome },
+  { path: 'views/home/appointment-manager/appointment-edit/appointment-edit', title: '预约编辑', load: toCome },
+  { path: 'views/home/appointment-manager/appointment-detail/appointment-detail', title: '预约详情', load: toCome },
+  { path: 'views/home/balance-manage/balance-manage', title: '充值管理', load: toCome },
+  { path: 'views/home/bonus-mall/bonus-mall', title: '积分商城', load: toCome },
+  { path: 'views/home/bonus-mall/bonus-mall-form/bonus-mall-form', title: '添加商品', load: toCome },
+  { path: 'views/home/bonus-order/bonus-order', title: '积分订单', load: toCome },
+  { path: 'views/home/bonus-order/bonus-pay/bonus-pay', title: '积分支付', load: toCome },
+  { path: 'views/home/bonus-rule/bonus-rule', title: '积分规则', load: toCome },
+  { path: 'views/home/checkstand/checkstand', title: '收银台', load: toCome },
+  { path: 'views/home/employee-manager/employee-manager', title: '员工管理', refresh: true, load: toCome },
+  { path: 'views/home/project-manage/project-manage', title: '项目管理', refresh: true, load: toCome },
+  { path: 'views/home/role-manager/role-manager', title: '角色管理', load: toCome },
+  { path: 'views/home-statistics/data-statistics/data-statistics', title: '数据统计', load: toCome },
+  { path: 'views/apply-card/creater-card-form/creater-card-form', title: '创建会员卡', load: toCome },
+  { path: 'views/apply-card/card-detail/card-detail', title: '卡片详情', load: toCome },
+  { path: 'views/apply-card/creater-card-form/card-form-item/card-form-item', title: '卡片编辑', load: toCome },
+  { path: 'views/member-manager/card-operator/card-operator', title: '卡操作', refresh: true, load: toCome },
+  { path: 'views/member-manager/add-balance/add-balance', title: '卡片充值', load: toCome },
+  { path: 'views/member-manager/consume/consume', title: '扣款', load: toCome },
+  { path: 'views/member-manager/member-edit/member-edit', title: '会员编辑', load: toCome },
+  { path: 'views/member-manager/member-edit/member-edit-item/member-edit-item', load: toCome },
+  { path: 'views/merchant-center/business-card/business-card', title: '我的名片', load: toCome },
+  { path: 'views/merchant-center/extend/extend', title: '我的推广', load: toCome },
+  {
+    path: 'views/merchant-center/merchant-form/merchant-form',
+    title: '店铺详情',
+    load: lazy(() => import('../views/merchant-center/merchant-form/merchant-form.vue')),
+  },
+  {
+    path: 'views/merchant-center/merchant-form/merchant-form-item/merchant-form-item',
+    title: '商户编辑',
+    load: lazy(() => import('../views/merchant-center/merchant-form/merchant-form-item/merchant-form-item.vue')),
+  },
+  { path: 'views/merchant-center/my-score/my-score', customBar: true, load: toCome },
+  { path: 'views/merchant-center/sign-in/sign-in', customBar: true, load: toCome },
+  { path: 'views/merchant-center/user-feedback/user-feedback', title: '问题反馈', load: toCome },
+  { path: 'views/merchant-center/upgrade/upgrade', title: '版本更新', load: toCome },
+  { path: 'views/merchant-center/about-us/about-us', title: '关于', load: toCome },
+  { path: 'views/output/setting/setting', title: '设置', load: toCome },
+  { path: 'views/output/webview/webview', load: toCome },
+  { path: 'pages/out-link/announcement/announcement', title: '店铺公告', customBar: true, load: toCome },
+  { path: 'pages/out-link/balance/balance', title: '会员卡余额', customBar: true, load: toCome },
+  { path: 'pages/out-link/comsume-bill/comsume-bill', title: '账单列表', refresh: true, customBar: true, load: toCome },
+  { path: 'pages/out-link/consume/consume', title: '自主结算', customBar: true, load: toCome },
+  { path: 'pages/out-link/mall/mall', title: '积分商城', customBar: true, load: toCome },
+  { path: 'pages/out-link/merchant-info/merchant-info', title: '商家信息', customBar: true, load: toCome },
+  { path: 'pages/out-link/pointment/pointment', title: '预约服务', customBar: true, load: toCome },
+  { path: 'pages/out-link/test-wx/test-wx', load: toCome },
+  { path: 'pages/out-link/video-play/video-play', load: toCome },
+  { path: 'pages/out-link/download/download', customBar: true, background: '#F5F5F5', load: toCome },
+];
+
+export const screens: readonly ScreenDef[] = rows.map((row) => ({
+  path: row.path,
+  title: row.title ?? '',
+  tab: row.tab === true,
+  refresh: row.refresh === true,
+  customBar: row.customBar === true,
+  ...(row.background === undefined ? {} : { background: row.background }),
+  group: groupOf(row.path),
+  load: row.load,
+}));
+
+const byPath = new Map(screens.map((screen) => [screen.path, screen]));
+
+/** The screen of a path, with or without its leading slash. */
+export function findScreen(path: string): ScreenDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''));
+}
+
+export const entryScreenPath = 'pages/home/home';
+
+/** Showing a tab screen fetches these groups ahead of need. */
+export const groupsFetchedAhead: Record<string, readonly LoadGroup[]> = {
+  'pages/home/home': ['views/home', 'views/home-statistics'],
+  'pages/member-manager/member-manager': ['views/member-manager'],
+  'pages/apply-card/apply-card': ['views/apply-card'],
+  'pages/merchant-center/merchant-center': ['views/merchant-center', 'views/output'],
+};
+
+/** Loads one lazily loaded screen of each group, which brings in the group's whole chunk. */
+export function fetchGroupsAhead(tabPath: string): void {
+  for (const group of groupsFetchedAhead[tabPath] ?? []) {
+    const screen = screens.find((candidate) => candidate.group === group && candidate.load !== toCome);
+    void screen?.load().catch(() => undefined);
+  }
+}

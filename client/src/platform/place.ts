@@ -1,0 +1,14 @@
+import { openOverlay } from './overlay';
+import PlacePickerSheet from './PlacePickerSheet.vue';
+
+export interface Place {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The place picker, starting at a position when one is known; undefined when cancelled. */
+export function chooseLocation(start: { latitude?: number; longitude?: number } = {}): Promise<Place | undefined> {
+  return openOverlay<Place>(PlacePickerSheet, { start });
+}

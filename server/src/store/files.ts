@@ -1,0 +1,69 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { clientSettings, type Settings } from '../config.ts';
+import type { Executor } from './db.ts';
+import type { StoredFileRow } from './schema.ts';
+
+/**
+ * The only names the file store reads from disk: no separator, one dot, a picture extension.
+ * Checked before any path is built, so no name can reach outside its folder.
+ */
+export const fileNamePattern = /^[A-Za-z0-9_-]{1,100}\.(png|jpg|jpeg|gif|webp)$/;
+
+export interface FileOwner {
+  kind: StoredFileRow['owner_kind'];
+  id: string;
+}
+
+/** Whoever a request speaks for: its staff user and its customer, when it has both. */
+export function fileOwnersOf(sessions: { staff?: { userId: string } | undefined; customer?: { openid: string } | undefined }): FileOwner[] {
+  const owners: FileOwner[] = [];
+  if (sessions.staff !== undefined) owners.push({ kind: 'staff', id: sessions.staff.userId });
+  if (sessions.customer !== undefined) owners.push({ kind: 'customer', id: sessions.customer.openid });
+  return owners;
+}
+
+export function fileAddress(settings: Settings, name: string): string {
+  return `${clientSettings(settings).staticFileBase}${name}`;
+}
+
+/** The stored name behind an address of our own file store; undefined for any other address. */
+export function fileNameOfAddress(settings: Settings, address: string): string | undefined {
+  const base = clientSettings(settings).staticFileBase;
+  if (!address.startsWith(base)) return undefined;
+  const name = address.slice(base.length);
+  return fileNamePattern.test(name) ? name : undefined;
+}
+
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'files');
+}
+
+export async function writeUploadedFile(settings: Settings, name: string, bytes: Buffer): Promise<void> {
+  await fs.mkdir(uploadsDir(settings), { recursive: true });
+  await fs.writeFile(path.join(uploadsDir(settings), name), bytes, { flag: 'wx' });
+}
+
+export async function removeUploadedFiles(settings: Settings, names: readonly string[]): Promise<void> {
+  await Promise.all(names.map((name) => fs.rm(path.join(uploadsDir(settings), name), { force: true })));
+}
+
+export async function insertStoredFile(db: Executor, row: StoredFileRow): Promise<void> {
+  await db.insertInto('stored_files').values(row).execute();
+}
+
+export async function findStoredFile(db: Executor, name: string): Promise<StoredFileRow | undefined> {
+  return db.selectFrom('stored_files').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+/** Deletes the rows of those names that one of the owners uploaded; answers the names deleted. */
+export async function deleteOwnedStoredFiles(db: Executor, names: readonly string[], owners: readonly FileOwner[]): Promise<string[]> {
+  if (names.length === 0 || owners.length === 0) return [];
+  const rows = await db
+    .deleteFrom('stored_files')
+    .where('name', 'in', names)
+    .where((eb) => eb.or(owners.map((owner) => eb.and([eb('owner_kind', '=', owner.kind), eb('owner_id', '=', owner.id)]))))
+    .returning('name')
+    .execute();
+  return rows.map((row) => row.name);
+}
