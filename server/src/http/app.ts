@@ -9,6 +9,10 @@ import type { WeChatGateway } from '../wechat/gateway.ts';
 import { createSimulatorGateway } from '../wechat/simulator.ts';
 import { registerRpc } from './rpc.ts';
 import { registerClient } from './client.ts';
+import { registerFileStore } from './files.ts';
+import { registerLookups } from './lookups.ts';
+import { registerSpeakerSimulator } from './speaker-sim.ts';
+import { registerWeChatSimulator } from './wechat-sim.ts';
 
 export interface App {
   server: FastifyInstance;
@@ -41,6 +45,10 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   await server.register(fastifyCookie);
   server.get('/app-config', () => clientSettings(settings));
   registerRpc(server, { db, settings, wechat, speaker, services });
+  await registerFileStore(server, { db, settings });
+  registerLookups(server, { db, settings });
+  if (settings.wechat === 'simulator') registerWeChatSimulator(server, { db, settings });
+  if (settings.speaker === 'simulator') registerSpeakerSimulator(server, speaker);
   await registerClient(server, settings);
   server.addHook('onClose', async () => db.destroy());
   return { server, db, wechat, speaker };

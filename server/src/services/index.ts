@@ -1,7 +1,11 @@
+import { boardcaste } from './boardcaste/index.ts';
+import { localBusiness } from './local-business/index.ts';
 import type { ServiceMethods } from './method.ts';
 import { miniProgramWx } from './mini-program-wx/index.ts';
 
 /** Every remote service by the name the screens call it. */
 export const services: Record<string, ServiceMethods> = {
+  'local-business': localBusiness,
   'mini-program-wx': miniProgramWx,
+  boardcaste,
 };

@@ -1,0 +1,47 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../../testing/harness.ts';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => harness.close());
+
+const announcementsOf = async (sn: string) => {
+  const response = await harness.app.server.inject({ method: 'GET', url: `/speaker-sim/api/announcements?sn=${encodeURIComponent(sn)}` });
+  return response.json<{ announcements: Array<{ text: string; at: number }> }>().announcements;
+};
+
+describe('testBind', () => {
+  it('should have the speaker announce the test for a logged-in user', async () => {
+    const { caller } = await harness.loginAs('试喇叭');
+    const answer = await caller.call('boardcaste', 'testBind', ['SN-0001']);
+    expect(answer).toMatchObject({ errorCode: 0, errorMessage: '测试播报已发送' });
+    expect(await announcementsOf('SN-0001')).toEqual([{ text: '云喇叭绑定成功', at: expect.any(Number) }]);
+  });
+
+  it('should pass an empty serial number on and answer the speaker\'s refusal', async () => {
+    const { caller } = await harness.loginAs('试喇叭');
+    expect(await caller.call('boardcaste', 'testBind', [''])).toMatchObject({ errorCode: 400, errorMessage: '请填写云喇叭序列号' });
+  });
+
+  it('should refuse a browser without a session', async () => {
+    const answer = await harness.newCaller().call('boardcaste', 'testBind', ['SN-0002']);
+    expect(answer.errorCode).toBe(401);
+    expect(await announcementsOf('SN-0002')).toEqual([]);
+  });
+});
+
+describe('speaker simulator page', () => {
+  it('should be one self-contained page whose own script and style the policy allows', async () => {
+    const response = await harness.app.server.inject({ method: 'GET', url: '/speaker-sim/' });
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(response.body).not.toMatch(/\b(src|href)=/);
+    const inlines = [...response.body.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((match) => match[2] ?? '');
+    expect(inlines).toHaveLength(2);
+    for (const inline of inlines) expect(policy).toContain(`'sha256-${createHash('sha256').update(inline).digest('base64')}'`);
+  });
+});
