@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
-import * as initial from './migrations/2026-12-30-initial.ts';
+import * as initial from './migrations/2026-12-30-01-initial.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -11,7 +11,7 @@ export type Trx = Transaction<Database>;
 export type Executor = Db | Trx;
 
 const migrations: Record<string, Migration> = {
-  '2026-12-30-initial': initial,
+  '2026-12-30-01-initial': initial,
 };
 
 export function openSqlite(file: string): Db {
