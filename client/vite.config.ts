@@ -37,9 +37,13 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // One chunk per load group, named after the group's path prefix.
+        // Shared libraries get chunks of their own, or a group chunk would swallow them.
         manualChunks(id) {
+          if (/node_modules\/(vue|vue-router|@vue)\//.test(id)) return 'vendor-vue';
+          if (/node_modules\/(vant|@vant)\//.test(id)) return 'vendor-vant';
           const group = loadGroups.find((prefix) => id.includes(`/src/${prefix}/`));
-          return group === undefined ? undefined : group.replace('/', '-');
+          if (group !== undefined) return group.replace('/', '-');
+          return id.includes('/client/src/') ? 'main' : undefined;
         },
       },
     },

@@ -151,10 +151,14 @@ export function showTabBar(): void {
   tabBar.hidden = false;
 }
 
+/** Sets the navigation bar title of one screen's page. */
+export function setPageTitle(entry: PageEntry, title: string): void {
+  entry.title = title;
+  if (entry.visible) document.title = title;
+}
+
 /** Sets the navigation bar title of the screen on top. */
 export function setNavigationBarTitle(title: string): void {
   const top = pageStack[pageStack.length - 1];
-  if (top === undefined) return;
-  top.title = title;
-  document.title = title;
+  if (top !== undefined) setPageTitle(top, title);
 }

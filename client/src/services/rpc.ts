@@ -43,3 +43,13 @@ export interface ServiceHandle {
 export function useService(service: ServiceName): ServiceHandle {
   return { call: (method, ...args) => callService(service, method, args) };
 }
+
+/** A call that cannot complete answers nothing, and the screen stays as it was. */
+export async function reach<T>(call: Promise<ServiceResult<T>>): Promise<ServiceResult<T> | undefined> {
+  try {
+    return await call;
+  } catch (error) {
+    console.error(error);
+    return undefined;
+  }
+}

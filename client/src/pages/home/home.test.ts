@@ -1,0 +1,366 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConfig } from '../../app/config';
+import type { PermissionEntry } from '../../common/tools';
+import type { ServiceResult } from '../../services/rpc';
+import { mountScreen } from '../../testing/mount-screen';
+import HomeScreen from './home.vue';
+
+type Answer = ServiceResult | Error;
+
+const remote = vi.hoisted(() => ({
+  /** Scripted answers by method; an Error stands for a call that cannot complete. */
+  answers: {} as Record<string, unknown>,
+  call: vi.fn<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>(),
+}));
+vi.mock('../../services/rpc', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../services/rpc')>()),
+  useService: (service: string) => ({ call: (method: string, ...args: unknown[]) => remote.call(service, method, ...args) }),
+}));
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
+vi.mock('../../platform/navigation', () => ({
+  navigateTo: vi.fn(() => Promise.resolve()),
+  switchTab: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../../platform/scanner', () => ({ scanCode: vi.fn() }));
+
+const { modal } = await import('../../platform/ui');
+const { navigateTo } = await import('../../platform/navigation');
+const { scanCode } = await import('../../platform/scanner');
+
+const shopId = 'shop-1';
+const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
+const noon = new Date(2024, 2, 5, 12, 0, 0);
+
+function answer(method: string, reply: Answer): void {
+  remote.answers[method] = reply;
+}
+
+function callsOf(method: string): unknown[][] {
+  return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
+}
+
+function tile(permission_name: string, fields: Partial<PermissionEntry> = {}): PermissionEntry {
+  return {
+    _id: `id-${permission_name}`,
+    permission_name,
+    permission_id: '1',
+    display_name: `${permission_name}标题`,
+    icon_name: `icon_${permission_name}`,
+    is_display: true,
+    ...fields,
+  };
+}
+
+function signIn(options: { shop?: boolean; unionid?: string } = {}): void {
+  localStorage.setItem('login_info', JSON.stringify({ ...identity, wx_unionid: options.unionid ?? identity.wx_unionid }));
+  if (options.shop === false) localStorage.removeItem('merchantId');
+  else localStorage.setItem('merchantId', shopId);
+}
+
+function markCheckedToday(): void {
+  localStorage.setItem('today_check_permission', new Date().toDateString());
+}
+
+async function mountHome() {
+  const screen = await mountScreen(HomeScreen);
+  const tileTitles = () => screen.wrapper.findAll('.tile-title').map((title) => title.text());
+  const headText = () => screen.wrapper.find('.head').text();
+  const dayFigures = () => screen.wrapper.findAll('.day-value').map((figure) => figure.text());
+  const tap = async (selector: string) => {
+    await screen.wrapper.find(selector).trigger('click');
+    await flushPromises();
+  };
+  return { ...screen, tileTitles, headText, dayFigures, tap };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(noon);
+  localStorage.clear();
+  vi.clearAllMocks();
+  remote.answers = {};
+  remote.call.mockImplementation((_service, method) => {
+    const reply = remote.answers[method];
+    if (reply instanceof Error) return Promise.reject(reply);
+    return Promise.resolve(reply ?? { errorCode: 404, errorMessage: `no answer for ${method}` });
+  });
+  setConfig({
+    publicSiteAddress: '/',
+    staticFileBase: '/cloudstorage/',
+    publicAccountAppId: 'wx-app',
+    wechatAuthorizeAddress: '/authorize',
+    defaultCardBackground: '',
+    rule_id: 'rule',
+    rule_id_count: 'rule-count',
+    miniProgramId: 'mini',
+    wechat: 'simulator',
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the daily permission check', () => {
+  it('asks the service on the first show of a day, then serves the rest of the day from the cache', async () => {
+    signIn();
+    localStorage.setItem('permission', JSON.stringify([tile('项目管理')]));
+    const served = [tile('扣款'), tile('建卡', { is_display: false }), tile('充值')];
+    answer('getPermission', { errorCode: 0, data: served });
+
+    const home = await mountHome();
+    expect(callsOf('getPermission')).toEqual([[identity]]);
+    expect(remote.call).toHaveBeenCalledWith('mini-program-wx', 'getPermission', identity);
+    expect(home.tileTitles()).toEqual(['扣款标题', '充值标题']);
+    expect(JSON.parse(localStorage.getItem('permission') ?? '')).toEqual(served);
+    expect(localStorage.getItem('today_check_permission')).toBe(noon.toDateString());
+
+    // A refresh elsewhere (the business card's "刷新权限") rewrites the cache the same day.
+    localStorage.setItem('permission', JSON.stringify([tile('收银台')]));
+    await home.show();
+    expect(callsOf('getPermission')).toHaveLength(1);
+    expect(home.tileTitles()).toEqual(['收银台标题']);
+
+    vi.setSystemTime(new Date(2024, 2, 6, 0, 0, 1));
+    await home.show();
+    expect(callsOf('getPermission')).toHaveLength(2);
+    expect(home.tileTitles()).toEqual(['扣款标题', '充值标题']);
+  });
+
+  it.each([
+    ['a refusal', { errorCode: 500, errorMessage: '失败' }],
+    ['a call that cannot complete', new Error('offline')],
+  ])('after %s on a new day shows no tiles, keeps the cache and still marks the day', async (_case, reply) => {
+    signIn();
+    const earlier = [tile('收银台')];
+    answer('getPermission', { errorCode: 0, data: earlier });
+    const home = await mountHome();
+    expect(home.tileTitles()).toEqual(['收银台标题']);
+
+    const nextDay = new Date(2024, 2, 6, 9, 0);
+    vi.setSystemTime(nextDay);
+    answer('getPermission', reply);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await home.show();
+    expect(callsOf('getPermission')).toHaveLength(2);
+    expect(home.tileTitles()).toEqual([]);
+    expect(JSON.parse(localStorage.getItem('permission') ?? '')).toEqual(earlier);
+    expect(localStorage.getItem('today_check_permission')).toBe(nextDay.toDateString());
+
+    await home.show();
+    expect(callsOf('getPermission')).toHaveLength(2);
+    expect(home.tileTitles()).toEqual(['收银台标题']);
+  });
+
+  it('stores null for an answer without a list, which later shows as no tiles', async () => {
+    signIn();
+    answer('getPermission', { errorCode: 0 });
+    const home = await mountHome();
+    expect(localStorage.getItem('permission')).toBe('null');
+
+    await home.show();
+    expect(callsOf('getPermission')).toHaveLength(1);
+    expect(home.tileTitles()).toEqual([]);
+  });
+});
+
+describe('the login and shop gate', () => {
+  it('asks to log in when the identity has no wx_unionid, and loads no tiles', async () => {
+    signIn({ unionid: '' });
+    const home = await mountHome();
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '未登录', content: '请使用微信授权登录？' }));
+    expect(callsOf('getPermission')).toEqual([]);
+    expect(home.tileTitles()).toEqual([]);
+  });
+
+  it('offers the shop application on every show to a user without a shop, and calls nothing', async () => {
+    signIn({ shop: false });
+    localStorage.setItem('permission', JSON.stringify([tile('收银台')]));
+    markCheckedToday();
+    const home = await mountHome();
+    await home.show();
+
+    expect(vi.mocked(modal).mock.calls.map(([options]) => options.title)).toEqual(['未店铺申请', '未店铺申请']);
+    expect(remote.call).not.toHaveBeenCalled();
+    expect(home.tileTitles()).toEqual([]);
+  });
+});
+
+describe('the head figures', () => {
+  const summary = {
+    member: 42,
+    totalBalance: 123456,
+    totalBalanceCount: 7,
+    addCard: 3,
+    deleteCard: 1,
+    todayTopup: 1234560,
+    todayTopupCount: 12,
+    todayBalance: 150,
+    todayBalanceCount: 2,
+  };
+
+  beforeEach(() => {
+    signIn();
+    markCheckedToday();
+  });
+
+  it('asks for the summary once on load, with no main type yet and the local midnight', async () => {
+    answer('getMerchantSummary', { errorCode: 0, data: summary });
+    const home = await mountHome();
+    await home.show();
+    expect(remote.call).toHaveBeenCalledWith('local-business', 'getMerchantSummary', shopId, '', new Date(2024, 2, 5).getTime());
+    expect(callsOf('getMerchantSummary')).toHaveLength(1);
+    expect(home.headText()).toContain('总会员42人');
+  });
+
+  it.each([
+    ['储蓄卡', '累计充值(元)', '1,234.56', '+ 12,345.6 今日', ['3', '1', '1.5']],
+    ['折扣卡', '累计充值(元)', '1,234.56', '+ 12,345.6 今日', ['3', '1', '1.5']],
+    ['', '累计充值(元)', '1,234.56', '+ 12,345.6 今日', ['3', '1', '1.5']],
+    ['计次卡', '累计充值(次)', '7', '+ 12 今日', ['3', '1', '2']],
+  ])('main type "%s" shows %s with its own fields', async (mainType, label, total, today, dayFigures) => {
+    if (mainType !== '') localStorage.setItem('main_type', mainType);
+    answer('getMerchantSummary', { errorCode: 0, data: summary });
+    const home = await mountHome();
+    expect(home.wrapper.find('.head-label').text()).toBe(label);
+    expect(home.wrapper.find('.head-total').text()).toBe(total);
+    expect(home.wrapper.find('.head-today').text()).toBe(today);
+    expect(home.dayFigures()).toEqual(dayFigures);
+  });
+
+  it('follows a main type changed on the statistics screen at the next show, keeping the figures', async () => {
+    answer('getMerchantSummary', { errorCode: 0, data: summary });
+    const home = await mountHome();
+    localStorage.setItem('main_type', '计次卡');
+    await home.show();
+    expect(home.wrapper.find('.head-label').text()).toBe('累计充值(次)');
+    expect(home.wrapper.find('.head-total').text()).toBe('7');
+    expect(callsOf('getMerchantSummary')).toHaveLength(1);
+  });
+
+  it('shows 0 for missing or empty figures of today and the rest as sent', async () => {
+    answer('getMerchantSummary', {
+      errorCode: 0,
+      data: { member: 5, totalBalance: 100000, addCard: 2, deleteCard: 0, todayBalance: '', todayTopupCount: null },
+    });
+    const home = await mountHome();
+    expect(home.wrapper.find('.head-today').text()).toBe('+ 0 今日');
+    expect(home.wrapper.find('.head-total').text()).toBe('1,000');
+    expect(home.dayFigures()).toEqual(['2', '0', '0']);
+
+    localStorage.setItem('main_type', '计次卡');
+    await home.show();
+    expect(home.wrapper.find('.head-today').text()).toBe('+ 0 今日');
+    expect(home.dayFigures()).toEqual(['2', '0', '0']);
+  });
+
+  it('asks again from the refresh icon with the main type and the day start of the moment', async () => {
+    answer('getMerchantSummary', { errorCode: 0, data: summary });
+    const home = await mountHome();
+    vi.setSystemTime(new Date(2024, 2, 6, 8, 15));
+    answer('getMerchantSummary', { errorCode: 0, data: { ...summary, todayTopup: 50 } });
+
+    await home.tap('.head-refresh');
+    expect(callsOf('getMerchantSummary')[1]).toEqual([shopId, '储蓄卡', new Date(2024, 2, 6).getTime()]);
+    expect(home.wrapper.find('.head-today').text()).toBe('+ 0.5 今日');
+  });
+
+  it.each([
+    ['a refusal', { errorCode: 500, errorMessage: '失败' }],
+    ['a call that cannot complete', new Error('offline')],
+  ])('keeps the last figures after %s, without a message', async (_case, reply) => {
+    answer('getMerchantSummary', { errorCode: 0, data: summary });
+    const home = await mountHome();
+    answer('getMerchantSummary', reply);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await home.tap('.head-refresh');
+    expect(callsOf('getMerchantSummary')).toHaveLength(2);
+    expect(home.wrapper.find('.head-total').text()).toBe('1,234.56');
+    expect(modal).not.toHaveBeenCalled();
+  });
+
+  it('asks for nothing while no shop id is stored', async () => {
+    signIn({ shop: false });
+    const home = await mountHome();
+    await home.tap('.head-refresh');
+    expect(callsOf('getMerchantSummary')).toEqual([]);
+    expect(home.wrapper.find('.head-total').text()).toBe('0');
+  });
+
+  it('opens the statistics from the figure of today', async () => {
+    const home = await mountHome();
+    await home.tap('.head-today');
+    expect(navigateTo).toHaveBeenCalledWith('views/home-statistics/data-statistics/data-statistics');
+  });
+});
+
+describe('the tiles', () => {
+  async function mountWithTile(entry: PermissionEntry) {
+    signIn();
+    markCheckedToday();
+    localStorage.setItem('permission', JSON.stringify([entry]));
+    return mountHome();
+  }
+
+  it('shows the shipped picture, the title and the instruction', async () => {
+    const home = await mountWithTile(
+      tile('扣款', { display_name: '扫码扣款', icon_name: 'scan_deduction', instruction: '轻松付款、安全省心' }),
+    );
+    expect(home.wrapper.find('.tile-picture').attributes('src')).toBe('/static/scan_deduction.png');
+    expect(home.wrapper.find('.tile').text()).toContain('扫码扣款');
+    expect(home.wrapper.find('.tile-instruction').text()).toBe('轻松付款、安全省心');
+  });
+
+  it.each([
+    ['项目管理', 'views/home/project-manage/project-manage'],
+    ['充值方案', 'views/home/balance-manage/balance-manage'],
+    ['角色设置', 'views/home/role-manager/role-manager'],
+    ['店员列表', 'views/home/employee-manager/employee-manager'],
+    ['收银台', 'views/home/checkstand/checkstand'],
+    ['积分设置', 'views/home/bonus-rule/bonus-rule'],
+    ['公告管理', 'views/home/annoucement-manager/annoucement-manager'],
+    ['积分商城', 'views/home/bonus-mall/bonus-mall'],
+    ['积分订单', 'views/home/bonus-order/bonus-order'],
+    ['预约功能', 'views/home/appointment-manager/appointment-manager'],
+  ])('"%s" opens %s', async (permissionName, path) => {
+    const home = await mountWithTile(tile(permissionName));
+    await home.tap('.tile');
+    expect(navigateTo).toHaveBeenCalledWith(path);
+    expect(scanCode).not.toHaveBeenCalled();
+  });
+
+  it.each(['店铺管理', 'constructor'])('"%s" does nothing', async (permissionName) => {
+    const home = await mountWithTile(tile(permissionName));
+    await home.tap('.tile');
+    expect(navigateTo).not.toHaveBeenCalled();
+    expect(scanCode).not.toHaveBeenCalled();
+  });
+
+  describe.each([
+    ['扣款', '/views/member-manager/consume/consume'],
+    ['充值', '/views/member-manager/add-balance/add-balance'],
+  ])('"%s"', (permissionName, path) => {
+    it('opens its screen with the scanned code as it is', async () => {
+      const scanned = '0123 4567&x=1';
+      vi.mocked(scanCode).mockResolvedValue(scanned);
+      const home = await mountWithTile(tile(permissionName));
+      await home.tap('.tile');
+
+      expect(vi.mocked(navigateTo).mock.calls).toHaveLength(1);
+      const opened = new URL(vi.mocked(navigateTo).mock.calls[0]?.[0] ?? '', 'http://app.test/');
+      expect(opened.pathname).toBe(path);
+      expect([...opened.searchParams]).toEqual([['code', scanned]]);
+    });
+
+    it('does nothing when the scan is cancelled', async () => {
+      vi.mocked(scanCode).mockResolvedValue(undefined);
+      const home = await mountWithTile(tile(permissionName));
+      await home.tap('.tile');
+      expect(scanCode).toHaveBeenCalledTimes(1);
+      expect(navigateTo).not.toHaveBeenCalled();
+    });
+  });
+});

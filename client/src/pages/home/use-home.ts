@@ -1,0 +1,168 @@
+import { computed, ref } from 'vue';
+import type { FormatValue } from '../../common/formats';
+import { scientificNumber } from '../../common/formats';
+import type { PermissionEntry } from '../../common/tools';
+import { getLoginInfo, loginGate, readMerchantId, readPermissions, storePermissions } from '../../common/tools';
+import { navigateTo } from '../../platform/navigation';
+import { onLoad, onShow } from '../../platform/page';
+import { scanCode } from '../../platform/scanner';
+import { getItem, setItem } from '../../platform/storage';
+import { reach, useService } from '../../services/rpc';
+
+type SummaryField =
+  | 'member'
+  | 'totalBalance'
+  | 'totalBalanceCount'
+  | 'addCard'
+  | 'deleteCard'
+  | 'todayTopup'
+  | 'todayTopupCount'
+  | 'todayBalance'
+  | 'todayBalanceCount';
+
+/** The shop's figures as the service sends them: money in cents, counts in uses. */
+export type MerchantSummary = Partial<Record<SummaryField, FormatValue>>;
+
+/** The card type watched when none was chosen on the statistics screen. */
+const defaultCardType = '储蓄卡';
+const countCardType = '计次卡';
+const todayFields = ['todayTopup', 'todayTopupCount', 'todayBalance', 'todayBalanceCount'] as const;
+
+const tileScreens = new Map<string, string>([
+  ['项目管理', 'views/home/project-manage/project-manage'],
+  ['充值方案', 'views/home/balance-manage/balance-manage'],
+  ['角色设置', 'views/home/role-manager/role-manager'],
+  ['店员列表', 'views/home/employee-manager/employee-manager'],
+  ['收银台', 'views/home/checkstand/checkstand'],
+  ['积分设置', 'views/home/bonus-rule/bonus-rule'],
+  ['公告管理', 'views/home/annoucement-manager/annoucement-manager'],
+  ['积分商城', 'views/home/bonus-mall/bonus-mall'],
+  ['积分订单', 'views/home/bonus-order/bonus-order'],
+  ['预约功能', 'views/home/appointment-manager/appointment-manager'],
+]);
+
+/** Tiles that scan a member card's code first and open their screen with it. */
+const scanTileScreens = new Map<string, string>([
+  ['扣款', 'views/member-manager/consume/consume'],
+  ['充值', 'views/member-manager/add-balance/add-balance'],
+]);
+
+const statisticsScreen = 'views/home-statistics/data-statistics/data-statistics';
+
+function emptySummary(): MerchantSummary {
+  return {
+    member: 0,
+    totalBalance: 0,
+    totalBalanceCount: 0,
+    addCard: 0,
+    deleteCard: 0,
+    todayTopup: 0,
+    todayTopupCount: 0,
+    todayBalance: 0,
+    todayBalanceCount: 0,
+  };
+}
+
+/** Today's figures may be left out on a day without business; they show as 0, the rest as sent. */
+function withTodayFilled(answer: MerchantSummary): MerchantSummary {
+  const summary = { ...answer };
+  for (const field of todayFields) {
+    const value = summary[field];
+    if (value === undefined || value === null || value === '') summary[field] = 0;
+  }
+  return summary;
+}
+
+function localMidnight(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+/**
+ * True on the first run of the named check on this local day. The marker is written before the
+ * check's own work, so a failure of that work is not retried until the next day.
+ */
+function firstCheckToday(checkName: string): boolean {
+  const key = `today_check_${checkName}`;
+  const today = new Date().toDateString();
+  if (getItem(key) === today) return false;
+  setItem(key, today);
+  return true;
+}
+
+function displayedTiles(list: readonly PermissionEntry[]): PermissionEntry[] {
+  return list.filter((entry) => entry.is_display === true);
+}
+
+export function useHome() {
+  const business = useService('local-business');
+  const account = useService('mini-program-wx');
+
+  const summary = ref<MerchantSummary>(emptySummary());
+  const tiles = ref<PermissionEntry[]>([]);
+  const mainType = ref('');
+
+  const isCount = computed(() => mainType.value === countCardType);
+  const showFigure = (moneyField: SummaryField, countField: SummaryField) =>
+    scientificNumber(summary.value[isCount.value ? countField : moneyField], true, isCount.value);
+  const totalLabel = computed(() => (isCount.value ? '累计充值(次)' : '累计充值(元)'));
+  const totalFigure = computed(() => showFigure('totalBalance', 'totalBalanceCount'));
+  const todayTopupFigure = computed(() => showFigure('todayTopup', 'todayTopupCount'));
+  const todayBalanceFigure = computed(() => showFigure('todayBalance', 'todayBalanceCount'));
+
+  async function loadSummary(): Promise<void> {
+    const merchantId = readMerchantId();
+    if (merchantId === '') return;
+    const result = await reach(business.call<MerchantSummary>('getMerchantSummary', merchantId, mainType.value, localMidnight()));
+    if (result?.errorCode !== 0) return;
+    summary.value = withTodayFilled(result.data ?? {});
+  }
+
+  async function loadTiles(): Promise<void> {
+    tiles.value = [];
+    if (!firstCheckToday('permission')) {
+      tiles.value = displayedTiles(readPermissions());
+      return;
+    }
+    const result = await reach(account.call<PermissionEntry[]>('getPermission', getLoginInfo()));
+    if (result?.errorCode !== 0) return;
+    tiles.value = displayedTiles(result.data ?? []);
+    storePermissions(result.data);
+  }
+
+  async function openTile(tile: PermissionEntry): Promise<void> {
+    const screen = tileScreens.get(tile.permission_name);
+    if (screen !== undefined) return navigateTo(screen);
+    const scanScreen = scanTileScreens.get(tile.permission_name);
+    if (scanScreen === undefined) return;
+    const code = await scanCode();
+    if (code === undefined) return;
+    await navigateTo(`${scanScreen}?code=${encodeURIComponent(code)}`);
+  }
+
+  function openStatistics(): Promise<void> {
+    return navigateTo(statisticsScreen);
+  }
+
+  onLoad(() => {
+    void loadSummary();
+  });
+
+  onShow(async () => {
+    if ((await loginGate()) !== 'ok') return;
+    mainType.value = getItem('main_type') || defaultCardType;
+    await loadTiles();
+  });
+
+  return {
+    summary,
+    tiles,
+    totalLabel,
+    totalFigure,
+    todayTopupFigure,
+    todayBalanceFigure,
+    refreshSummary: loadSummary,
+    openTile,
+    openStatistics,
+  };
+}

@@ -1,0 +1,250 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConfig } from '../../app/config';
+import type { PermissionEntry } from '../../common/tools';
+import { emit } from '../../platform/events';
+import { mountScreen } from '../../testing/mount-screen';
+import MerchantCenterScreen from './merchant-center.vue';
+
+const remote = vi.hoisted(() => ({
+  answers: {} as Record<string, unknown>,
+  call: vi.fn<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>(),
+}));
+vi.mock('../../services/rpc', () => ({
+  useService: (service: string) => ({ call: (method: string, ...args: unknown[]) => remote.call(service, method, ...args) }),
+}));
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
+vi.mock('../../platform/navigation', () => ({
+  navigateTo: vi.fn(() => Promise.resolve()),
+  switchTab: vi.fn(() => Promise.resolve()),
+  hideTabBar: vi.fn(),
+  showTabBar: vi.fn(),
+}));
+vi.mock('../../platform/wechat', () => ({ weixinLogin: vi.fn() }));
+
+const { toast, modal } = await import('../../platform/ui');
+const { navigateTo, hideTabBar, showTabBar } = await import('../../platform/navigation');
+const { weixinLogin } = await import('../../platform/wechat');
+
+const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1', app_openid: 'app-1' };
+const granted: PermissionEntry[] = [
+  { _id: 'p1', permission_name: '扣款', permission_id: '1', display_name: '扫码扣款', icon_name: 'scan_deduction', is_display: true },
+];
+
+function callsOf(method: string): unknown[][] {
+  return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
+}
+
+function signIn(): void {
+  localStorage.setItem('login_info', JSON.stringify(identity));
+}
+
+function header(fields: Record<string, unknown>): void {
+  remote.answers.getMerchantUserInfo = { errorCode: 0, data: fields };
+}
+
+async function mountCenter() {
+  const screen = await mountScreen(MerchantCenterScreen, { query: { scene: 'poster-7' } });
+  const { wrapper } = screen;
+  const tap = async (selector: string, text?: string) => {
+    const target = wrapper.findAll(selector).find((element) => text === undefined || element.text().includes(text));
+    if (target === undefined) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
+    await target.trigger('click');
+    await flushPromises();
+  };
+  const profileText = () => wrapper.find('.profile').text();
+  const loginButton = () => wrapper.findAll('button').find((button) => button.text() === '微信登录');
+  const pressLogin = async () => {
+    const button = loginButton();
+    if (button === undefined) throw new Error('no login button');
+    await button.trigger('click');
+    await flushPromises();
+  };
+  const tipPicture = () => (wrapper.find('.tips').isVisible() ? wrapper.find('.tips-picture').attributes('src') : undefined);
+  return { ...screen, tap, profileText, loginButton, pressLogin, tipPicture };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.clearAllMocks();
+  remote.answers = {};
+  remote.call.mockImplementation((_service, method) =>
+    Promise.resolve(remote.answers[method] ?? { errorCode: 404, errorMessage: `no answer for ${method}` }),
+  );
+  setConfig({
+    publicSiteAddress: '/',
+    staticFileBase: '/cloudstorage/',
+    publicAccountAppId: 'wx-app',
+    wechatAuthorizeAddress: '/authorize',
+    defaultCardBackground: '',
+    rule_id: 'rule',
+    rule_id_count: 'rule-count',
+    miniProgramId: 'mini',
+    wechat: 'simulator',
+  });
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the WeChat login', () => {
+  it('stores the identity, permissions and an empty shop, then walks through both tips', async () => {
+    vi.mocked(weixinLogin).mockResolvedValue({ code: 'code-1' });
+    remote.answers.login = {
+      isOk: true,
+      errorMessage: '登录成功',
+      unionid: 'union-1',
+      mp_openid: 'mp-1',
+      app_openid: 'app-1',
+      permission: granted,
+    };
+    header({ username: '王店长', name: '', score: 12 });
+
+    const center = await mountCenter();
+    expect(center.wrapper.find('.unlogged-picture').attributes('src')).toBe('/cloudstorage/unlogin_bg.png');
+    expect(callsOf('getMerchantUserInfo')).toHaveLength(0);
+    await center.pressLogin();
+
+    expect(remote.call).toHaveBeenCalledWith('mini-program-wx', 'login', 'code-1', '', 'android');
+    expect(toast).toHaveBeenCalledWith('登录成功');
+    expect(JSON.parse(localStorage.getItem('login_info') ?? '')).toEqual(identity);
+    expect(JSON.parse(localStorage.getItem('permission') ?? '')).toEqual(granted);
+    expect(localStorage.getItem('merchantId')).toBe('');
+    expect(callsOf('getMerchantUserInfo')).toEqual([[identity]]);
+    expect(center.profileText()).toContain('王店长');
+    expect(center.profileText()).toContain('12');
+
+    expect(hideTabBar).toHaveBeenCalledOnce();
+    expect(center.tipPicture()).toBe('/static/tips-1.png');
+    await center.tap('.tips-confirm', '我知道了');
+    expect(center.tipPicture()).toBe('/static/tips-2.png');
+    expect(showTabBar).not.toHaveBeenCalled();
+    await center.tap('.tips-confirm', '我知道了');
+    expect(center.tipPicture()).toBeUndefined();
+    expect(showTabBar).toHaveBeenCalledOnce();
+  });
+
+  it('stores the shop of a person who has one, and "null" for an absent permission list, without tips', async () => {
+    vi.mocked(weixinLogin).mockResolvedValue({ code: 'code-2' });
+    remote.answers.login = { isOk: true, errorMessage: '登录成功', unionid: 'union-1', merchantId: 'shop-9' };
+    header({ name: '小店' });
+
+    const center = await mountCenter();
+    await center.pressLogin();
+
+    expect(localStorage.getItem('merchantId')).toBe('shop-9');
+    expect(localStorage.getItem('permission')).toBe('null');
+    expect(hideTabBar).not.toHaveBeenCalled();
+    expect(center.wrapper.find('.tips').exists() && center.wrapper.find('.tips').isVisible()).toBe(false);
+    expect(center.profileText()).toContain('小店');
+  });
+
+  it('shows the message of a refused login and stores nothing', async () => {
+    vi.mocked(weixinLogin).mockResolvedValue({ code: 'code-3' });
+    remote.answers.login = { isOk: false, errorMessage: '登录失败，请重试', unionid: 'union-1', merchantId: 'shop-9' };
+
+    const center = await mountCenter();
+    await center.pressLogin();
+
+    expect(toast).toHaveBeenCalledWith('登录失败，请重试');
+    expect(localStorage.length).toBe(0);
+    expect(center.loginButton()).toBeDefined();
+    expect(callsOf('getMerchantUserInfo')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the person cancels', undefined],
+    ['the code is empty', { code: '' }],
+  ])('ends silently when %s', async (_case, answer) => {
+    vi.mocked(weixinLogin).mockResolvedValue(answer);
+    const center = await mountCenter();
+    await center.pressLogin();
+
+    expect(remote.call).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(localStorage.length).toBe(0);
+  });
+});
+
+describe('the header', () => {
+  it('shows dashes, 0 and the default head for an empty record, and 积分 opens the points history', async () => {
+    signIn();
+    header({ username: '', name: null, logo: null, score: null });
+    const center = await mountCenter();
+
+    expect(callsOf('getMerchantUserInfo')).toEqual([[identity]]);
+    expect(center.wrapper.find('.username').text()).toBe('-');
+    expect(center.wrapper.find('.shop-name').text()).toBe('-');
+    expect(center.wrapper.find('.score-value').text()).toBe('0');
+    expect(center.wrapper.find('.logo').attributes('src')).toBe('/static/default-head.png');
+    await center.tap('.score');
+    expect(navigateTo).toHaveBeenCalledWith('views/merchant-center/my-score/my-score');
+  });
+
+  it('reloads on "merchantChange" and shows the saved shop name and logo', async () => {
+    signIn();
+    header({ username: '王店长', name: '旧店名' });
+    const center = await mountCenter();
+    expect(center.profileText()).toContain('旧店名');
+
+    header({ username: '王店长', name: '新店名', logo: { name: 'a.png', extname: 'png', url: '/cloudstorage/a.png', wx_cdn: '/cdn/a.png' } });
+    emit('merchantChange');
+    await flushPromises();
+
+    expect(center.profileText()).toContain('新店名');
+    expect(center.wrapper.find('.logo').attributes('src')).toBe('/cdn/a.png');
+  });
+
+  it('keeps what it showed when a reload fails', async () => {
+    signIn();
+    header({ name: '旧店名' });
+    const center = await mountCenter();
+    remote.answers.getMerchantUserInfo = { errorCode: 401, errorMessage: '请先登录' };
+    emit('merchantChange');
+    await flushPromises();
+
+    expect(center.profileText()).toContain('旧店名');
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('turns to the logged-out face on a show after a log-out elsewhere', async () => {
+    signIn();
+    header({ name: '小店' });
+    const center = await mountCenter();
+    localStorage.setItem('login_info', '');
+    await center.show();
+
+    expect(center.wrapper.find('.profile').exists()).toBe(false);
+    expect(center.loginButton()).toBeDefined();
+  });
+});
+
+describe('the rows', () => {
+  it.each([
+    ['店铺申请', 'views/merchant-center/merchant-form/merchant-form'],
+    ['签到', 'views/merchant-center/sign-in/sign-in'],
+    ['我的名片', 'views/merchant-center/business-card/business-card'],
+    ['我的海报', 'views/merchant-center/extend/extend'],
+    ['我的积分', 'views/merchant-center/my-score/my-score'],
+    ['问题与反馈', 'views/merchant-center/user-feedback/user-feedback'],
+    ['设置', 'views/output/setting/setting'],
+  ])('"%s" opens %s', async (row, path) => {
+    signIn();
+    const center = await mountCenter();
+    await center.tap('.van-cell', row);
+    expect(navigateTo).toHaveBeenCalledWith(path);
+  });
+
+  it('stops "我的名片" and "店铺申请" once the login is gone', async () => {
+    signIn();
+    const center = await mountCenter();
+    localStorage.setItem('login_info', '');
+
+    await center.tap('.van-cell', '我的名片');
+    expect(toast).toHaveBeenCalledWith('授权微信登录后查看');
+    await center.tap('.van-cell', '店铺申请');
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '请微信授权登录后再使用该功能' }));
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,150 @@
+import { computed, ref } from 'vue';
+import type { PermissionEntry } from '../../common/tools';
+import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storePermissions } from '../../common/tools';
+import { on } from '../../platform/events';
+import type { PictureRecord } from '../../platform/files';
+import { hideTabBar, navigateTo, showTabBar } from '../../platform/navigation';
+import { onLoad, onShow } from '../../platform/page';
+import { setItem } from '../../platform/storage';
+import { toast } from '../../platform/ui';
+import { weixinLogin } from '../../platform/wechat';
+import type { ServiceResult } from '../../services/rpc';
+import { useService } from '../../services/rpc';
+
+/** The header of the logged-in face, as `getMerchantUserInfo` sends it. */
+export interface MerchantUserInfo {
+  username?: string | null;
+  name?: string | null;
+  logo?: PictureRecord | null;
+  score?: number | string | null;
+}
+
+/** The account service answers the login with flat fields rather than in `data`. */
+interface LoginResult extends ServiceResult {
+  unionid?: string;
+  mp_openid?: string;
+  app_openid?: string;
+  permission?: PermissionEntry[] | null;
+}
+
+const defaultHead = '/static/default-head.png';
+const tipPictures = ['/static/tips-1.png', '/static/tips-2.png'] as const;
+
+const screens = {
+  merchantForm: 'views/merchant-center/merchant-form/merchant-form',
+  signIn: 'views/merchant-center/sign-in/sign-in',
+  businessCard: 'views/merchant-center/business-card/business-card',
+  extend: 'views/merchant-center/extend/extend',
+  myScore: 'views/merchant-center/my-score/my-score',
+  feedback: 'views/merchant-center/user-feedback/user-feedback',
+  setting: 'views/output/setting/setting',
+} as const;
+
+function textOrDash(text: string | null | undefined): string {
+  return text === undefined || text === null || text === '' ? '-' : text;
+}
+
+export function useMerchantCenter() {
+  const account = useService('mini-program-wx');
+  const business = useService('local-business');
+
+  const loggedIn = ref(isLogin());
+  const header = ref<MerchantUserInfo>({});
+  const tipsShown = ref(false);
+  const tipStep = ref<0 | 1>(0);
+
+  const logoAddress = computed(() => header.value.logo?.wx_cdn || defaultHead);
+  const username = computed(() => textOrDash(header.value.username));
+  const shopName = computed(() => textOrDash(header.value.name));
+  const score = computed(() => {
+    const value = header.value.score;
+    return value === undefined || value === null || value === '' ? 0 : value;
+  });
+  const tipPicture = computed(() => tipPictures[tipStep.value]);
+
+  async function loadHeader(): Promise<void> {
+    const result = await business.call<MerchantUserInfo>('getMerchantUserInfo', getLoginInfo());
+    if (result.errorCode === 0) header.value = result.data ?? {};
+  }
+
+  function reloadHeader(): void {
+    loadHeader().catch((error: unknown) => console.error(error));
+  }
+
+  /** The flag follows the store on every show: a log-out on the settings screen shows the logged-out face. */
+  function readLoginFlag(): void {
+    const now = isLogin();
+    if (now === loggedIn.value) return;
+    loggedIn.value = now;
+    reloadHeader();
+  }
+
+  function showTips(): void {
+    tipStep.value = 0;
+    tipsShown.value = true;
+    hideTabBar();
+  }
+
+  function acknowledgeTip(): void {
+    if (tipStep.value === 0) {
+      tipStep.value = 1;
+      return;
+    }
+    tipsShown.value = false;
+    tipStep.value = 0;
+    showTabBar();
+  }
+
+  async function login(): Promise<void> {
+    const granted = await weixinLogin();
+    if (granted === undefined || granted.code === '') return;
+    const result = (await account.call('login', granted.code, '', 'android')) as LoginResult;
+    toast(result.errorMessage);
+    if (result.isOk !== true) return;
+    setLoginInfo({ wx_unionid: result.unionid, mp_openid: result.mp_openid, app_openid: result.app_openid });
+    storePermissions(result.permission);
+    const merchantId = result.merchantId ?? '';
+    setItem('merchantId', merchantId);
+    loggedIn.value = true;
+    reloadHeader();
+    if (merchantId === '') showTips();
+  }
+
+  async function openShopApplication(): Promise<void> {
+    if (authenticatorLogin()) await navigateTo(screens.merchantForm);
+  }
+
+  // The face may be older than the store (a log-out in another window), so rows ask the store itself.
+  async function openBusinessCard(): Promise<void> {
+    if (isLogin()) await navigateTo(screens.businessCard);
+    else toast('授权微信登录后查看');
+  }
+
+  const open = (screen: keyof typeof screens) => () => navigateTo(screens[screen]);
+
+  // `scene` (the promotion poster's scene) comes in the query and plays no part here.
+  onLoad(() => {
+    on('merchantChange', reloadHeader);
+    if (loggedIn.value) reloadHeader();
+  });
+  onShow(readLoginFlag);
+
+  return {
+    loggedIn,
+    logoAddress,
+    username,
+    shopName,
+    score,
+    tipsShown,
+    tipPicture,
+    login,
+    acknowledgeTip,
+    openShopApplication,
+    openBusinessCard,
+    openSignIn: open('signIn'),
+    openPoster: open('extend'),
+    openMyScore: open('myScore'),
+    openFeedback: open('feedback'),
+    openSetting: open('setting'),
+  };
+}
