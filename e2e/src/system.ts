@@ -85,3 +85,12 @@ export async function openPhone(browser: Browser, system: RunningSystem): Promis
   const page = await context.newPage();
   return { context, page, outside };
 }
+
+/** Leaves a picture of the page in e2e/failures/ when the test fails, for whoever reads the run. */
+export function keepScreenshotOnFailure(onTestFailed: (handler: () => Promise<void>) => void, page: Page, name: string): void {
+  onTestFailed(async () => {
+    const folder = path.join(root, 'e2e', 'failures');
+    fs.mkdirSync(folder, { recursive: true });
+    await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true }).catch(() => undefined);
+  });
+}

@@ -33,7 +33,8 @@ export function flattenQuery(query: LocationQuery): Record<string, string> {
 }
 
 function newEntry(screen: ScreenDef, query: Record<string, string>): PageEntry {
-  const entry = reactive<PageEntry>({ key: nextKey++, screen, query, component: undefined, title: screen.title, visible: false });
+  // The screen definition stays raw, so entries can be told apart by comparing it with the map's own.
+  const entry = reactive<PageEntry>({ key: nextKey++, screen: markRaw(screen), query, component: undefined, title: screen.title, visible: false });
   void screen.load().then((component) => {
     entry.component = markRaw(component);
   });
@@ -42,7 +43,7 @@ function newEntry(screen: ScreenDef, query: Record<string, string>): PageEntry {
 
 function entryFor(screen: ScreenDef, query: Record<string, string>): PageEntry {
   if (!screen.tab) return newEntry(screen, query);
-  const kept = keptTabs.find((entry) => entry.screen === screen);
+  const kept = keptTabs.find((entry) => entry.screen.path === screen.path);
   if (kept !== undefined) return kept;
   const entry = newEntry(screen, query);
   keptTabs.push(entry);
@@ -67,7 +68,7 @@ function arrive(screen: ScreenDef, query: Record<string, string>, position: numb
     const keep = Math.max(1, pageStack.length - (currentPosition - position));
     pageStack.splice(keep);
     const top = pageStack[pageStack.length - 1];
-    if (top?.screen !== screen) pageStack.splice(pageStack.length - 1, 1, entryFor(screen, query));
+    if (top?.screen.path !== screen.path) pageStack.splice(pageStack.length - 1, 1, entryFor(screen, query));
   } else {
     pageStack.splice(pageStack.length - 1, 1, entryFor(screen, query));
   }
