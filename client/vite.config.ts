@@ -14,36 +14,65 @@ const loadGroups = [
   'pages/out-link',
 ];
 
+type ModuleInfoReader = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+
+/** Whether a module is statically imported, directly or through others, by the entry. */
+function reachedAtStart(id: string, getModuleInfo: ModuleInfoReader, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return false;
+  seen.add(id);
+  const info = getModuleInfo(id);
+  return info !== null && (info.isEntry || info.importers.some((importer) => reachedAtStart(importer, getModuleInfo, seen)));
+}
+
 /**
- * The kit's icon font is inlined, with a second source on an outside host as a fallback.
- * No page of ours may reach outside the server's origin, so outside font sources are dropped.
+ * The kit's icon font comes inlined in its CSS, with a second source on an outside host. No page of
+ * ours may reach outside the server's origin, so that source is dropped; and the font becomes a file
+ * of its own, which the browser fetches only when a screen first shows an icon, not on every start.
  */
-function dropOutsideFontSources(): Plugin {
+function iconFontAsFile(): Plugin {
   const outsideSource = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g;
+  const inlinedFont = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/;
+  const fontFile = 'static/vant-icon.woff2';
+  let font: Buffer | undefined;
   return {
-    name: 'drop-outside-font-sources',
+    name: 'icon-font-as-file',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('node_modules') || !id.split('?')[0]?.endsWith('.css')) return undefined;
-      const cleaned = code.replace(outsideSource, '');
+      let cleaned = code.replace(outsideSource, '');
+      const inlined = inlinedFont.exec(cleaned);
+      if (inlined?.[1] !== undefined && cleaned.includes('font-family:vant-icon')) {
+        font = Buffer.from(inlined[1], 'base64');
+        cleaned = cleaned.replace(inlinedFont, `url(/${fontFile})`);
+      }
       return cleaned === code ? undefined : cleaned;
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${fontFile}`, (_request, response) => {
+        response.setHeader('content-type', 'font/woff2');
+        response.end(font);
+      });
+    },
+    generateBundle() {
+      if (font !== undefined) this.emitFile({ type: 'asset', fileName: fontFile, source: font });
     },
   };
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropOutsideFontSources()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
   build: {
     rollupOptions: {
       output: {
         // One chunk per load group, named after the group's path prefix.
-        // Shared libraries get chunks of their own, or a group chunk would swallow them.
-        manualChunks(id) {
+        // Shared libraries get chunks of their own, or a group chunk would swallow them. The kit's
+        // parts the tab screens need load at start; the rest (and its icon font) with the first screen using them.
+        manualChunks(id, { getModuleInfo }) {
           if (/node_modules\/(vue|vue-router|@vue)\//.test(id)) return 'vendor-vue';
-          if (/node_modules\/(vant|@vant)\//.test(id)) return 'vendor-vant';
+          if (/node_modules\/(vant|@vant)\//.test(id)) return reachedAtStart(id, getModuleInfo) ? 'vendor-vant' : 'vendor-vant-screens';
           const group = loadGroups.find((prefix) => id.includes(`/src/${prefix}/`));
           if (group !== undefined) return group.replace('/', '-');
-          return id.includes('/client/src/') ? 'main' : undefined;
+          return id.includes('/client/src/') && reachedAtStart(id, getModuleInfo) ? 'main' : undefined;
         },
       },
     },

@@ -1,11 +1,47 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { openOverlay } from './overlay';
+import ModalSheet from './ModalSheet.vue';
+
+let toastElement: HTMLDivElement | undefined;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showToastText(message: string, duration: number): void {
+  if (toastElement === undefined) {
+    toastElement = document.createElement('div');
+    toastElement.className = 'app-toast';
+    toastElement.setAttribute('role', 'status');
+    Object.assign(toastElement.style, {
+      position: 'fixed',
+      left: '50%',
+      top: '50%',
+      transform: 'translate(-50%, -50%)',
+      zIndex: '4000',
+      maxWidth: '70%',
+      padding: '8px 14px',
+      borderRadius: '8px',
+      background: 'rgba(0, 0, 0, 0.7)',
+      color: '#fff',
+      fontSize: '14px',
+      lineHeight: '20px',
+      textAlign: 'center',
+      wordBreak: 'break-all',
+      pointerEvents: 'none',
+    });
+  }
+  toastElement.textContent = message;
+  document.body.appendChild(toastElement);
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  if (duration > 0) toastTimer = setTimeout(hideToast, duration);
+}
+
+function hideToast(): void {
+  toastElement?.remove();
+  toastTimer = undefined;
+}
 
 /** A short message; an empty or absent text shows nothing. */
 export function toast(message: string | undefined | null): void {
   if (message === undefined || message === null || message === '') return;
-  showToast({ message, duration: 2000, forbidClick: false });
+  showToastText(message, 2000);
 }
 
 export interface ModalOptions {
@@ -18,25 +54,12 @@ export interface ModalOptions {
 
 /** A modal dialog; resolves true only when "确定" is chosen. */
 export async function modal(options: ModalOptions): Promise<boolean> {
-  try {
-    await showConfirmDialog({
-      title: options.title,
-      message: options.content,
-      showCancelButton: options.showCancel !== false,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#00D1BE',
-    });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function showLoading(message = '加载中'): void {
-  showLoadingToast({ message, forbidClick: true, duration: 0 });
-}
-
-export function hideLoading(): void {
-  closeToast();
+  const confirmed = await openOverlay<boolean>(ModalSheet, {
+    title: options.title,
+    content: options.content,
+    showCancel: options.showCancel !== false,
+    confirmText: options.confirmText ?? '确定',
+    cancelText: options.cancelText ?? '取消',
+  });
+  return confirmed === true;
 }
