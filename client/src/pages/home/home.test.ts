@@ -3,20 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConfig } from '../../app/config';
 import type { PermissionEntry } from '../../common/tools';
 import type { ServiceResult } from '../../services/rpc';
+import { testConfig } from '../../testing/fake-remote';
 import { mountScreen } from '../../testing/mount-screen';
 import HomeScreen from './home.vue';
 
 type Answer = ServiceResult | Error;
 
-const remote = vi.hoisted(() => ({
-  /** Scripted answers by method; an Error stands for a call that cannot complete. */
-  answers: {} as Record<string, unknown>,
-  call: vi.fn<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>(),
-}));
-vi.mock('../../services/rpc', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../services/rpc')>()),
-  useService: (service: string) => ({ call: (method: string, ...args: unknown[]) => remote.call(service, method, ...args) }),
-}));
+const remote = await vi.hoisted(async () => (await import('../../testing/fake-remote')).createFakeRemote());
+vi.mock('../../services/rpc', async (importOriginal) =>
+  (await import('../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
+);
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
 vi.mock('../../platform/navigation', () => ({
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -79,23 +75,8 @@ beforeEach(() => {
   vi.setSystemTime(noon);
   localStorage.clear();
   vi.clearAllMocks();
-  remote.answers = {};
-  remote.call.mockImplementation((_service, method) => {
-    const reply = remote.answers[method];
-    if (reply instanceof Error) return Promise.reject(reply);
-    return Promise.resolve(reply ?? { errorCode: 404, errorMessage: `no answer for ${method}` });
-  });
-  setConfig({
-    publicSiteAddress: '/',
-    staticFileBase: '/cloudstorage/',
-    publicAccountAppId: 'wx-app',
-    wechatAuthorizeAddress: '/authorize',
-    defaultCardBackground: '',
-    rule_id: 'rule',
-    rule_id_count: 'rule-count',
-    miniProgramId: 'mini',
-    wechat: 'simulator',
-  });
+  remote.reset();
+  setConfig(testConfig);
 });
 
 afterEach(() => {

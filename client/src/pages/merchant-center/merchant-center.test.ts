@@ -3,16 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConfig } from '../../app/config';
 import type { PermissionEntry } from '../../common/tools';
 import { emit } from '../../platform/events';
+import { testConfig } from '../../testing/fake-remote';
 import { mountScreen } from '../../testing/mount-screen';
 import MerchantCenterScreen from './merchant-center.vue';
 
-const remote = vi.hoisted(() => ({
-  answers: {} as Record<string, unknown>,
-  call: vi.fn<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>(),
-}));
-vi.mock('../../services/rpc', () => ({
-  useService: (service: string) => ({ call: (method: string, ...args: unknown[]) => remote.call(service, method, ...args) }),
-}));
+const remote = await vi.hoisted(async () => (await import('../../testing/fake-remote')).createFakeRemote());
+vi.mock('../../services/rpc', async (importOriginal) =>
+  (await import('../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
+);
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
 vi.mock('../../platform/navigation', () => ({
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -67,21 +65,8 @@ async function mountCenter() {
 beforeEach(() => {
   localStorage.clear();
   vi.clearAllMocks();
-  remote.answers = {};
-  remote.call.mockImplementation((_service, method) =>
-    Promise.resolve(remote.answers[method] ?? { errorCode: 404, errorMessage: `no answer for ${method}` }),
-  );
-  setConfig({
-    publicSiteAddress: '/',
-    staticFileBase: '/cloudstorage/',
-    publicAccountAppId: 'wx-app',
-    wechatAuthorizeAddress: '/authorize',
-    defaultCardBackground: '',
-    rule_id: 'rule',
-    rule_id_count: 'rule-count',
-    miniProgramId: 'mini',
-    wechat: 'simulator',
-  });
+  remote.reset();
+  setConfig(testConfig);
 });
 
 afterEach(() => {

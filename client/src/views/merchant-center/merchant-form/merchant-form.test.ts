@@ -6,13 +6,10 @@ import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
 import MerchantFormScreen from './merchant-form.vue';
 import { newShop, type Merchant } from './use-merchant-form';
 
-const remote = vi.hoisted(() => ({
-  answers: {} as Record<string, unknown>,
-  call: vi.fn<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>(),
-}));
-vi.mock('../../../services/rpc', () => ({
-  useService: (service: string) => ({ call: (method: string, ...args: unknown[]) => remote.call(service, method, ...args) }),
-}));
+const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
+vi.mock('../../../services/rpc', async (importOriginal) =>
+  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
+);
 vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
 vi.mock('../../../platform/navigation', () => ({
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -98,10 +95,7 @@ async function fillRequired(): Promise<void> {
 beforeEach(() => {
   localStorage.clear();
   vi.clearAllMocks();
-  remote.answers = {};
-  remote.call.mockImplementation((_service, method) =>
-    Promise.resolve(remote.answers[method] ?? { errorCode: 404, errorMessage: `no answer for ${method}` }),
-  );
+  remote.reset();
 });
 
 afterEach(async () => {

@@ -6,12 +6,10 @@ import { mountScreen } from '../../../../testing/mount-screen';
 import type { MerchantFieldParams } from '../use-merchant-form';
 import MerchantFormItemScreen from './merchant-form-item.vue';
 
-const remote = vi.hoisted(() => ({
-  call: vi.fn<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>(),
-}));
-vi.mock('../../../../services/rpc', () => ({
-  useService: (service: string) => ({ call: (method: string, ...args: unknown[]) => remote.call(service, method, ...args) }),
-}));
+const remote = await vi.hoisted(async () => (await import('../../../../testing/fake-remote')).createFakeRemote());
+vi.mock('../../../../services/rpc', async (importOriginal) =>
+  (await import('../../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
+);
 vi.mock('../../../../services/lookups', () => ({
   readLookupList: vi.fn(() =>
     Promise.resolve([

@@ -1,0 +1,55 @@
+import { vi } from 'vitest';
+import type { AppConfig } from '../app/config';
+import type * as rpc from '../services/rpc';
+
+/**
+ * The remote services as a screen test scripts them: `answers` by method name (an Error makes the
+ * call fail to complete), `call` records every call with its service and arguments.
+ */
+export interface FakeRemote {
+  answers: Record<string, unknown>;
+  call: ReturnType<typeof vi.fn<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>>;
+  reset(): void;
+}
+
+export function createFakeRemote(): FakeRemote {
+  const remote: FakeRemote = {
+    answers: {},
+    call: vi.fn(),
+    reset() {
+      remote.answers = {};
+      remote.call.mockReset();
+      remote.call.mockImplementation((_service, method) => {
+        const reply = remote.answers[method];
+        if (reply instanceof Error) return Promise.reject(reply);
+        return Promise.resolve(reply ?? { errorCode: 404, errorMessage: `no answer for ${method}` });
+      });
+    },
+  };
+  remote.reset();
+  return remote;
+}
+
+/** The remote-call module with its handles routed to the fake; the rest stays real. */
+export async function fakeRpcModule(remote: FakeRemote, importOriginal: () => Promise<typeof rpc>): Promise<typeof rpc> {
+  const real = await importOriginal();
+  return {
+    ...real,
+    useService: (service) => ({
+      // The fake answers whatever the test scripted; the screen reads it as the type it asked for.
+      call: <T>(method: string, ...args: unknown[]) => remote.call(service, method, ...args) as Promise<rpc.ServiceResult<T>>,
+    }),
+  };
+}
+
+export const testConfig: AppConfig = {
+  publicSiteAddress: 'http://shop.test',
+  staticFileBase: '/cloudstorage/',
+  publicAccountAppId: 'wx-app',
+  wechatAuthorizeAddress: 'http://shop.test/authorize',
+  defaultCardBackground: '/cloudstorage/card-bg-1.png',
+  rule_id: 'rule',
+  rule_id_count: 'rule-count',
+  miniProgramId: 'mini',
+  wechat: 'simulator',
+};
