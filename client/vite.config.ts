@@ -3,16 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { loadGroups } from './src/app/load-groups';
 
-const loadGroups = [
-  'views/home-statistics',
-  'views/home',
-  'views/apply-card',
-  'views/member-manager',
-  'views/merchant-center',
-  'views/output',
-  'pages/out-link',
-];
 
 type ModuleInfoReader = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 

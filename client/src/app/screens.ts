@@ -2,17 +2,7 @@ import type { Component } from 'vue';
 import HomeScreen from '../pages/home/home.vue';
 import MerchantCenterScreen from '../pages/merchant-center/merchant-center.vue';
 import ScreenToCome from './ScreenToCome.vue';
-
-/** The groups screens are loaded in: one lazily fetched chunk each, the main group at start. */
-export type LoadGroup =
-  | 'main'
-  | 'views/home'
-  | 'views/home-statistics'
-  | 'views/apply-card'
-  | 'views/member-manager'
-  | 'views/merchant-center'
-  | 'views/output'
-  | 'pages/out-link';
+import { groupOf, type LoadGroup } from './load-groups';
 
 export interface ScreenDef {
   /** The screen's path without a leading slash, as links and codes carry it. */
@@ -41,19 +31,6 @@ interface Row {
   customBar?: boolean;
   background?: string;
   load: () => Promise<Component>;
-}
-
-function groupOf(path: string): LoadGroup {
-  const groups: LoadGroup[] = [
-    'views/home-statistics',
-    'views/home',
-    'views/apply-card',
-    'views/member-manager',
-    'views/merchant-center',
-    'views/output',
-    'pages/out-link',
-  ];
-  return groups.find((group) => path.startsWith(`${group}/`)) ?? 'main';
 }
 
 const rows: Row[] = [

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { createRouter, createWebHistory, type LocationQuery, type Router } from 'vue-router';
 import { entryScreenPath, fetchGroupsAhead, findScreen, type ScreenDef } from '../app/screens';
+import { setPageTitle } from './page';
 
 /** One screen on the page stack, alive until it is popped (tab screens: for the life of the app). */
 export interface PageEntry {
@@ -150,12 +151,6 @@ export function hideTabBar(): void {
 
 export function showTabBar(): void {
   tabBar.hidden = false;
-}
-
-/** Sets the navigation bar title of one screen's page. */
-export function setPageTitle(entry: PageEntry, title: string): void {
-  entry.title = title;
-  if (entry.visible) document.title = title;
 }
 
 /** Sets the navigation bar title of the screen on top. */

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, reactive, type InjectionKey } from 'vue';
 import type { PageEntry } from './navigation';
 
 type Handler = () => void | Promise<void>;
@@ -17,6 +17,27 @@ export interface PageContext {
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
+
+/** Sets the navigation bar title of one screen's page. */
+export function setPageTitle(entry: PageEntry, title: string): void {
+  entry.title = title;
+  if (entry.visible) document.title = title;
+}
+
+/** A fresh page for a screen entry, with no handlers registered yet. */
+export function createPageContext(entry: PageEntry, stopPullDownRefresh: () => void): PageContext {
+  return reactive({
+    entry,
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    stopPullDownRefresh,
+    setTitle: (title: string) => setPageTitle(entry, title),
+  }) as PageContext;
+}
 
 /** The page the calling screen lives on. Call it during the screen's setup. */
 export function usePage(): PageContext {

@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, provide, reactive, type Component } from 'vue';
 import type { ScreenDef } from '../app/screens';
 import type { PageEntry } from '../platform/navigation';
-import { pageContextKey, type PageContext } from '../platform/page';
+import { createPageContext, pageContextKey, type PageContext } from '../platform/page';
 
 export interface MountedScreen {
   wrapper: VueWrapper;
@@ -29,19 +29,7 @@ export async function mountScreen(screen: Component, options: { query?: Record<s
     load: () => Promise.resolve(screen),
   };
   const entry = reactive<PageEntry>({ key: 1, screen: screenDef, query: options.query ?? {}, component: screen, title: screenDef.title, visible: true });
-  const context = reactive({
-    entry,
-    load: [],
-    show: [],
-    hide: [],
-    unload: [],
-    pullDownRefresh: [],
-    reachBottom: [],
-    stopPullDownRefresh: () => undefined,
-    setTitle: (title: string) => {
-      entry.title = title;
-    },
-  }) as PageContext;
+  const context = createPageContext(entry, () => undefined);
   const run = async (handlers: Array<() => void | Promise<void>>) => {
     for (const handler of handlers) await handler();
     await flushPromises();
