@@ -40,7 +40,9 @@ function readSetting<T>(env: NodeJS.ProcessEnv, name: string, schema: z.ZodType<
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = readSetting(env, 'PORT', portSchema, '8080');
   const host = readSetting(env, 'HOST', z.string().min(1), '0.0.0.0');
-  const dataDir = path.resolve(readSetting(env, 'DATA_DIR', z.string().min(1), './data'));
+  // npm runs the server from its workspace folder; relative paths mean the folder npm was started in.
+  const base = env.INIT_CWD ?? process.cwd();
+  const dataDir = path.resolve(base, readSetting(env, 'DATA_DIR', z.string().min(1), './data'));
   const publicSiteAddress = readSetting(env, 'PUBLIC_SITE_ADDRESS', addressSchema, `http://localhost:${port}`);
   const databaseUrl = env.DATABASE_URL === undefined || env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && databaseUrl !== ':memory:' && !databaseUrl.startsWith('postgres')) {
@@ -70,7 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ruleId: readSetting(env, 'RULE_ID', z.string().min(1), 'default-rule-money'),
     ruleIdCount: readSetting(env, 'RULE_ID_COUNT', z.string().min(1), 'default-rule-count'),
     miniProgramId: readSetting(env, 'MINI_PROGRAM_ID', z.string().min(1), 'wx-sim-mini-program'),
-    clientDir: path.resolve(readSetting(env, 'CLIENT_DIR', z.string().min(1), path.join(import.meta.dirname, '../../client/dist'))),
+    clientDir: path.resolve(base, readSetting(env, 'CLIENT_DIR', z.string().min(1), path.join(import.meta.dirname, '../../client/dist'))),
     sessionDays: readSetting(env, 'SESSION_DAYS', z.coerce.number().int().min(1).max(365), '30'),
     loginLimitPerMinute: readSetting(env, 'LOGIN_LIMIT_PER_MINUTE', z.coerce.number().int().min(1), '20'),
     uploadLimitBytes: readSetting(env, 'UPLOAD_LIMIT_BYTES', z.coerce.number().int().min(1024), String(5 * 1024 * 1024)),
