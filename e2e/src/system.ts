@@ -94,3 +94,74 @@ export function keepScreenshotOnFailure(onTestFailed: (handler: () => Promise<vo
     await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true }).catch(() => undefined);
   });
 }
+
+const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGOQmtcFAAIYAUOFqZCyAAAAAElFTkSuQmCC';
+
+/**
+ * A shop owner logged in through the WeChat sheet, whose shop is applied for straight through the
+ * remote calls the shop form makes; the page then stands on the home tab with the shop's tiles.
+ */
+export async function openShopAsOwner(page: Page, system: RunningSystem, nickname: string, shopName: string): Promise<string> {
+  await page.goto(`${system.address}/pages/merchant-center/merchant-center`);
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await page.getByPlaceholder('微信昵称').fill(nickname);
+  await page.getByRole('button', { name: '授权登录' }).click();
+  await page.getByText('我知道了').click();
+  await page.getByText('我知道了').click();
+  const merchantId = await page.evaluate(
+    async ({ png, name }) => {
+      const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type: 'image/png' }), 'logo.png');
+      const logo = (await (await fetch('/files', { method: 'POST', body: form })).json()) as Record<string, string>;
+      const identity = JSON.parse(localStorage.getItem('login_info') ?? '{}') as Record<string, string>;
+      const shop = {
+        user_name: '店主',
+        mobile: '13800000000',
+        name,
+        type: '美容美发',
+        logo,
+        address: { name: '' },
+        introduction: '',
+        broadcast_sn: '',
+        latitude: 0,
+        longitude: 0,
+        license: '',
+      };
+      const call = async (service: string, method: string, args: unknown[]) =>
+        (await (await fetch(`/rpc/${service}/${method}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) })).json()) as Record<string, unknown>;
+      const created = await call('local-business', 'merchantForm', [shop, identity, true]);
+      const permissions = await call('mini-program-wx', 'getPermission', [identity]);
+      localStorage.setItem('merchantId', String(created.merchantId));
+      localStorage.setItem('permission', JSON.stringify(permissions.data));
+      return String(created.merchantId);
+    },
+    { png: onePixelPng, name: shopName },
+  );
+  await page.goto(`${system.address}/pages/home/home`);
+  await page.getByText('扫码扣款').waitFor();
+  return merchantId;
+}
+
+/** Pulls the visible page's list down far enough to start its refresh, with touch events as a finger would. */
+export async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frames = [...document.querySelectorAll<HTMLElement>('.van-pull-refresh__track')].filter((element) => element.offsetParent !== null);
+    const target = frames[0];
+    if (target === undefined) throw new Error('no pull-down list on the visible page');
+    const box = target.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
+    const send = (type: string, y: number) =>
+      target.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }),
+      );
+    const top = box.top + 10;
+    send('touchstart', top);
+    for (let step = 1; step <= 10; step += 1) {
+      send('touchmove', top + step * 25);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    send('touchend', top + 250);
+  });
+}

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import HomeScreen from '../pages/home/home.vue';
+import ApplyCardScreen from '../pages/apply-card/apply-card.vue';
 import MerchantCenterScreen from '../pages/merchant-center/merchant-center.vue';
 import ScreenToCome from './ScreenToCome.vue';
 import { groupOf, type LoadGroup } from './load-groups';
@@ -37,27 +38,48 @@ const rows: Row[] = [
   { path: 'pages/home/home', title: '首页', tab: true, load: ready(HomeScreen) },
   { path: 'pages/member-manager/member-manager', title: '会员卡列表', tab: true, refresh: true, load: toCome },
   { path: 'pages/consultation/consultation', title: '系统教程', tab: true, load: toCome },
-  { path: 'pages/apply-card/apply-card', title: '店铺卡片', tab: true, refresh: true, load: toCome },
+  { path: 'pages/apply-card/apply-card', title: '店铺卡片', tab: true, refresh: true, load: ready(ApplyCardScreen) },
   { path: 'pages/merchant-center/merchant-center', tab: true, customBar: true, background: '#F5F5F5', load: ready(MerchantCenterScreen) },
   { path: 'pages/consultation/play/play', load: toCome },
   { path: 'views/home/annoucement-manager/annoucement-manager', title: '公告管理', load: toCome },
   { path: 'views/home/appointment-manager/appointment-manager', title: '预约管理', load: toCome },
   { path: 'views/home/appointment-manager/appointment-edit/appointment-edit', title: '预约编辑', load: toCome },
   { path: 'views/home/appointment-manager/appointment-detail/appointment-detail', title: '预约详情', load: toCome },
-  { path: 'views/home/balance-manage/balance-manage', title: '充值管理', load: toCome },
+  {
+    path: 'views/home/balance-manage/balance-manage',
+    title: '充值管理',
+    load: lazy(() => import('../views/home/balance-manage/balance-manage.vue')),
+  },
   { path: 'views/home/bonus-mall/bonus-mall', title: '积分商城', load: toCome },
   { path: 'views/home/bonus-mall/bonus-mall-form/bonus-mall-form', title: '添加商品', load: toCome },
   { path: 'views/home/bonus-order/bonus-order', title: '积分订单', load: toCome },
   { path: 'views/home/bonus-order/bonus-pay/bonus-pay', title: '积分支付', load: toCome },
-  { path: 'views/home/bonus-rule/bonus-rule', title: '积分规则', load: toCome },
+  { path: 'views/home/bonus-rule/bonus-rule', title: '积分规则', load: lazy(() => import('../views/home/bonus-rule/bonus-rule.vue')) },
   { path: 'views/home/checkstand/checkstand', title: '收银台', load: toCome },
   { path: 'views/home/employee-manager/employee-manager', title: '员工管理', refresh: true, load: toCome },
-  { path: 'views/home/project-manage/project-manage', title: '项目管理', refresh: true, load: toCome },
+  {
+    path: 'views/home/project-manage/project-manage',
+    title: '项目管理',
+    refresh: true,
+    load: lazy(() => import('../views/home/project-manage/project-manage.vue')),
+  },
   { path: 'views/home/role-manager/role-manager', title: '角色管理', load: toCome },
   { path: 'views/home-statistics/data-statistics/data-statistics', title: '数据统计', load: toCome },
-  { path: 'views/apply-card/creater-card-form/creater-card-form', title: '创建会员卡', load: toCome },
-  { path: 'views/apply-card/card-detail/card-detail', title: '卡片详情', load: toCome },
-  { path: 'views/apply-card/creater-card-form/card-form-item/card-form-item', title: '卡片编辑', load: toCome },
+  {
+    path: 'views/apply-card/creater-card-form/creater-card-form',
+    title: '创建会员卡',
+    load: lazy(() => import('../views/apply-card/creater-card-form/creater-card-form.vue')),
+  },
+  {
+    path: 'views/apply-card/card-detail/card-detail',
+    title: '卡片详情',
+    load: lazy(() => import('../views/apply-card/card-detail/card-detail.vue')),
+  },
+  {
+    path: 'views/apply-card/creater-card-form/card-form-item/card-form-item',
+    title: '卡片编辑',
+    load: lazy(() => import('../views/apply-card/creater-card-form/card-form-item/card-form-item.vue')),
+  },
   { path: 'views/member-manager/card-operator/card-operator', title: '卡操作', refresh: true, load: toCome },
   { path: 'views/member-manager/add-balance/add-balance', title: '卡片充值', load: toCome },
   { path: 'views/member-manager/consume/consume', title: '扣款', load: toCome },

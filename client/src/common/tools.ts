@@ -132,6 +132,11 @@ export function hadPermission(name: string): boolean {
  * answer in the background, so a screen can load what its case allows behind the modal.
  * It tests `wx_unionid` alone: an identity from another platform does not pass.
  */
+/** The shop application offer of a person without a shop; confirming opens the shop form. */
+export async function offerShopApplication(): Promise<void> {
+  if (await modal({ title: '未店铺申请', content: '跳转进入店铺申请？', showCancel: true })) await navigateTo(merchantFormScreen);
+}
+
 export function loginGate(): Promise<GateResult> {
   return Promise.resolve(runGate());
 }
@@ -146,11 +151,7 @@ function runGate(): GateResult {
     return 'login';
   }
   if (readMerchantId() === '') {
-    inBackground(
-      modal({ title: '未店铺申请', content: '跳转进入店铺申请？', showCancel: true }).then((confirmed) =>
-        confirmed ? navigateTo(merchantFormScreen) : undefined,
-      ),
-    );
+    inBackground(offerShopApplication());
     return 'shop';
   }
   return 'ok';

@@ -5,6 +5,7 @@ import { migrate, openSqlite, type Db } from '../store/db.ts';
 import { seed } from '../store/seed.ts';
 import { services } from '../services/index.ts';
 import { createSpeakerSimulator, type SpeakerGateway } from '../speaker/gateway.ts';
+import { acceptMemberCardActivation } from '../services/local-business/member-claims.ts';
 import type { WeChatGateway } from '../wechat/gateway.ts';
 import { createSimulatorGateway } from '../wechat/simulator.ts';
 import { registerRpc } from './rpc.ts';
@@ -34,7 +35,8 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
 
   if (settings.wechat !== 'simulator') throw new Error('Only the WeChat simulator is available in this build');
-  const wechat = createSimulatorGateway(db);
+  const wechat = createSimulatorGateway(db, settings.publicSiteAddress);
+  wechat.onMemberCardActivated(acceptMemberCardActivation(db));
   const speaker = createSpeakerSimulator();
 
   const server = Fastify({
@@ -47,7 +49,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   registerRpc(server, { db, settings, wechat, speaker, services });
   await registerFileStore(server, { db, settings });
   registerLookups(server, { db, settings });
-  if (settings.wechat === 'simulator') registerWeChatSimulator(server, { db, settings });
+  if (settings.wechat === 'simulator') registerWeChatSimulator(server, { db, settings, wechat });
   if (settings.speaker === 'simulator') registerSpeakerSimulator(server, speaker);
   await registerClient(server, settings);
   server.addHook('onClose', async () => db.destroy());

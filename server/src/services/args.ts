@@ -59,3 +59,13 @@ export const pictureArg = z.looseObject({
   wx_cdn: z.string().max(1000).nullish(),
 });
 export type PictureArg = z.infer<typeof pictureArg>;
+
+function pageField(min: number, max: number) {
+  const message = userMessage('分页参数不正确');
+  return z.number({ error: message }).int({ error: message }).min(min, { error: message }).max(max, { error: message });
+}
+
+/** The paging record of every paged read: page size and page number from 0. */
+export function pagingArg(maxSize: number) {
+  return z.object({ size: pageField(1, maxSize), index: pageField(0, 100_000) }, { error: userMessage('分页参数不正确') });
+}

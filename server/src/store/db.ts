@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/2026-12-30-01-initial.ts';
+import * as cardsProjectsPlans from './migrations/2026-12-30-02-cards-projects-plans.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -12,6 +13,7 @@ export type Executor = Db | Trx;
 
 const migrations: Record<string, Migration> = {
   '2026-12-30-01-initial': initial,
+  '2026-12-30-02-cards-projects-plans': cardsProjectsPlans,
 };
 
 export function openSqlite(file: string): Db {

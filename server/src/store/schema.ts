@@ -136,6 +136,8 @@ export interface MemberCardTable {
   total_balance: number;
   total_count: number;
   bonus: number;
+  sex: string;
+  birthday: string;
   valid_from: Millis | null;
   valid_until: Millis | null;
   created_at: Millis;
@@ -168,6 +170,73 @@ export interface IdempotencyKeyTable {
   created_at: Millis;
 }
 
+export interface CardTemplateTable {
+  /** The card's id at WeChat, given when the card is registered there. */
+  card_id: string;
+  merchant_id: string;
+  title: string;
+  type: string;
+  /** Tenths of a percent taken off (150 is 15 %); null for cards that are not discount cards. */
+  discount_permille: number | null;
+  /** JSON text of the background and validity records, as the design form keeps them. */
+  background: string;
+  data_info: string;
+  bonus_rule: string | null;
+  bonus_rule_name: string;
+  prerogative: string;
+  description: string;
+  in_boardcaster: string;
+  out_boardcaster: string;
+  appointment_boardcaster: string;
+  is_self_service: number;
+  is_subscribe: number;
+  is_bonus_mall: number;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface ProjectTable {
+  id: string;
+  merchant_id: string;
+  name: string;
+  type: string;
+  /** Cents for a money project, uses for a count project. */
+  price: number;
+  created_at: Millis;
+}
+
+export interface RechargeOptionTable {
+  id: string;
+  merchant_id: string;
+  type: string;
+  /** Cents for a money plan, uses for a count plan. */
+  real_amount: number;
+  give_amount: number;
+  created_at: Millis;
+}
+
+export interface WechatSimCardTable {
+  card_id: string;
+  /** JSON text of the card as registered, in WeChat's member card format. */
+  payload: string;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface WechatSimCardTicketTable {
+  ticket: string;
+  card_id: string;
+  created_at: Millis;
+}
+
+export interface WechatSimMemberCardTable {
+  code: string;
+  card_id: string;
+  user_id: string;
+  encrypt_code: string;
+  created_at: Millis;
+}
+
 export interface Database {
   wechat_sim_users: WechatSimUserTable;
   wechat_sim_codes: WechatSimCodeTable;
@@ -183,6 +252,12 @@ export interface Database {
   member_cards: MemberCardTable;
   card_records: CardRecordTable;
   idempotency_keys: IdempotencyKeyTable;
+  card_templates: CardTemplateTable;
+  projects: ProjectTable;
+  recharge_options: RechargeOptionTable;
+  wechat_sim_cards: WechatSimCardTable;
+  wechat_sim_card_tickets: WechatSimCardTicketTable;
+  wechat_sim_member_cards: WechatSimMemberCardTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -194,3 +269,6 @@ export type StoredFileRow = Selectable<StoredFileTable>;
 export type SessionRow = Selectable<SessionTable>;
 export type MemberCardRow = Selectable<MemberCardTable>;
 export type CardRecordRow = Selectable<CardRecordTable>;
+export type CardTemplateRow = Selectable<CardTemplateTable>;
+export type ProjectRow = Selectable<ProjectTable>;
+export type RechargeOptionRow = Selectable<RechargeOptionTable>;

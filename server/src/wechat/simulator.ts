@@ -1,6 +1,8 @@
 import type { Db } from '../store/db.ts';
 import { newId, newToken } from '../domain/ids.ts';
-import type { WeChatAppUser, WeChatGateway } from './gateway.ts';
+import { ErrorCode, ServiceError } from '../services/service-error.ts';
+import type { MemberCardActivation, WeChatAppUser, WeChatGateway } from './gateway.ts';
+import { findSimCardId, insertSimMemberCard, issueSimCardTicket, registerSimCard, replaceSimCard, unusedCardCode } from './simulator-cards.ts';
 
 const codeLifetimeMs = 5 * 60 * 1000;
 
@@ -57,7 +59,28 @@ async function spendSimCode(db: Db, kind: 'app' | 'web', code: string): Promise<
     .executeTakeFirst();
 }
 
-export function createSimulatorGateway(db: Db): WeChatGateway {
+export interface SimClaim {
+  card_id: string;
+  nickname: string;
+  mobile: string;
+  sex: string;
+  birthday: string;
+}
+
+export interface SimClaimResult {
+  code: string;
+  encrypt_code: string;
+  card_id: string;
+  openid: string;
+}
+
+/** The simulator is WeChat itself: besides the gateway it lets a user claim a card, as the claim page does. */
+export interface SimulatorGateway extends WeChatGateway {
+  claimMemberCard(claim: SimClaim): Promise<SimClaimResult>;
+}
+
+export function createSimulatorGateway(db: Db, publicSiteAddress: string): SimulatorGateway {
+  let activationHandler: ((activation: MemberCardActivation) => Promise<void>) | undefined;
   return {
     async exchangeAppCode(code): Promise<WeChatAppUser | undefined> {
       const user = await spendSimCode(db, 'app', code);
@@ -67,6 +90,31 @@ export function createSimulatorGateway(db: Db): WeChatGateway {
     async exchangeWebCode(code) {
       const user = await spendSimCode(db, 'web', code);
       return user === undefined ? undefined : { openid: user.web_openid };
+    },
+    async createMemberCard(request) {
+      return { card_id: await registerSimCard(db, request) };
+    },
+    async updateMemberCard(cardId, request) {
+      await replaceSimCard(db, cardId, request);
+    },
+    async createCardQrcode(request) {
+      const ticket = await issueSimCardTicket(db, request.action_info.card.card_id);
+      return { qrcode_url: `${publicSiteAddress}/wechat-sim/card/qrcode?ticket=${encodeURIComponent(ticket)}` };
+    },
+    onMemberCardActivated(handler) {
+      activationHandler = handler;
+    },
+    // The shop's server decides first: only a card it keeps is handed out, so a refusal leaves no member card on either side.
+    async claimMemberCard(claim) {
+      const cardId = await findSimCardId(db, claim.card_id);
+      if (cardId === undefined) throw new ServiceError(ErrorCode.notFound, '卡券不存在');
+      if (activationHandler === undefined) throw new Error('No member card activation handler is registered');
+      const user = await findOrCreateSimUser(db, claim.nickname);
+      const code = await unusedCardCode(db);
+      const encryptCode = newToken(24);
+      await activationHandler({ card_id: cardId, code, openid: user.web_openid, nickname: user.nickname, mobile: claim.mobile, sex: claim.sex, birthday: claim.birthday });
+      await insertSimMemberCard(db, { code, card_id: cardId, user_id: user.id, encrypt_code: encryptCode });
+      return { code, encrypt_code: encryptCode, card_id: cardId, openid: user.web_openid };
     },
   };
 }

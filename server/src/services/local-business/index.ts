@@ -1,6 +1,10 @@
 import type { ServiceMethods } from '../method.ts';
+import { bonusMethods } from './bonus.ts';
+import { cardMethods } from './cards.ts';
 import { deleteFile } from './files.ts';
 import { getMerchantInfoById, getMerchantUserInfo, merchantForm } from './merchants.ts';
+import { planMethods } from './plans.ts';
+import { projectMethods } from './projects.ts';
 import { getMerchantSummary } from './summary.ts';
 
 export const localBusiness: ServiceMethods = {
@@ -9,4 +13,8 @@ export const localBusiness: ServiceMethods = {
   merchantForm,
   getMerchantSummary,
   deleteFile,
+  ...bonusMethods,
+  ...cardMethods,
+  ...projectMethods,
+  ...planMethods,
 };

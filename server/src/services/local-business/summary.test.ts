@@ -35,6 +35,8 @@ function memberCard(overrides: Partial<Insertable<MemberCardTable>>): Insertable
     total_balance: 0,
     total_count: 0,
     bonus: 0,
+    sex: '',
+    birthday: '',
     valid_from: null,
     valid_until: null,
     created_at: dayStart - 30 * 24 * hour,

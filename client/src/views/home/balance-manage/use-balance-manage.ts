@@ -1,0 +1,73 @@
+import { computed, reactive } from 'vue';
+import { isCountCard } from '../../../common/card-display';
+import { getLoginInfo, readMerchantId } from '../../../common/tools';
+import { onLoad } from '../../../platform/page';
+import { toast } from '../../../platform/ui';
+import { reach, useService } from '../../../services/rpc';
+import { isBlank, lastFailingCheck } from '../../../common/checks';
+import { useTypeList } from '../use-type-list';
+
+type Figure = number | string;
+
+/** A recharge plan as the service keeps it: money plans in yuan as entered, count plans in uses. */
+export interface RechargeOption {
+  _id: string;
+  type: string;
+  real_balance?: Figure;
+  give_balance?: Figure;
+  real_count?: Figure;
+  give_count?: Figure;
+}
+
+/** A plan as the screen holds it and hands it back for deleting: pay `add`, get `give` on top. */
+export interface RechargePlan {
+  _id: string;
+  type: string;
+  add: Figure | undefined;
+  give: Figure | undefined;
+}
+
+const maxPlansPerType = 15;
+/** The service answers the plans of every type to this one; the screen sorts them out itself. */
+const askedCardType = '储蓄卡';
+
+export function toRechargePlan(option: RechargeOption): RechargePlan {
+  const { _id, type } = option;
+  return isCountCard(type)
+    ? { _id, type, add: option.real_count, give: option.give_count }
+    : { _id, type, add: option.real_balance, give: option.give_balance };
+}
+
+export function useBalanceManage() {
+  const store = useService('local-business');
+  const list = useTypeList<RechargePlan>({
+    belongsTo: (plan, cardType) => plan.type === cardType,
+    async fetch() {
+      const result = await reach(store.call<RechargeOption[]>('getBalanceOption', readMerchantId(), askedCardType));
+      return Array.isArray(result?.data) ? result.data.map(toRechargePlan) : undefined;
+    },
+    remove: (plan) => store.call('deleteBalanceOption', getLoginInfo(), readMerchantId(), plan, askedCardType),
+  });
+  const figures = reactive({ add: '', give: '' });
+  const figureFields = computed(() => [
+    { key: 'add' as const, label: list.isCount.value ? '充值次数' : '充值金额' },
+    { key: 'give' as const, label: list.isCount.value ? '赠送次数' : '赠送金额' },
+  ]);
+
+  onLoad(() => void list.load());
+
+  async function addPlan(): Promise<void> {
+    const failure = lastFailingCheck([
+      [isBlank(figures.give), '请填写赠送金额'],
+      [isBlank(figures.add), '请填写充值金额'],
+      [list.shown.value.length >= maxPlansPerType, `最多添加${maxPlansPerType}条`],
+    ]);
+    if (failure !== '') {
+      toast(failure);
+      return;
+    }
+    await list.change(store.call('addBalanceOption', getLoginInfo(), readMerchantId(), { ...figures }, list.cardType.value));
+  }
+
+  return { ...list, figures, figureFields, addPlan };
+}

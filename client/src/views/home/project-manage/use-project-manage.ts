@@ -1,0 +1,62 @@
+import { computed, ref } from 'vue';
+import { isCountCard } from '../../../common/card-display';
+import { getLoginInfo, readMerchantId } from '../../../common/tools';
+import { onLoad, onPullDownRefresh, usePage } from '../../../platform/page';
+import { toast } from '../../../platform/ui';
+import { reach, useService } from '../../../services/rpc';
+import { isBlank, lastFailingCheck } from '../../../common/checks';
+import { useTypeList } from '../use-type-list';
+
+/** A shop's service item: `price` in cents, or in uses for a count project. */
+export interface Project {
+  _id: string;
+  name: string;
+  type: string;
+  price: number;
+}
+
+const maxProjectsPerGroup = 30;
+/** One page this size holds every project a shop may keep. */
+const firstPage = { size: 30, index: 0 };
+
+export function useProjectManage() {
+  const page = usePage();
+  const store = useService('local-business');
+  const list = useTypeList<Project>({
+    // Stored-value and discount cards share their projects; count cards have their own.
+    belongsTo: (project, cardType) => isCountCard(project.type) === isCountCard(cardType),
+    async fetch() {
+      const result = await reach(store.call<Project[]>('getProjectList', readMerchantId(), firstPage));
+      return result?.errorCode === 0 && Array.isArray(result.data) ? result.data : undefined;
+    },
+    remove: (project) => store.call('deleteProject', getLoginInfo(), readMerchantId(), project),
+  });
+  const name = ref('');
+  const price = ref('');
+  const priceLabel = computed(() => (list.isCount.value ? '新增项目次数' : '新增项目金额'));
+
+  onLoad(() => void list.load());
+  onPullDownRefresh(async () => {
+    await list.load();
+    page.stopPullDownRefresh();
+  });
+
+  async function addProject(): Promise<void> {
+    const failure = lastFailingCheck([
+      [isBlank(name.value), '项目名称不能为空'],
+      [isBlank(price.value), '项目价格不能为空'],
+      [list.shown.value.length >= maxProjectsPerGroup, `最多添加${maxProjectsPerGroup}个项目`],
+    ]);
+    if (failure !== '') {
+      toast(failure);
+      return;
+    }
+    const project = { type: list.cardType.value, orderName: name.value, price: price.value };
+    if (await list.change(store.call('addProject', getLoginInfo(), readMerchantId(), project))) {
+      name.value = '';
+      price.value = '';
+    }
+  }
+
+  return { ...list, name, price, priceLabel, addProject };
+}

@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import { parseWholeUses, parseYuanToCents } from '../../domain/money.ts';
+import { cardTypes, type CardType } from '../../store/seed.ts';
+import { userMessage } from '../args.ts';
+import { ErrorCode, ServiceError } from '../service-error.ts';
+
+export const cardTypeArg = z.enum(cardTypes, { error: userMessage('卡片类型不正确') });
+
+/** Count cards are kept in uses; stored-value and discount cards in cents. */
+export function isCountCardType(type: string): boolean {
+  return type === '计次卡';
+}
+
+/** A name the settings screens require, trimmed. */
+export function requiredName(label: string, emptyMessage: string, max: number) {
+  return z
+    .string({ error: userMessage(`${label}必须是文本`) })
+    .nullish()
+    .transform((value) => (value ?? '').trim())
+    .pipe(
+      z
+        .string()
+        .min(1, { error: userMessage(emptyMessage) })
+        .max(max, { error: userMessage(`${label}不能超过${max}个字`) }),
+    );
+}
+
+/** A number field as the screens send it (a number or its text), refused with the screen's own message when left blank. */
+export function filledFigure(emptyMessage: string) {
+  return z.unknown().refine((value) => value !== undefined && value !== null && (typeof value !== 'string' || value.trim() !== ''), {
+    error: userMessage(emptyMessage),
+  });
+}
+
+function refuse(message: string): never {
+  throw new ServiceError(ErrorCode.badInput, message);
+}
+
+/** A figure of a card type as stored: uses for count cards, cents for the others. */
+export function cardFigure(type: CardType, value: unknown, labels: { money: string; count: string }, allowZero = false): number {
+  if (isCountCardType(type)) {
+    const parsed = parseWholeUses(value, { label: labels.count, allowZero });
+    return parsed.ok ? parsed.uses : refuse(parsed.message);
+  }
+  const parsed = parseYuanToCents(value, { label: labels.money, allowZero });
+  return parsed.ok ? parsed.cents : refuse(parsed.message);
+}
+
+/** A positive whole figure that is no money, such as a points ratio. */
+export function wholeFigure(value: unknown, label: string): number {
+  const parsed = parseWholeUses(value, { label });
+  return parsed.ok ? parsed.uses : refuse(parsed.message);
+}

@@ -1,0 +1,29 @@
+import { z } from 'zod';
+import { idArg, userMessage } from '../args.ts';
+import { defineMethod, ok } from '../method.ts';
+import { requireCardOfStaff } from '../local-business/cards.ts';
+
+const cardQrcodeArg = z.object(
+  {
+    action_name: z.literal('QR_CARD', { error: userMessage('只能申请领卡二维码') }),
+    action_info: z.object({ card: z.object({ card_id: idArg('卡片编号') }) }, { error: userMessage('缺少卡片编号') }),
+  },
+  { error: userMessage('领卡二维码请求格式不正确') },
+);
+
+/**
+ * getCardTicket({action_name: 'QR_CARD', action_info: {card: {card_id}}}): the address of the card's claim code
+ * at WeChat, as `qrcode_url` beside `errorCode`. Only for someone working in the card's shop; any other card is absent (404).
+ */
+export const getCardTicket = defineMethod({
+  args: z.tuple([cardQrcodeArg]),
+  changes: false,
+  async run(ctx, request) {
+    const card = await requireCardOfStaff(ctx, request.action_info.card.card_id);
+    const { qrcode_url } = await ctx.wechat.createCardQrcode({
+      action_name: 'QR_CARD',
+      action_info: { card: { card_id: card.card_id, is_unique_code: false } },
+    });
+    return ok(undefined, '获取成功', { qrcode_url });
+  },
+});

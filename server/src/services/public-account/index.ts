@@ -1,0 +1,4 @@
+import type { ServiceMethods } from '../method.ts';
+import { getCardTicket } from './cards.ts';
+
+export const publicAccount: ServiceMethods = { getCardTicket };
