@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type Transaction } fro
 import type { Database } from './schema.ts';
 import * as initial from './migrations/2026-12-30-01-initial.ts';
 import * as cardsProjectsPlans from './migrations/2026-12-30-02-cards-projects-plans.ts';
+import * as ledgerAndSearch from './migrations/2026-12-30-03-ledger-and-search.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -14,6 +15,7 @@ export type Executor = Db | Trx;
 const migrations: Record<string, Migration> = {
   '2026-12-30-01-initial': initial,
   '2026-12-30-02-cards-projects-plans': cardsProjectsPlans,
+  '2026-12-30-03-ledger-and-search': ledgerAndSearch,
 };
 
 export function openSqlite(file: string): Db {

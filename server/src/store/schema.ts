@@ -158,6 +158,8 @@ export interface CardRecordTable {
   add_balance: number;
   add_count: number;
   add_bonus: number;
+  /** The project a deduction was for ("其他" without one); empty for other entries. */
+  project: string;
   operator_kind: 'staff' | 'customer';
   operator_id: string;
   create_date: Millis;

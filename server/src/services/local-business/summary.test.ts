@@ -56,6 +56,7 @@ function cardRecord(cardCode: string, overrides: Partial<Insertable<CardRecordTa
     kind: 'top_up',
     record_balance: '',
     record_count: '',
+    project: '',
     add_balance: 0,
     add_count: 0,
     add_bonus: 0,
