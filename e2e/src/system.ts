@@ -165,3 +165,61 @@ export async function pullDown(page: Page): Promise<void> {
     send('touchend', top + 250);
   });
 }
+
+/** A remote call made from the page, with the page's own session, as a screen would make it. */
+export async function callFromPage(page: Page, service: string, method: string, args: unknown[]): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ service, method, args }) => {
+      const response = await fetch(`/rpc/${service}/${method}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'idempotency-key': crypto.randomUUID() },
+        body: JSON.stringify(args),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    },
+    { service, method, args },
+  );
+}
+
+export function storedIdentity(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('login_info') ?? '{}') as Record<string, string>);
+}
+
+/** Designs a card of the owner's shop through the form's own call, then lets a simulator user claim it; answers the member card's code. */
+export async function issueMemberCard(
+  page: Page,
+  system: RunningSystem,
+  merchantId: string,
+  card: { title: string; type: '储蓄卡' | '折扣卡' | '计次卡'; discount?: number },
+  holder: { nickname: string; mobile: string },
+): Promise<string> {
+  const config = (await (await fetch(`${system.address}/app-config`)).json()) as { defaultCardBackground: string; rule_id: string; rule_id_count: string };
+  const counting = card.type === '计次卡';
+  const template = {
+    title: card.title,
+    type: card.type,
+    ...(card.discount === undefined ? {} : { discount: card.discount }),
+    background: { type: '1', wx_cdn: config.defaultCardBackground, name: '', extname: '', url: '' },
+    data_info: { type: 'DATE_TYPE_PERMANENT' },
+    bonus_rule: counting ? config.rule_id_count : config.rule_id,
+    prerogative: '',
+    description: '',
+    in_boardcaster: '',
+    out_boardcaster: '',
+    appointment_boardcaster: '',
+    is_self_service: 1,
+    is_subscribe: 0,
+    is_bonus_mall: 0,
+  };
+  const created = await callFromPage(page, 'local-business', 'createCard', [template, merchantId, await storedIdentity(page)]);
+  const cardId = (created.data as { card_id?: string } | undefined)?.card_id;
+  if (created.errorCode !== 0 || cardId === undefined) throw new Error(`createCard answered ${JSON.stringify(created)}`);
+  const claim = await fetch(`${system.address}/wechat-sim/api/claim`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ card_id: cardId, nickname: holder.nickname, mobile: holder.mobile, sex: '男', birthday: '1990-01-01' }),
+  });
+  const claimed = (await claim.json()) as { code?: string };
+  if (claimed.code === undefined) throw new Error(`claim answered ${JSON.stringify(claimed)}`);
+  return claimed.code;
+}

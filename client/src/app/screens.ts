@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import HomeScreen from '../pages/home/home.vue';
 import ApplyCardScreen from '../pages/apply-card/apply-card.vue';
+import MemberManagerScreen from '../pages/member-manager/member-manager.vue';
 import MerchantCenterScreen from '../pages/merchant-center/merchant-center.vue';
 import ScreenToCome from './ScreenToCome.vue';
 import { groupOf, type LoadGroup } from './load-groups';
@@ -36,7 +37,7 @@ interface Row {
 
 const rows: Row[] = [
   { path: 'pages/home/home', title: '首页', tab: true, load: ready(HomeScreen) },
-  { path: 'pages/member-manager/member-manager', title: '会员卡列表', tab: true, refresh: true, load: toCome },
+  { path: 'pages/member-manager/member-manager', title: '会员卡列表', tab: true, refresh: true, load: ready(MemberManagerScreen) },
   { path: 'pages/consultation/consultation', title: '系统教程', tab: true, load: toCome },
   { path: 'pages/apply-card/apply-card', title: '店铺卡片', tab: true, refresh: true, load: ready(ApplyCardScreen) },
   { path: 'pages/merchant-center/merchant-center', tab: true, customBar: true, background: '#F5F5F5', load: ready(MerchantCenterScreen) },
@@ -80,11 +81,27 @@ const rows: Row[] = [
     title: '卡片编辑',
     load: lazy(() => import('../views/apply-card/creater-card-form/card-form-item/card-form-item.vue')),
   },
-  { path: 'views/member-manager/card-operator/card-operator', title: '卡操作', refresh: true, load: toCome },
-  { path: 'views/member-manager/add-balance/add-balance', title: '卡片充值', load: toCome },
-  { path: 'views/member-manager/consume/consume', title: '扣款', load: toCome },
-  { path: 'views/member-manager/member-edit/member-edit', title: '会员编辑', load: toCome },
-  { path: 'views/member-manager/member-edit/member-edit-item/member-edit-item', load: toCome },
+  {
+    path: 'views/member-manager/card-operator/card-operator',
+    title: '卡操作',
+    refresh: true,
+    load: lazy(() => import('../views/member-manager/card-operator/card-operator.vue')),
+  },
+  {
+    path: 'views/member-manager/add-balance/add-balance',
+    title: '卡片充值',
+    load: lazy(() => import('../views/member-manager/add-balance/add-balance.vue')),
+  },
+  { path: 'views/member-manager/consume/consume', title: '扣款', load: lazy(() => import('../views/member-manager/consume/consume.vue')) },
+  {
+    path: 'views/member-manager/member-edit/member-edit',
+    title: '会员编辑',
+    load: lazy(() => import('../views/member-manager/member-edit/member-edit.vue')),
+  },
+  {
+    path: 'views/member-manager/member-edit/member-edit-item/member-edit-item',
+    load: lazy(() => import('../views/member-manager/member-edit/member-edit-item/member-edit-item.vue')),
+  },
   { path: 'views/merchant-center/business-card/business-card', title: '我的名片', load: toCome },
   { path: 'views/merchant-center/extend/extend', title: '我的推广', load: toCome },
   {

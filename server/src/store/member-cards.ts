@@ -1,9 +1,75 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
-import type { MemberCardTable } from './schema.ts';
+import type { CardRecordRow, CardTemplateRow, MemberCardRow, MemberCardTable } from './schema.ts';
 
 export type InsertableMemberCardRow = Insertable<MemberCardTable>;
 
 export async function insertMemberCard(db: Executor, row: InsertableMemberCardRow): Promise<void> {
   await db.insertInto('member_cards').values(row).execute();
+}
+
+/**
+ * A card that is not deleted, of an open shop the user works in: the one lookup by code for calls
+ * that name no shop, so that another shop's card reads as absent.
+ */
+export async function findMemberCardOfStaff(db: Executor, code: string, userId: string): Promise<MemberCardRow | undefined> {
+  return db
+    .selectFrom('member_cards')
+    .innerJoin('merchant_staff', 'merchant_staff.merchant_id', 'member_cards.merchant_id')
+    .innerJoin('merchants', 'merchants.id', 'member_cards.merchant_id')
+    .selectAll('member_cards')
+    .where('member_cards.code', '=', code)
+    .where('merchant_staff.user_id', '=', userId)
+    .where('member_cards.deleted_at', 'is', null)
+    .where('merchants.closed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Marks one of the shop's cards deleted and keeps its records; false when the shop holds no such card. */
+export async function softDeleteMemberCard(db: Executor, merchantId: string, code: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('member_cards')
+    .set({ deleted_at: now })
+    .where('code', '=', code)
+    .where('merchant_id', '=', merchantId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The shop's templates among the given ids, read at once for a page of cards. */
+export async function listCardTemplatesByIds(db: Executor, merchantId: string, cardIds: readonly string[]): Promise<CardTemplateRow[]> {
+  if (cardIds.length === 0) return [];
+  return db.selectFrom('card_templates').selectAll().where('merchant_id', '=', merchantId).where('card_id', 'in', cardIds).execute();
+}
+
+export type CardRecordWithOperatorRow = CardRecordRow & { operator_username: string | null; operator_nickname: string | null };
+
+/** One page of a card's records, newest first, each with the names of its staff operator; and the number of all. */
+export async function listCardRecords(
+  db: Executor,
+  merchantId: string,
+  code: string,
+  page: { size: number; index: number },
+): Promise<{ rows: CardRecordWithOperatorRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('card_records')
+    .leftJoin('users', (join) => join.onRef('users.id', '=', 'card_records.operator_id').on('card_records.operator_kind', '=', 'staff'))
+    .selectAll('card_records')
+    .select(['users.username as operator_username', 'users.nickname as operator_nickname'])
+    .where('card_records.card_code', '=', code)
+    .where('card_records.merchant_id', '=', merchantId)
+    .orderBy('card_records.create_date', 'desc')
+    .orderBy('card_records.id', 'desc')
+    .limit(page.size)
+    .offset(page.size * page.index)
+    .execute();
+  const counted = await db
+    .selectFrom('card_records')
+    .select((eb) => eb.fn.countAll<number | string>().as('records'))
+    .where('card_code', '=', code)
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL hands 64-bit counts out as text.
+  return { rows, total: Number(counted.records) };
 }

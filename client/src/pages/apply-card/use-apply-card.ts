@@ -1,6 +1,6 @@
-import { computed, ref } from 'vue';
 import { validityDisplay, type ValidityRecord } from '../../common/card-display';
 import { hasPermission, loginGate, offerShopApplication, readMerchantId } from '../../common/tools';
+import { usePagedList } from '../../common/use-paged-list';
 import { off, on } from '../../platform/events';
 import { navigateTo } from '../../platform/navigation';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../../platform/page';
@@ -57,48 +57,24 @@ export function useApplyCard() {
   const business = useService('local-business');
   const page = usePage();
 
-  const cards = ref<ListedCard[]>([]);
-  const total = ref(0);
-  const allListed = computed(() => cards.value.length >= total.value);
-
-  let nextIndex = 0;
-  // Each rebuild of the list starts a new generation; an answer of an older one is dropped,
-  // so a save (its "addCard" and the return to this tab) cannot list the first page twice.
-  let generation = 0;
-  let pageLoading = false;
-
-  async function loadPage(): Promise<void> {
-    const merchantId = readMerchantId();
-    if (merchantId === '') {
-      toast('请先申请店铺');
-      return;
-    }
-    const requested = generation;
-    const index = nextIndex;
-    pageLoading = true;
-    const result = (await reach(business.call('getMerchantAllCard', merchantId, { size: pageSize, index }))) as
-      CardPage | undefined;
-    if (requested !== generation) return;
-    pageLoading = false;
-    if (result === undefined) return;
-    if (result.isOk !== true) {
-      toast(result.errorMessage);
-      return;
-    }
-    // The index moves on only with a page in hand, so a failed page is asked for again next time.
-    nextIndex = index + 1;
-    const arrived = (result.cards ?? []).map((card) => ({ ...card, data_info_disp: listedValidity(card.data_info) }));
-    cards.value.push(...arrived);
-    total.value = Number(result.total ?? 0);
-  }
-
-  function reloadFromFirstPage(): Promise<void> {
-    generation += 1;
-    pageLoading = false;
-    nextIndex = 0;
-    cards.value = [];
-    return loadPage();
-  }
+  const list = usePagedList<ListedCard>({
+    pageSize,
+    async fetchPage(request) {
+      const merchantId = readMerchantId();
+      if (merchantId === '') {
+        toast('请先申请店铺');
+        return undefined;
+      }
+      const result = (await reach(business.call('getMerchantAllCard', merchantId, request))) as CardPage | undefined;
+      if (result === undefined) return undefined;
+      if (result.isOk !== true) {
+        toast(result.errorMessage);
+        return undefined;
+      }
+      const entries = (result.cards ?? []).map((card) => ({ ...card, data_info_disp: listedValidity(card.data_info) }));
+      return { entries, total: Number(result.total ?? 0) };
+    },
+  });
 
   async function createCard(): Promise<void> {
     if (readMerchantId() === '') return offerShopApplication();
@@ -110,25 +86,22 @@ export function useApplyCard() {
     return navigateTo(withQuery(screens.detail, { card_id: card.card_id, title: card.title ?? '', bg: cardPicture(card) }));
   }
 
-  const reloadOnSave = () => void reloadFromFirstPage();
+  const reloadOnSave = () => void list.reload();
   onLoad(() => on('addCard', reloadOnSave));
   // A tab page lives as long as the app, so this runs only when its page is torn down.
   onUnload(() => off('addCard', reloadOnSave));
 
   onShow(async () => {
     if ((await loginGate()) !== 'ok') return;
-    await reloadFromFirstPage();
+    await list.reload();
   });
 
   onPullDownRefresh(async () => {
-    await reloadFromFirstPage();
+    await list.reload();
     page.stopPullDownRefresh();
   });
 
-  onReachBottom(async () => {
-    if (pageLoading || total.value <= cards.value.length) return;
-    await loadPage();
-  });
+  onReachBottom(list.loadMore);
 
-  return { cards, allListed, cardPicture, createCard, openCard };
+  return { cards: list.entries, allListed: list.allListed, cardPicture, createCard, openCard };
 }

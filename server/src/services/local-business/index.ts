@@ -2,6 +2,8 @@ import type { ServiceMethods } from '../method.ts';
 import { bonusMethods } from './bonus.ts';
 import { cardMethods } from './cards.ts';
 import { deleteFile } from './files.ts';
+import { ledgerMethods } from './ledger.ts';
+import { memberMethods } from './members.ts';
 import { getMerchantInfoById, getMerchantUserInfo, merchantForm } from './merchants.ts';
 import { planMethods } from './plans.ts';
 import { projectMethods } from './projects.ts';
@@ -15,6 +17,8 @@ export const localBusiness: ServiceMethods = {
   deleteFile,
   ...bonusMethods,
   ...cardMethods,
+  ...ledgerMethods,
   ...projectMethods,
   ...planMethods,
+  ...memberMethods,
 };

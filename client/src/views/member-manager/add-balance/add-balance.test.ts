@@ -1,0 +1,234 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConfig } from '../../../app/config';
+import { testConfig } from '../../../testing/fake-remote';
+import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import type { RechargeOption } from '../../home/balance-manage/use-balance-manage';
+import AddBalanceScreen from './add-balance.vue';
+
+const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
+vi.mock('../../../services/rpc', async (importOriginal) =>
+  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
+);
+vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
+vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
+
+const { toast } = await import('../../../platform/ui');
+
+const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
+
+function memberCard(type: string | undefined) {
+  return {
+    code: 'code-1',
+    nickname: '张三',
+    mobile: '13800001111',
+    card_info: type === undefined ? [] : [{ type, title: '会员卡' }],
+  };
+}
+
+function moneyPlan(type: string, paid: number, gift: number): RechargeOption {
+  return { _id: `${type}-${paid}`, type, real_balance: paid, give_balance: gift };
+}
+
+function countPlan(paid: number, gift: number): RechargeOption {
+  return { _id: `count-${paid}`, type: '计次卡', real_count: paid, give_count: gift };
+}
+
+const shopPlans = [moneyPlan('储蓄卡', 100, 20), moneyPlan('折扣卡', 300, 30), countPlan(10, 2), moneyPlan('储蓄卡', 500, 80)];
+
+function callsOf(method: string): unknown[][] {
+  return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
+}
+
+const mounted: MountedScreen[] = [];
+
+async function openScreen(query: Record<string, string>, plans: RechargeOption[] = shopPlans) {
+  remote.answers.getBalanceOption = { errorCode: 0, data: plans };
+  remote.answers.addBalance = { errorCode: 0, errorMessage: '充值成功' };
+  const screen = await mountScreen(AddBalanceScreen, { query });
+  mounted.push(screen);
+  const { wrapper } = screen;
+  const amountField = () => wrapper.find('input.amount');
+  return {
+    ...screen,
+    holder: () => wrapper.findAll('.van-cell').map((cell) => cell.text()),
+    titles: () => wrapper.findAll('.block-title').map((title) => title.text()),
+    units: () => wrapper.findAll('.unit').map((unit) => unit.text()),
+    chips: () => wrapper.findAll('.choice').map((chip) => chip.text()),
+    selectedChip: () => wrapper.find('.choice.selected').text(),
+    amount: () => (amountField().element as HTMLInputElement).value,
+    type: (text: string) => amountField().setValue(text),
+    choose: async (label: string) => {
+      const chip = wrapper.findAll('.choice').find((candidate) => candidate.text() === label);
+      if (chip === undefined) throw new Error(`no chip ${label}`);
+      await chip.trigger('click');
+    },
+    confirm: async () => {
+      await wrapper.find('.confirm').trigger('click');
+      await flushPromises();
+    },
+  };
+}
+
+function handed(type: string | undefined): Record<string, string> {
+  return { card_info: JSON.stringify(memberCard(type)) };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('login_info', JSON.stringify(identity));
+  localStorage.setItem('merchantId', 'shop-1');
+  vi.clearAllMocks();
+  remote.reset();
+  setConfig(testConfig);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
+});
+
+describe('the plans offered', () => {
+  it.each([
+    ['stored-value', '储蓄卡', ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥']],
+    ['discount', '折扣卡', ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥']],
+    ['count', '计次卡', ['充10送2'], ['充值次数', '充值项目'], ['次']],
+    ['template-less', undefined, ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥']],
+  ])('should offer a %s card its plans and select the first', async (_kind, type, chips, titles, units) => {
+    const screen = await openScreen(handed(type));
+
+    expect(callsOf('getBalanceOption')).toEqual([['shop-1', type ?? '']]);
+    expect(screen.holder()).toEqual(['客户名称张三', '手机号13800001111']);
+    expect(screen.titles()).toEqual(titles);
+    expect(screen.units()).toEqual(units);
+    expect(screen.chips()).toEqual(chips);
+    expect(screen.selectedChip()).toBe(chips[0]);
+  });
+
+  it('should say "未设置充值项目" when no plan fits and send the typed amount without a plan', async () => {
+    const screen = await openScreen(handed('计次卡'), [moneyPlan('储蓄卡', 100, 20)]);
+    expect(screen.wrapper.find('.empty').text()).toBe('未设置充值项目');
+    expect(screen.amount()).toBe('0');
+
+    await screen.type('5');
+    await screen.confirm();
+
+    expect(callsOf('addBalance')).toEqual([
+      [identity, { _id: '', add: '', give: '', realMoney: '5' }, { code: 'code-1', type: '计次卡' }],
+    ]);
+  });
+
+  it('should leave the plans out when their load fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    remote.answers.getBalanceOption = new Error('offline');
+    const screen = await mountScreen(AddBalanceScreen, { query: handed('储蓄卡') });
+    mounted.push(screen);
+    expect(screen.wrapper.find('.empty').text()).toBe('未设置充值项目');
+  });
+});
+
+describe('the amount', () => {
+  it('should fill plan 100 + 20 with 120 and send the plan with that number', async () => {
+    const screen = await openScreen(handed('储蓄卡'));
+    expect(screen.amount()).toBe('120');
+
+    await screen.confirm();
+
+    expect(callsOf('addBalance')).toEqual([
+      [identity, { _id: '储蓄卡-100', add: 100, give: 20, realMoney: 120 }, { code: 'code-1', type: '储蓄卡' }],
+    ]);
+    expect(toast).toHaveBeenCalledWith('充值成功');
+  });
+
+  it('should add plan figures as decimals, so 0.1 + 0.2 fills 0.3', async () => {
+    const screen = await openScreen(handed('储蓄卡'), [moneyPlan('储蓄卡', 0.1, 0.2)]);
+    expect(screen.amount()).toBe('0.3');
+    await screen.confirm();
+    expect(callsOf('addBalance')[0]?.[1]).toEqual(expect.objectContaining({ realMoney: 0.3 }));
+  });
+
+  it('should keep a typed amount when the selected chip is tapped again, and replace it on another chip', async () => {
+    const screen = await openScreen(handed('储蓄卡'));
+    await screen.type('150');
+
+    await screen.choose('充100送20');
+    expect(screen.amount()).toBe('150');
+    await screen.confirm();
+
+    await screen.choose('充500送80');
+    expect(screen.selectedChip()).toBe('充500送80');
+    expect(screen.amount()).toBe('580');
+    await screen.confirm();
+
+    expect(callsOf('addBalance').map(([, topUp]) => topUp)).toEqual([
+      { _id: '储蓄卡-100', add: 100, give: 20, realMoney: '150' },
+      { _id: '储蓄卡-500', add: 500, give: 80, realMoney: 580 },
+    ]);
+  });
+
+  it('should take whole numbers only, as typed text', async () => {
+    const screen = await openScreen(handed('储蓄卡'), []);
+    await screen.type('12.5元');
+    expect(screen.amount()).toBe('125');
+    await screen.confirm();
+    expect(callsOf('addBalance')[0]?.[1]).toEqual(expect.objectContaining({ realMoney: '125' }));
+  });
+});
+
+describe('confirming', () => {
+  it('should send a top-up for each tap, and show each answer', async () => {
+    const screen = await openScreen(handed('储蓄卡'));
+    await screen.confirm();
+    remote.answers.addBalance = { errorCode: 403, errorMessage: '权限受限' };
+    await screen.confirm();
+
+    expect(callsOf('addBalance')).toHaveLength(2);
+    expect(vi.mocked(toast).mock.calls).toEqual([['充值成功'], ['权限受限']]);
+  });
+
+  it('should ask for a member and send nothing without a card code', async () => {
+    const screen = await openScreen({});
+    await screen.confirm();
+
+    expect(toast).toHaveBeenCalledWith('会员管理中选择会员后，再充值');
+    expect(callsOf('addBalance')).toEqual([]);
+  });
+});
+
+describe('opened by a scanned code', () => {
+  it('should look the card up first and offer the plans of its type', async () => {
+    let answerLookup: () => void = () => undefined;
+    remote.call.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answerLookup = () => resolve({ errorCode: 0, data: { cardInfo: { type: '计次卡' }, cardUser: memberCard('计次卡') } });
+        }),
+    );
+    const screen = await openScreen({ code: 'scan-7' });
+    expect(callsOf('getCardByCode')).toEqual([['scan-7']]);
+    expect(callsOf('getBalanceOption')).toEqual([]);
+
+    answerLookup();
+    await flushPromises();
+    expect(callsOf('getBalanceOption')).toEqual([['shop-1', '计次卡']]);
+    expect(screen.holder()).toEqual(['客户名称张三', '手机号13800001111']);
+    expect(screen.chips()).toEqual(['充10送2']);
+
+    await screen.confirm();
+    expect(callsOf('addBalance')[0]?.[2]).toEqual({ code: 'scan-7', type: '计次卡' });
+  });
+
+  it('should show the message of an unknown code, offer the stored-value plans and still send the code', async () => {
+    remote.answers.getCardByCode = { errorCode: 404, errorMessage: '会员卡不存在' };
+    const screen = await openScreen({ code: 'unknown-1' });
+
+    expect(toast).toHaveBeenCalledWith('会员卡不存在');
+    expect(callsOf('getBalanceOption')).toEqual([['shop-1', '']]);
+    expect(screen.chips()).toEqual(['充100送20', '充500送80']);
+
+    await screen.confirm();
+    expect(callsOf('addBalance')).toEqual([
+      [identity, { _id: '储蓄卡-100', add: 100, give: 20, realMoney: 120 }, { code: 'unknown-1', type: '' }],
+    ]);
+  });
+});

@@ -1,0 +1,57 @@
+import { computed, ref } from 'vue';
+import { isCountCard } from '../../../common/card-display';
+import { addFigures } from '../../../common/discount-price';
+import { getLoginInfo, readMerchantId } from '../../../common/tools';
+import { onLoad } from '../../../platform/page';
+import { toast } from '../../../platform/ui';
+import { reach, useService } from '../../../services/rpc';
+import { toRechargePlan, type RechargeOption, type RechargePlan } from '../../home/balance-manage/use-balance-manage';
+import { useOperatedCard } from '../use-operated-card';
+
+export function useAddBalance() {
+  const store = useService('local-business');
+  const { card, readCard } = useOperatedCard(store);
+  const isCount = computed(() => isCountCard(card.type));
+  const plans = ref<RechargePlan[]>([]);
+  const planLabels = computed(() => plans.value.map((plan) => `充${plan.add}送${plan.give}`));
+  const selectedPlan = ref<number>();
+  /** The number a plan makes, or the text as typed: the service is sent either as it stands. */
+  const realMoney = ref<number | string>(0);
+
+  onLoad((query) => void load(query));
+
+  async function load(query: Record<string, string>): Promise<void> {
+    await readCard(query);
+    await loadPlans();
+  }
+
+  async function loadPlans(): Promise<void> {
+    plans.value = [];
+    const result = await reach(store.call<RechargeOption[]>('getBalanceOption', readMerchantId(), card.type));
+    // Discount cards top up by the stored-value plans; count cards have plans of their own.
+    const planType = isCount.value ? '计次卡' : '储蓄卡';
+    const options = Array.isArray(result?.data) ? result.data : [];
+    plans.value = options.filter((option) => option.type === planType).map(toRechargePlan);
+    if (plans.value.length > 0) choosePlan(0);
+  }
+
+  function choosePlan(index: number): void {
+    const plan = plans.value[index];
+    if (plan === undefined || index === selectedPlan.value) return;
+    selectedPlan.value = index;
+    realMoney.value = addFigures(plan.add, plan.give);
+  }
+
+  async function confirmTopUp(): Promise<void> {
+    if (card.code === '') {
+      toast('会员管理中选择会员后，再充值');
+      return;
+    }
+    const plan = selectedPlan.value === undefined ? undefined : plans.value[selectedPlan.value];
+    const topUp = { _id: plan?._id ?? '', add: plan?.add ?? '', give: plan?.give ?? '', realMoney: realMoney.value };
+    const result = await reach(store.call('addBalance', getLoginInfo(), topUp, { code: card.code, type: card.type }));
+    if (result !== undefined) toast(result.errorMessage);
+  }
+
+  return { card, isCount, planLabels, selectedPlan, realMoney, choosePlan, confirmTopUp };
+}

@@ -1,0 +1,297 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConfig } from '../../../app/config';
+import type { PermissionEntry } from '../../../common/tools';
+import type { PageRequest } from '../../../common/use-paged-list';
+import { testConfig } from '../../../testing/fake-remote';
+import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import CardOperatorScreen from './card-operator.vue';
+
+const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
+vi.mock('../../../services/rpc', async (importOriginal) =>
+  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
+);
+vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
+vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
+
+const { toast } = await import('../../../platform/ui');
+const { navigateTo } = await import('../../../platform/navigation');
+
+const cardCode = 'code-1';
+const noMore = '--没有更多记录了--';
+
+function storedCard(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    code: cardCode,
+    nickname: '张三',
+    mobile: '13800138000',
+    balance: 123456,
+    total_balance: 200000,
+    bonus: 1288,
+    merchant_id: 'shop-1',
+    card_info: [{ type: '储蓄卡', title: '金卡' }],
+    ...fields,
+  };
+}
+
+function record(n: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    type: '储蓄卡',
+    record_balance: `充值${n}`,
+    add_balance: 1000,
+    operator: [{ username: '店员', nickname: '微信名' }],
+    create_date: new Date(2024, 2, 5, 9, 7, 3).getTime(),
+    ...fields,
+  };
+}
+
+function historyOf(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, n) => record(n + 1));
+}
+
+/** The service answers the card lookup with `card` and pages through `records`. */
+function serve(card: Record<string, unknown>, records: Record<string, unknown>[]): void {
+  remote.answers.getUserCardInfoByCode = { errorCode: 0, errorMessage: '', data: [card] };
+  remote.call.mockImplementation((_service, method, ...args) => {
+    if (method !== 'getOperator') return Promise.resolve(remote.answers[method]);
+    const request = args[1] as PageRequest;
+    const start = request.index * request.size;
+    return Promise.resolve({ errorCode: 0, data: records.slice(start, start + request.size), total: records.length });
+  });
+}
+
+function callsOf(method: string): unknown[][] {
+  return remote.call.mock.calls.filter(([, called]) => called === method).map(([, , ...args]) => args);
+}
+
+function grant(...names: string[]): void {
+  const entries: PermissionEntry[] = names.map((name, n) => ({
+    _id: `p${n}`,
+    permission_name: name,
+    permission_id: String(n),
+    display_name: name,
+    icon_name: 'icon',
+    is_display: true,
+  }));
+  localStorage.setItem('permission', JSON.stringify(entries));
+}
+
+const mounted: MountedScreen[] = [];
+
+async function openOperator() {
+  const screen = await mountScreen(CardOperatorScreen, { query: { code: cardCode } });
+  mounted.push(screen);
+  const textOf = (selector: string) => screen.wrapper.find(selector).text();
+  const column = (selector: string) => screen.wrapper.findAll(`.record ${selector}`).map((element) => element.text());
+  const figures = () =>
+    screen.wrapper.findAll('.figure').map((figure) => [figure.find('.figure-label').text(), figure.find('.figure-value').text()]);
+  const showsNoMore = () => screen.wrapper.text().includes(noMore);
+  const tap = async (selector: string) => {
+    await screen.wrapper.find(selector).trigger('click');
+    await flushPromises();
+  };
+  return { ...screen, textOf, column, figures, showsNoMore, tap };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.clearAllMocks();
+  remote.reset();
+  setConfig(testConfig);
+});
+
+afterEach(() => {
+  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
+});
+
+describe('the card head', () => {
+  it('looks the card up by the code it was opened with and shows its holder, card name and mobile', async () => {
+    serve(storedCard(), []);
+    const operator = await openOperator();
+
+    expect(callsOf('getUserCardInfoByCode')).toEqual([[cardCode]]);
+    expect(operator.textOf('.holder')).toBe('张三');
+    expect(operator.textOf('.card-name')).toBe('金卡');
+    expect(operator.textOf('.mobile')).toBe('138 0013 8000');
+  });
+
+  it.each([
+    [
+      'a stored-value card',
+      storedCard(),
+      [
+        ['总充值', '2,000'],
+        ['余额', '1,234.56'],
+        ['剩余积分', '1,288'],
+      ],
+    ],
+    [
+      'a discount card',
+      storedCard({ card_info: [{ type: '折扣卡', title: '折扣卡', discount: 10 }] }),
+      [
+        ['总充值', '2,000'],
+        ['余额', '1,234.56'],
+        ['剩余积分', '1,288'],
+      ],
+    ],
+    [
+      'a count card',
+      storedCard({ card_info: [{ type: '计次卡', title: '洗车卡' }], total_count: 12345, count: 1200, balance: 0 }),
+      [
+        ['总充次', '12,345'],
+        ['剩余次数', '1,200'],
+        ['剩余积分', '1,288'],
+      ],
+    ],
+    [
+      'a count card without figures',
+      storedCard({ card_info: [{ type: '计次卡' }], total_balance: undefined, balance: undefined, bonus: undefined }),
+      [
+        ['总充次', '0'],
+        ['剩余次数', '0'],
+        ['剩余积分', '0'],
+      ],
+    ],
+    [
+      'a card without a template or points',
+      storedCard({ card_info: [], total_balance: undefined, balance: undefined, bonus: 0 }),
+      [
+        ['总充值', '0'],
+        ['余额', '0'],
+        ['剩余积分', '0'],
+      ],
+    ],
+  ])('labels and formats the figures of %s', async (_case, card, expected) => {
+    serve(card, []);
+    const operator = await openOperator();
+    expect(operator.figures()).toEqual(expected);
+  });
+
+  it('toasts "获取卡片信息失败" on a refused lookup and keeps what it showed', async () => {
+    serve(storedCard(), historyOf(3));
+    const operator = await openOperator();
+    remote.answers.getUserCardInfoByCode = { errorCode: 404, errorMessage: '没有这张卡' };
+    await operator.show();
+
+    expect(toast).toHaveBeenCalledWith('获取卡片信息失败');
+    expect(operator.textOf('.holder')).toBe('张三');
+    expect(operator.figures()[1]).toEqual(['余额', '1,234.56']);
+    expect(operator.column('.record-item')).toHaveLength(3);
+  });
+
+  it('shows an empty head, asks for no history and opens no operation when the first lookup fails', async () => {
+    grant('充值');
+    remote.answers.getUserCardInfoByCode = { errorCode: 0, data: [] };
+    const operator = await openOperator();
+    await operator.tap('.recharge');
+
+    expect(toast).toHaveBeenCalledWith('获取卡片信息失败');
+    expect(operator.textOf('.holder')).toBe('');
+    expect(callsOf('getOperator')).toEqual([]);
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('the history', () => {
+  it.each([
+    ['a money deduction', record(1, { record_balance: '消费', add_balance: -1550 }), '消费', '店员', '15.50元'],
+    ['an amount under a cent, rounded', record(1, { add_balance: -0.4 }), '充值1', '店员', '0元'],
+    ['a count deduction', record(1, { type: '计次卡', record_count: '洗车', add_count: -2 }), '洗车', '店员', '2次'],
+    [
+      'an operator without a user name',
+      record(1, { operator: [{ username: '', nickname: '微信名' }] }),
+      '充值1',
+      '微信名',
+      '10.00元',
+    ],
+    ['no operator and no amount', record(1, { operator: [], add_balance: undefined }), '充值1', '', '0元'],
+  ])('shows %s with its date, item, operator and unsigned amount', async (_case, entry, item, operatorName, amount) => {
+    serve(storedCard(), [entry]);
+    const operator = await openOperator();
+
+    expect(operator.column('.record-date')).toEqual(['2024-03-05']);
+    expect(operator.column('.record-item')).toEqual([item]);
+    expect(operator.column('.record-operator')).toEqual([operatorName]);
+    expect(operator.column('.record-amount')).toEqual([amount]);
+  });
+
+  it('lists 10, 20, then all 25 entries as the bottom is reached, then the end line; a further reach loads nothing', async () => {
+    serve(storedCard(), historyOf(25));
+    const operator = await openOperator();
+    expect(operator.column('.record-item')).toHaveLength(10);
+    expect(operator.showsNoMore()).toBe(false);
+
+    await operator.reachBottom();
+    expect(operator.column('.record-item')).toHaveLength(20);
+
+    await operator.reachBottom();
+    expect(operator.column('.record-item')).toEqual(historyOf(25).map((entry) => entry.record_balance));
+    expect(operator.showsNoMore()).toBe(true);
+
+    await operator.reachBottom();
+    expect(callsOf('getOperator')).toEqual([0, 1, 2].map((index) => [cardCode, { size: 10, index }]));
+  });
+
+  it('adds nothing and says nothing for an answer without a list', async () => {
+    serve(storedCard(), historyOf(25));
+    const operator = await openOperator();
+    remote.call.mockResolvedValueOnce({ errorCode: 500, errorMessage: '读取失败', total: 25 });
+
+    await operator.reachBottom();
+    expect(operator.column('.record-item')).toHaveLength(10);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a return to the screen', (operator: MountedScreen) => operator.show()],
+    ['a pull-down', (operator: MountedScreen) => operator.pullDown()],
+  ])('after paging, %s looks the card up again and lists the first 10 entries', async (_case, reload) => {
+    serve(storedCard(), historyOf(25));
+    const operator = await openOperator();
+    await operator.reachBottom();
+    remote.answers.getUserCardInfoByCode = { errorCode: 0, data: [storedCard({ balance: 50 })] };
+
+    await reload(operator);
+    expect(callsOf('getUserCardInfoByCode')).toHaveLength(2);
+    expect(operator.textOf('.remaining-figure')).toBe('0.5');
+    expect(operator.column('.record-item')).toHaveLength(10);
+    expect(callsOf('getOperator').at(-1)).toEqual([cardCode, { size: 10, index: 0 }]);
+  });
+
+  it('ends the refresh indicator once the pull-down has its answers', async () => {
+    serve(storedCard(), historyOf(3));
+    const operator = await openOperator();
+    const stop = vi.spyOn(operator.context, 'stopPullDownRefresh');
+    await operator.pullDown();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the bottom bar', () => {
+  const card = storedCard({ nickname: '张 & 三' });
+  it.each([
+    ['充值', '.recharge', 'views/member-manager/add-balance/add-balance'],
+    ['扣款', '.deduct', 'views/member-manager/consume/consume'],
+  ])('"%s" opens its screen with the loaded card under the permission', async (permission, button, screen) => {
+    grant(permission);
+    serve(card, []);
+    const operator = await openOperator();
+    await operator.tap(button);
+
+    expect(navigateTo).toHaveBeenCalledWith(`${screen}?card_info=${encodeURIComponent(JSON.stringify(card))}`);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['充值', '.recharge', '扣款'],
+    ['扣款', '.deduct', '充值'],
+  ])('"%s" toasts "权限受限" and opens nothing without its permission', async (_permission, button, other) => {
+    grant(other);
+    serve(card, []);
+    const operator = await openOperator();
+    await operator.tap(button);
+
+    expect(toast).toHaveBeenCalledWith('权限受限');
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+});

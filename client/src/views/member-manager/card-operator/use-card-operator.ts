@@ -1,0 +1,142 @@
+import { computed, ref } from 'vue';
+import { isCountCard } from '../../../common/card-display';
+import { formatDate, formatMoney, scientificMoney, scientificNumber } from '../../../common/formats';
+import { hasPermission } from '../../../common/tools';
+import { usePagedList } from '../../../common/use-paged-list';
+import type { MemberCard } from '../../../pages/member-manager/use-member-manager';
+import { navigateTo } from '../../../platform/navigation';
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '../../../platform/page';
+import { toast } from '../../../platform/ui';
+import { reach, useService } from '../../../services/rpc';
+
+/** The staff member who made a history entry, as the account service keeps them. */
+interface RecordOperator {
+  username?: string | null;
+  nickname?: string | null;
+}
+
+/** One top-up or deduction of a card: uses for a count card's entry, cents otherwise; signed. */
+export interface CardRecord {
+  type?: string;
+  record_count?: string;
+  record_balance?: string;
+  add_count?: number | null;
+  add_balance?: number | null;
+  operator?: RecordOperator[] | null;
+  create_date?: number | string;
+}
+
+export interface HistoryRow {
+  date: string;
+  item: string;
+  operatorName: string;
+  /** Without its sign: the item text tells a top-up from a deduction. */
+  amount: string;
+}
+
+const historyPageSize = 10;
+const screens = {
+  recharge: 'views/member-manager/add-balance/add-balance',
+  deduction: 'views/member-manager/consume/consume',
+} as const;
+
+function historyRow(record: CardRecord): HistoryRow {
+  const isCount = isCountCard(record.type);
+  const operator = record.operator?.[0];
+  const amount = isCount ? Math.abs(Number(record.add_count ?? 0)) : Math.round(Math.abs(Number(record.add_balance ?? 0)));
+  return {
+    date: formatDate(record.create_date),
+    item: (isCount ? record.record_count : record.record_balance) ?? '',
+    operatorName: operator?.username || operator?.nickname || '',
+    amount: `${formatMoney(amount, isCount)}${isCount ? '次' : '元'}`,
+  };
+}
+
+export function useCardOperator() {
+  const business = useService('local-business');
+  const page = usePage();
+
+  let code = '';
+  const card = ref<MemberCard>();
+  const template = computed(() => card.value?.card_info?.[0]);
+  const isCount = computed(() => isCountCard(template.value?.type));
+  const cardName = computed(() => template.value?.title ?? '');
+  const figures = computed(() => {
+    const loaded = card.value;
+    const count = isCount.value;
+    return {
+      totalLabel: count ? '总充次' : '总充值',
+      total: scientificMoney((count ? loaded?.total_count : loaded?.total_balance) ?? 0, count),
+      remainingLabel: count ? '剩余次数' : '余额',
+      remaining: scientificMoney((count ? loaded?.count : loaded?.balance) ?? 0, count),
+      points: scientificNumber(loaded?.bonus ?? 0),
+    };
+  });
+
+  const history = usePagedList<HistoryRow>({
+    pageSize: historyPageSize,
+    async fetchPage(request) {
+      const loaded = card.value;
+      if (loaded === undefined) return undefined;
+      const result = await reach(business.call<CardRecord[]>('getOperator', loaded.code, request));
+      if (result === undefined) return undefined;
+      const records = Array.isArray(result.data) ? result.data : [];
+      return { entries: records.map(historyRow), total: Number(result.total ?? 0) };
+    },
+  });
+
+  async function loadCard(): Promise<void> {
+    const result = await reach(business.call<MemberCard[]>('getUserCardInfoByCode', code));
+    const found = result?.errorCode === 0 && Array.isArray(result.data) ? result.data[0] : undefined;
+    if (found === undefined) {
+      toast('获取卡片信息失败');
+      return;
+    }
+    card.value = found;
+  }
+
+  async function refresh(): Promise<void> {
+    await loadCard();
+    await history.reload();
+  }
+
+  async function openWithCard(permission: string, screen: string): Promise<void> {
+    if (!hasPermission(permission)) {
+      toast('权限受限');
+      return;
+    }
+    if (card.value === undefined) return;
+    await navigateTo(`${screen}?card_info=${encodeURIComponent(JSON.stringify(card.value))}`);
+  }
+
+  function recharge(): Promise<void> {
+    return openWithCard('充值', screens.recharge);
+  }
+
+  function deduct(): Promise<void> {
+    return openWithCard('扣款', screens.deduction);
+  }
+
+  onLoad((query) => {
+    code = query.code ?? '';
+  });
+
+  onShow(refresh);
+
+  onPullDownRefresh(async () => {
+    await refresh();
+    page.stopPullDownRefresh();
+  });
+
+  onReachBottom(history.loadMore);
+
+  return {
+    card,
+    cardName,
+    figures,
+    history: history.entries,
+    allListed: history.allListed,
+    recharge,
+    deduct,
+  };
+}

@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import { toast } from '../../platform/ui';
+import { reach, type ServiceHandle } from '../../services/rpc';
+
+/** The fields of a card template that the top-up and deduction screens read. */
+export interface OperatedTemplate {
+  type?: string;
+  /** Discount cards only: the percent taken off. */
+  discount?: number | string | null;
+}
+
+/** A member card as the card operator hands it over, its template first in `card_info`. */
+export interface HandedMemberCard {
+  code?: string;
+  nickname?: string;
+  mobile?: string;
+  card_info?: OperatedTemplate[] | null;
+}
+
+interface CardByCode {
+  cardInfo?: OperatedTemplate | null;
+  cardUser?: HandedMemberCard | null;
+}
+
+/** What the screens know of the card; `type` stays empty while the card is unknown. */
+export interface OperatedCard {
+  code: string;
+  type: string;
+  nickname: string;
+  mobile: string;
+}
+
+/** A card that became known, with its template: undefined for a card issued without one. */
+export interface KnownCard {
+  template: OperatedTemplate | undefined;
+}
+
+function readHandedCard(text: string | undefined): HandedMemberCard | undefined {
+  if (text === undefined || text === '') return undefined;
+  try {
+    const card = JSON.parse(text) as unknown;
+    return typeof card === 'object' && card !== null && !Array.isArray(card) ? (card as HandedMemberCard) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The card a top-up or a deduction works on: the whole card from the card operator (`card_info`),
+ * or a scanned `code` looked up first, so that what is loaded next fits the card's type.
+ */
+export function useOperatedCard(store: ServiceHandle) {
+  const card = reactive<OperatedCard>({ code: '', type: '', nickname: '', mobile: '' });
+
+  function hold(holder: HandedMemberCard | null | undefined, template: OperatedTemplate | null | undefined): KnownCard {
+    card.type = template?.type ?? '';
+    card.nickname = holder?.nickname ?? '';
+    card.mobile = holder?.mobile ?? '';
+    return { template: template ?? undefined };
+  }
+
+  /** Resolves once the card is known, or with nothing when it stays unknown (its message toasted). */
+  async function readCard(query: Record<string, string>): Promise<KnownCard | undefined> {
+    const handed = readHandedCard(query.card_info);
+    if (handed !== undefined) {
+      card.code = handed.code ?? '';
+      return hold(handed, handed.card_info?.[0]);
+    }
+    card.code = query.code ?? '';
+    if (card.code === '') return undefined;
+    const result = await reach(store.call<CardByCode>('getCardByCode', card.code));
+    if (result === undefined) return undefined;
+    if (result.data === undefined || result.data === null) {
+      toast(result.errorMessage);
+      return undefined;
+    }
+    return hold(result.data.cardUser, result.data.cardInfo);
+  }
+
+  return { card, readCard };
+}

@@ -1,0 +1,246 @@
+/**
+ * Load on the remote-call route with a shop of 100,000 card holders and 1,000,000 records:
+ * (a) the route's own cost (a method that does not exist, answered before any session or database work),
+ * (b) a deduction of 1 yuan on a different card each time, (c) the member search by four digits of a mobile number.
+ * Each runs 10 s with 50 connections over loopback against the real server in a child process.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Request, type Result } from 'autocannon';
+import SQLite from 'better-sqlite3';
+import { readSettings } from '../src/config.ts';
+import { newCardCode } from '../src/domain/card-code.ts';
+import { newId } from '../src/domain/ids.ts';
+import { cardTemplate } from '../src/testing/card-fixtures.ts';
+import { samplePng, shopForm } from '../src/testing/harness.ts';
+
+const holders = 100_000;
+const recordsPerHolder = 10;
+const connections = 50;
+const seconds = 10;
+const seedBatch = 5_000;
+
+/** Mulberry32: the same data and the same request sequence on every run. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const random = seededRandom(20261230);
+const below = (limit: number) => Math.floor(random() * limit);
+const pick = <T>(items: readonly T[]): T => items[below(items.length)] as T;
+
+const surnames = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧'];
+const givenNames = [...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰文辉鹏丹晨雪婷浩宇欣怡'];
+const latinNames = ['Amy', 'Tom', 'Lucy', 'Jack', 'Mia', 'Leo', 'Emma', 'Ivan'];
+const latinSurnames = ['Wang', 'Li', 'Zhang', 'Chen', 'Liu', 'Huang'];
+
+function holderName(): string {
+  if (below(10) === 0) return `${pick(latinNames)} ${pick(latinSurnames)}`;
+  return pick(surnames) + pick(givenNames) + (below(3) === 0 ? '' : pick(givenNames));
+}
+
+function mobileNumber(): string {
+  let digits = `1${pick([...'3456789'])}`;
+  while (digits.length < 11) digits += String(below(10));
+  return digits;
+}
+
+interface ServerHandle {
+  child: ChildProcess;
+  base: string;
+}
+
+async function startServer(env: NodeJS.ProcessEnv): Promise<ServerHandle> {
+  const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The server did not start within 30 s')), 30_000);
+    child.once('message', (message: { port?: number }) => {
+      clearTimeout(timer);
+      if (typeof message.port === 'number') resolve(message.port);
+      else reject(new Error('The server reported no port'));
+    });
+    child.once('exit', (code) => reject(new Error(`The server stopped at start (exit code ${code})`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.disconnect();
+  const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(forced);
+}
+
+interface Session {
+  cookie: string;
+  identity: Record<string, string>;
+  merchantId: string;
+  cardId: string;
+}
+
+async function postJson(base: string, route: string, body: unknown, cookie = ''): Promise<{ answer: Record<string, unknown>; cookies: string[] }> {
+  const response = await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+  return { answer: (await response.json()) as Record<string, unknown>, cookies: response.headers.getSetCookie() };
+}
+
+function expectOk(what: string, answer: Record<string, unknown>): void {
+  if (answer.errorCode !== 0) throw new Error(`${what} was refused: ${JSON.stringify(answer)}`);
+}
+
+/** A shop owner logged in through the WeChat simulator, with a shop and a stored-value card, as the app makes them. */
+async function openShop(base: string, env: NodeJS.ProcessEnv): Promise<Session> {
+  const { answer: issued } = await postJson(base, '/wechat-sim/api/app-code', { nickname: '压测店主' });
+  const login = await postJson(base, '/rpc/mini-program-wx/login', [issued.code, '', 'android']);
+  expectOk('The login', login.answer);
+  const cookie = login.cookies.map((line) => line.split(';')[0]).join('; ');
+  const identity = { wx_unionid: String(login.answer.unionid), mp_openid: String(login.answer.mp_openid), app_openid: String(login.answer.app_openid) };
+
+  const form = new FormData();
+  form.append('file', new Blob([samplePng], { type: 'image/png' }), 'logo.png');
+  const logo = (await (await fetch(`${base}/files`, { method: 'POST', headers: { cookie }, body: form })).json()) as Record<string, unknown>;
+  const shop = (await postJson(base, '/rpc/local-business/merchantForm', [shopForm(logo), identity, true], cookie)).answer;
+  expectOk('Opening the shop', shop);
+  const merchantId = String(shop.merchantId);
+  const card = (await postJson(base, '/rpc/local-business/createCard', [cardTemplate(readSettings(env)), merchantId, identity], cookie)).answer;
+  expectOk('Creating the card', card);
+  return { cookie, identity, merchantId, cardId: String((card.data as { card_id: string }).card_id) };
+}
+
+/** Card holders and their histories written straight into the database, each card's figures the sums of its records. */
+function seedHolders(file: string, session: Session, ownerUnionid: string): { codes: string[]; mobiles: string[] } {
+  const sqlite = new SQLite(file);
+  // Only this throwaway database loses durability: the server's own connection keeps its settings.
+  sqlite.pragma('synchronous = OFF');
+  const owner = sqlite.prepare('SELECT id FROM users WHERE unionid = ?').get(ownerUnionid) as { id: string };
+  const insertCard = sqlite.prepare(
+    `INSERT INTO member_cards (code, merchant_id, template_id, openid, nickname, mobile, balance, count, total_balance, total_count, bonus,
+       sex, birthday, valid_from, valid_until, created_at, deleted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, ?, '', NULL, NULL, ?, NULL)`,
+  );
+  const insertRecord = sqlite.prepare(
+    `INSERT INTO card_records (id, card_code, merchant_id, type, kind, record_balance, record_count, add_balance, add_count, add_bonus,
+       project, operator_kind, operator_id, create_date)
+     VALUES (?, ?, ?, '储蓄卡', ?, ?, ?, ?, 0, ?, ?, 'staff', ?, ?)`,
+  );
+  const projects = ['洗剪吹', '烫发', '染发', '护理', '其他'];
+  const codes: string[] = [];
+  const mobiles: string[] = [];
+  const taken = new Set<string>();
+  const yearAgo = Date.now() - 365 * 24 * 3600 * 1000;
+  const writeBatch = sqlite.transaction((count: number) => {
+    for (let index = 0; index < count; index += 1) {
+      let code = newCardCode(below);
+      while (taken.has(code)) code = newCardCode(below);
+      taken.add(code);
+      const mobile = mobileNumber();
+      const createdAt = yearAgo + below(300 * 24 * 3600 * 1000);
+      const history: Array<{ kind: string; item: string; project: string; cents: number; bonus: number; at: number }> = [
+        { kind: 'top_up', item: '充值500元', project: '', cents: 50_000, bonus: 500, at: createdAt },
+      ];
+      for (let entry = 1; entry < recordsPerHolder; entry += 1) {
+        const cents = 100 + below(1_900);
+        const project = pick(projects);
+        history.push({ kind: 'consume', item: project, project, cents: -cents, bonus: Math.floor(cents / 100), at: createdAt + entry * 3_600_000 + below(3_600_000) });
+      }
+      const balance = history.reduce((sum, entry) => sum + entry.cents, 0);
+      const bonus = history.reduce((sum, entry) => sum + entry.bonus, 0);
+      insertCard.run(code, session.merchantId, session.cardId, `openid-${code}`, holderName(), mobile, balance, 50_000, bonus, pick(['男', '女']), createdAt);
+      for (const entry of history) {
+        insertRecord.run(newId(entry.at), code, session.merchantId, entry.kind, entry.item, entry.item, entry.cents, entry.bonus, entry.project, owner.id, entry.at);
+      }
+      codes.push(code);
+      mobiles.push(mobile);
+    }
+  });
+  for (let written = 0; written < holders; written += seedBatch) writeBatch(Math.min(seedBatch, holders - written));
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  sqlite.close();
+  return { codes, mobiles };
+}
+
+/** One run of 10 s; the answers' error codes are counted, since the route answers HTTP 200 whenever a method ran. */
+async function measure(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }) {
+  const answers = new Map<string, number>();
+  const request: Request = {
+    method: 'POST',
+    path: route,
+    setupRequest: (built) => {
+      const { body, headers = {} } = nextBody();
+      return { ...built, body, headers: { 'content-type': 'application/json', cookie, ...headers } };
+    },
+    onResponse: (status, body) => {
+      let outcome = `HTTP ${status}`;
+      try {
+        const answer = JSON.parse(body) as { errorCode?: unknown; errorMessage?: unknown };
+        outcome = `errorCode ${String(answer.errorCode)}${answer.errorCode === 0 ? '' : ` ${String(answer.errorMessage)}`}`;
+      } catch {
+        // An answer that is not JSON is counted by its HTTP status.
+      }
+      answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
+    },
+  };
+  const result = await autocannon({ url: base, connections, duration: seconds, requests: [request] });
+  return { result, answers };
+}
+
+function describeRun(label: string, run: { result: Result; answers: Map<string, number> }): string {
+  const outcomes = [...run.answers].map(([outcome, count]) => `${outcome} × ${count}`).join(', ');
+  const failures = run.result.errors + run.result.timeouts > 0 ? `, ${run.result.errors} socket errors, ${run.result.timeouts} timeouts` : '';
+  return `${label.padEnd(44)} ${Math.round(run.result.requests.average).toLocaleString('en').padStart(8)} req/s   p99 ${String(run.result.latency.p99).padStart(4)} ms   (${outcomes}${failures})`;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoli-bench-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', WECHAT: 'simulator', SPEAKER: 'simulator' };
+  const server = await startServer(env);
+  try {
+    const session = await openShop(server.base, env);
+    const seeding = Date.now();
+    const { codes, mobiles } = seedHolders(path.join(dataDir, 'zentoli.sqlite'), session, session.identity.wx_unionid ?? '');
+    console.log(`Seeded ${holders.toLocaleString('en')} card holders and ${(holders * recordsPerHolder).toLocaleString('en')} records in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+
+    const deduction = (code: string) => [session.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }];
+    const probe = (await postJson(server.base, '/rpc/local-business/consume', deduction(codes[0] ?? ''), session.cookie)).answer;
+    const consumeMissing = probe.errorCode === 404 && probe.errorMessage === '没有这个服务方法';
+
+    const noop = await measure(server.base, session.cookie, '/rpc/local-business/noSuchMethod', () => ({ body: '[]' }));
+    // Each deduction on a card not yet charged in this run; a run of 10 s stays far below 100,000 requests.
+    let nextCard = 1;
+    const consume = consumeMissing
+      ? undefined
+      : await measure(server.base, session.cookie, '/rpc/local-business/consume', () => {
+          const code = codes[nextCard % codes.length] ?? '';
+          nextCard += 1;
+          return { body: JSON.stringify(deduction(code)), headers: { 'idempotency-key': `bench-${nextCard}` } };
+        });
+    const search = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
+      body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]),
+    }));
+
+    console.log(`\n${connections} connections, ${seconds} s each, loopback\n`);
+    console.log(describeRun('(a) no-op: an unknown method of the route', noop));
+    console.log(
+      consume === undefined
+        ? `(b) consume of 1 yuan: not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`
+        : describeRun('(b) consume of 1 yuan, a different card each', consume),
+    );
+    console.log(describeRun('(c) getUserMember by 4 digits of a mobile', search));
+    const ratio = (run: { result: Result } | undefined) => (run === undefined ? 'n/a' : (run.result.requests.average / noop.result.requests.average).toFixed(3));
+    console.log(`\nb/a ${ratio(consume)}   c/a ${ratio(search)}`);
+  } finally {
+    await stopServer(server.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

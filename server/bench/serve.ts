@@ -1,0 +1,15 @@
+import { readSettings } from '../src/config.ts';
+import { buildApp } from '../src/http/app.ts';
+
+/**
+ * The server under load, in a process of its own so that the load generator does not share its event loop.
+ * It gets its environment from the bench, tells it the port, and stops when the bench goes away.
+ */
+const settings = readSettings(process.env);
+const app = await buildApp(settings);
+await app.server.listen({ host: settings.host, port: settings.port });
+const address = app.server.server.address();
+process.send?.({ port: typeof address === 'object' && address !== null ? address.port : undefined });
+process.on('disconnect', () => {
+  void app.server.close().finally(() => process.exit(0));
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { fillBroadcast, type BroadcastFigures } from './broadcast.ts';
+
+const figures: BroadcastFigures = {
+  nickname: '张三',
+  mobile: '13800138000',
+  balanceCents: 18_800,
+  count: 7,
+  consumedCents: 1_250,
+  consumedUses: 2,
+  toppedUpCents: 5,
+  toppedUpUses: 10,
+  bonus: 30,
+};
+
+describe('fillBroadcast', () => {
+  it.each([
+    ['the shop example', '金卡会员《用户名》消费成功，剩余金额《卡片余额》', '金卡会员张三消费成功，剩余金额188元'],
+    [
+      'every field',
+      '《用户名》《手机号》|《卡片余额》|《卡片余次》|《消费金额》|《消费次数》|《充值金额》|《充值次数》|《剩余积分》',
+      '张三13800138000|188元|7次|12.5元|2次|0.05元|10次|30',
+    ],
+    ['a field written twice, with spaces inside', '《 用户名 》你好，《用户名》', '张三你好，张三'],
+    ['unknown fields and stray brackets', '《会员等级》《》《用户名《用户名》》 剩余', '《会员等级》《》《用户名张三》 剩余'],
+    ['a text without fields', '欢迎光临', '欢迎光临'],
+    ['names of the object prototype', '《toString》《constructor》', '《toString》《constructor》'],
+  ])('should fill %s', (_case, template, text) => {
+    expect(fillBroadcast(template, figures)).toBe(text);
+  });
+
+  it('should read nothing left as 0', () => {
+    expect(fillBroadcast('余额《卡片余额》积分《剩余积分》', { ...figures, balanceCents: 0, bonus: 0 })).toBe('余额0元积分0');
+  });
+});

@@ -1,0 +1,112 @@
+import type { PermissionName } from '../services/access.ts';
+import { permissionCatalogue } from '../store/seed.ts';
+import { cardIdOf, claimCard, createCard } from './card-fixtures.ts';
+import { startHarness, type Caller, type Harness } from './harness.ts';
+
+export interface Operator {
+  caller: Caller;
+  identity: Record<string, string>;
+}
+
+export interface LedgerShop {
+  owner: Operator;
+  merchantId: string;
+  /** The serial number of the shop's speaker; empty for a shop without one. */
+  sn: string;
+}
+
+export interface LedgerFixture {
+  harness: Harness;
+  /** A shop, its owner logged in; `sn` names its speaker. */
+  openShop(ownerNickname: string, sn?: string): Promise<LedgerShop>;
+  /** A card design of the shop, saved as the design form saves it; its card id. */
+  newCard(shop: LedgerShop, overrides?: Record<string, unknown>): Promise<string>;
+  /** A member card of that design, claimed at the WeChat simulator; its code. */
+  claim(cardId: string, holder?: string): Promise<string>;
+  /** A staff member of the shop whose role holds every permission but the withheld ones. */
+  addClerk(shop: LedgerShop, nickname: string, withheld: PermissionName[]): Promise<Operator>;
+  /** A recharge plan of the shop, added as the plans screen adds it; its id. */
+  addPlan(shop: LedgerShop, plan: { add: unknown; give: unknown }, cardType: string): Promise<string>;
+}
+
+export async function startLedgerFixture(): Promise<LedgerFixture> {
+  const harness = await startHarness();
+  return {
+    harness,
+    async openShop(ownerNickname, sn = '') {
+      const owner = await harness.loginAs(ownerNickname);
+      const { merchantId } = await harness.createShop(owner.caller, owner.identity, { broadcast_sn: sn });
+      return { owner, merchantId, sn };
+    },
+    async newCard(shop, overrides = {}) {
+      return cardIdOf(await createCard(harness, shop.owner.caller, shop.owner.identity, shop.merchantId, overrides));
+    },
+    async claim(cardId, holder = '张三') {
+      const claimed = await claimCard(harness, { card_id: cardId, nickname: holder, mobile: '13900139000' });
+      if (claimed.statusCode !== 200 || typeof claimed.body.code !== 'string') throw new Error(`claim was refused: ${JSON.stringify(claimed.body)}`);
+      return claimed.body.code;
+    },
+    async addClerk(shop, nickname, withheld) {
+      const clerk = await harness.loginAs(nickname);
+      const user = await harness.app.db.selectFrom('users').select('id').where('unionid', '=', clerk.identity.wx_unionid ?? '').executeTakeFirstOrThrow();
+      const roleId = `role-${user.id}`;
+      const granted = permissionCatalogue.filter((entry) => !withheld.some((name) => name === entry.permission_name)).map((entry) => entry.id);
+      await harness.app.db
+        .insertInto('roles')
+        .values({ id: roleId, merchant_id: shop.merchantId, name: nickname, permission_ids: JSON.stringify(granted), created_at: Date.now() })
+        .execute();
+      await harness.app.db
+        .insertInto('merchant_staff')
+        .values({ merchant_id: shop.merchantId, user_id: user.id, is_owner: 0, role_id: roleId, created_at: Date.now() })
+        .execute();
+      return { caller: clerk.caller, identity: clerk.identity };
+    },
+    async addPlan(shop, plan, cardType) {
+      const answer = await shop.owner.caller.call('local-business', 'addBalanceOption', [shop.owner.identity, shop.merchantId, plan, cardType]);
+      const id = (answer.data as { _id?: unknown } | undefined)?._id;
+      if (answer.errorCode !== 0 || typeof id !== 'string') throw new Error(`addBalanceOption was refused: ${JSON.stringify(answer)}`);
+      return id;
+    },
+  };
+}
+
+export function consume(operator: Operator, order: Record<string, unknown>) {
+  return operator.caller.call('local-business', 'consume', [operator.identity, { discountPrice: null, project: '其他', ...order }]);
+}
+
+/** A top-up as the recharge screen sends it; without a plan `_id`, `add` and `give` are empty texts. */
+export function addBalance(operator: Operator, code: string, topUp: Record<string, unknown>) {
+  return operator.caller.call('local-business', 'addBalance', [operator.identity, { _id: '', add: '', give: '', ...topUp }, { code, type: '' }]);
+}
+
+export function updateMember(operator: Operator, code: string, edit: Record<string, unknown>) {
+  return operator.caller.call('local-business', 'updateMemberUserInfo', [code, { nickname: '张三', mobile: '13900139000', ...edit }]);
+}
+
+/** A card's figures as stored. */
+export async function cardFigures(harness: Harness, code: string) {
+  return harness.app.db
+    .selectFrom('member_cards')
+    .select(['nickname', 'mobile', 'balance', 'count', 'total_balance', 'total_count', 'bonus'])
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow();
+}
+
+/** A card's history, oldest first. */
+export async function cardRecords(harness: Harness, code: string) {
+  return harness.app.db.selectFrom('card_records').selectAll().where('card_code', '=', code).orderBy('id').execute();
+}
+
+/** What a card's history adds up to, in the columns of the card it must equal. */
+export async function recordSums(harness: Harness, code: string) {
+  const records = await cardRecords(harness, code);
+  const sum = (pick: (record: (typeof records)[number]) => number) => records.reduce((total, record) => total + pick(record), 0);
+  const topUps = records.filter((record) => record.kind === 'top_up');
+  return {
+    balance: sum((record) => record.add_balance),
+    count: sum((record) => record.add_count),
+    bonus: sum((record) => record.add_bonus),
+    total_balance: topUps.reduce((total, record) => total + record.add_balance, 0),
+    total_count: topUps.reduce((total, record) => total + record.add_count, 0),
+  };
+}
