@@ -45,10 +45,13 @@ export async function listCardTemplatesByIds(db: Executor, merchantId: string, c
 
 export type CardRecordWithOperatorRow = CardRecordRow & { operator_username: string | null; operator_nickname: string | null };
 
-/** One page of a card's records, newest first, each with the names of its staff operator; and the number of all. */
+/**
+ * One page of a card's records, newest first, each with the names of its staff operator; and the number of all.
+ * Read by the code alone, the card's own key: naming the shop as well leads SQLite to the shop's index,
+ * which walks all of the shop's records to find one card's.
+ */
 export async function listCardRecords(
   db: Executor,
-  merchantId: string,
   code: string,
   page: { size: number; index: number },
 ): Promise<{ rows: CardRecordWithOperatorRow[]; total: number }> {
@@ -58,7 +61,6 @@ export async function listCardRecords(
     .selectAll('card_records')
     .select(['users.username as operator_username', 'users.nickname as operator_nickname'])
     .where('card_records.card_code', '=', code)
-    .where('card_records.merchant_id', '=', merchantId)
     .orderBy('card_records.create_date', 'desc')
     .orderBy('card_records.id', 'desc')
     .limit(page.size)
@@ -68,7 +70,6 @@ export async function listCardRecords(
     .selectFrom('card_records')
     .select((eb) => eb.fn.countAll<number | string>().as('records'))
     .where('card_code', '=', code)
-    .where('merchant_id', '=', merchantId)
     .executeTakeFirstOrThrow();
   // PostgreSQL hands 64-bit counts out as text.
   return { rows, total: Number(counted.records) };

@@ -301,7 +301,13 @@ describe('deleting a card', () => {
     expect(await main.caller.call('local-business', 'deleteMemberUser', [code])).toEqual({ errorCode: 0, errorMessage: '删除成功' });
 
     expect(codesOf(await listPage(main.caller, main.merchantId, '', 50))).not.toContain(code);
-    for (const search of ['周末末', '末末', '777788']) expect(codesOf(await listPage(main.caller, main.merchantId, search))).toEqual(search === '777788' ? [] : [kept]);
+    for (const [search, found] of [
+      ['周末末', [kept]],
+      ['末末', [kept]],
+      ['777788', []],
+    ] as const) {
+      expect(codesOf(await listPage(main.caller, main.merchantId, search))).toEqual(found);
+    }
     for (const [method, args] of [
       ['getUserCardInfoByCode', [code]],
       ['getCardByCode', [code]],

@@ -15,11 +15,17 @@ const codeArg = idArg('会员卡号');
 const memberPageArg = pagingArg(50);
 const searchArg = textField('搜索内容', 50);
 
+type CardTemplate = ReturnType<typeof toCardTemplate>;
+
+function cardInfoOf(template: CardTemplateRow): CardTemplate {
+  return toCardTemplate(template.card_id, designOfRow(template));
+}
+
 /**
  * The card as the screens read it: its template, when the shop still has it, is the only element of `card_info`.
  * Figures go through Number because PostgreSQL hands 64-bit integers out as text.
  */
-function toMemberCard(card: MemberCardRow, template: CardTemplateRow | undefined) {
+function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined) {
   return {
     code: card.code,
     nickname: card.nickname,
@@ -30,19 +36,20 @@ function toMemberCard(card: MemberCardRow, template: CardTemplateRow | undefined
     total_count: Number(card.total_count),
     bonus: Number(card.bonus),
     merchant_id: card.merchant_id,
-    card_info: template === undefined ? [] : [toCardTemplate(template.card_id, designOfRow(template))],
+    card_info: cardInfo === undefined ? [] : [cardInfo],
   };
 }
 
 async function memberCardWithInfo(db: Executor, card: MemberCardRow) {
-  return toMemberCard(card, await findCardTemplate(db, card.merchant_id, card.template_id));
+  const template = await findCardTemplate(db, card.merchant_id, card.template_id);
+  return toMemberCard(card, template === undefined ? undefined : cardInfoOf(template));
 }
 
-/** A page of one shop's cards with their templates, which are read at once. */
+/** A page of one shop's cards with their templates, each template read and mapped once for the page. */
 async function memberCardsWithInfo(db: Executor, merchantId: string, cards: MemberCardRow[]) {
   const templates = await listCardTemplatesByIds(db, merchantId, [...new Set(cards.map((card) => card.template_id))]);
-  const byId = new Map(templates.map((template) => [template.card_id, template]));
-  return cards.map((card) => toMemberCard(card, byId.get(card.template_id)));
+  const cardInfoById = new Map(templates.map((template) => [template.card_id, cardInfoOf(template)]));
+  return cards.map((card) => toMemberCard(card, cardInfoById.get(card.template_id)));
 }
 
 /** An entry of a card's history, its figures read as toMemberCard reads them; a customer's own payment names the card's holder as its operator. */
@@ -128,7 +135,7 @@ const getOperator = defineMethod({
   changes: false,
   async run(ctx, code, page) {
     const card = await requireHistoryReader(ctx, code);
-    const { rows, total } = await listCardRecords(ctx.db, card.merchant_id, card.code, page);
+    const { rows, total } = await listCardRecords(ctx.db, card.code, page);
     return ok(
       rows.map((record) => toCardRecord(record, card)),
       '获取成功',

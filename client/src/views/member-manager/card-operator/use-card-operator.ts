@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue';
 import { isCountCard } from '../../../common/card-display';
-import { formatDate, formatMoney, scientificMoney, scientificNumber } from '../../../common/formats';
+import { scientificMoney, scientificNumber } from '../../../common/formats';
 import { hasPermission } from '../../../common/tools';
+import { recordRow, type CardRecord, type HistoryRow } from '../../../common/card-record';
 import { usePagedList } from '../../../common/use-paged-list';
 import type { MemberCard } from '../../../pages/member-manager/use-member-manager';
 import { navigateTo } from '../../../platform/navigation';
@@ -9,48 +10,11 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '../..
 import { toast } from '../../../platform/ui';
 import { reach, useService } from '../../../services/rpc';
 
-/** The staff member who made a history entry, as the account service keeps them. */
-interface RecordOperator {
-  username?: string | null;
-  nickname?: string | null;
-}
-
-/** One top-up or deduction of a card: uses for a count card's entry, cents otherwise; signed. */
-export interface CardRecord {
-  type?: string;
-  record_count?: string;
-  record_balance?: string;
-  add_count?: number | null;
-  add_balance?: number | null;
-  operator?: RecordOperator[] | null;
-  create_date?: number | string;
-}
-
-export interface HistoryRow {
-  date: string;
-  item: string;
-  operatorName: string;
-  /** Without its sign: the item text tells a top-up from a deduction. */
-  amount: string;
-}
-
 const historyPageSize = 10;
 const screens = {
   recharge: 'views/member-manager/add-balance/add-balance',
   deduction: 'views/member-manager/consume/consume',
 } as const;
-
-function historyRow(record: CardRecord): HistoryRow {
-  const isCount = isCountCard(record.type);
-  const operator = record.operator?.[0];
-  const amount = isCount ? Math.abs(Number(record.add_count ?? 0)) : Math.round(Math.abs(Number(record.add_balance ?? 0)));
-  return {
-    date: formatDate(record.create_date),
-    item: (isCount ? record.record_count : record.record_balance) ?? '',
-    operatorName: operator?.username || operator?.nickname || '',
-    amount: `${formatMoney(amount, isCount)}${isCount ? '次' : '元'}`,
-  };
-}
 
 export function useCardOperator() {
   const business = useService('local-business');
@@ -81,7 +45,7 @@ export function useCardOperator() {
       const result = await reach(business.call<CardRecord[]>('getOperator', loaded.code, request));
       if (result === undefined) return undefined;
       const records = Array.isArray(result.data) ? result.data : [];
-      return { entries: records.map(historyRow), total: Number(result.total ?? 0) };
+      return { entries: records.map(recordRow), total: Number(result.total ?? 0) };
     },
   });
 
