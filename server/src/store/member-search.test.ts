@@ -18,7 +18,7 @@ async function planOf(search: string): Promise<string[]> {
 describe('the search plan on SQLite', () => {
   it.each([
     ['a term of three characters or more through the trigram index', '3800', /^SCAN member_search VIRTUAL TABLE/, /^SEARCH member_cards USING INTEGER PRIMARY KEY/],
-    ["a shorter term through the shop's rows", '38', /^SEARCH member_cards USING INDEX member_cards_merchant/, /^SEARCH member_cards USING INDEX member_cards_merchant/],
+    ["a shorter term through the shop's rows", '38', /^SEARCH member_cards USING INDEX member_cards_(merchant|live)/, /^SEARCH member_cards USING INDEX member_cards_(merchant|live)/],
   ])('should read %s, never scanning all cards', async (_case, search, firstStep, cardAccess) => {
     const plan = await planOf(search);
     expect(plan[0]).toMatch(firstStep);

@@ -1,8 +1,18 @@
 import type { Executor } from './db.ts';
 import type { PermissionRow } from './schema.ts';
 
+// The catalogue is seed data that nothing changes while the server runs, yet every shop-scoped
+// call reads it for its rights check: it is read from the store once.
+let catalogue: Promise<PermissionRow[]> | undefined;
+
 export async function listCatalogue(db: Executor): Promise<PermissionRow[]> {
-  return db.selectFrom('permissions').selectAll().orderBy('sort').execute();
+  catalogue ??= db.selectFrom('permissions').selectAll().orderBy('sort').execute();
+  try {
+    return await catalogue;
+  } catch (error) {
+    catalogue = undefined;
+    throw error;
+  }
 }
 
 /** A permission as the screens read it. */
