@@ -1,6 +1,8 @@
 // Renders every SVG under assets-src/pictures/ to a PNG at the same relative
 // path under the repo root (e.g. assets-src/pictures/client/public/static/coin.svg
 // -> client/public/static/coin.png), at the width/height given on the SVG root.
+// A source named after a JPEG target (checkstand.jpg.svg -> checkstand.jpg) is
+// written as an opaque JPEG on white instead.
 //
 // Usage: node scripts/render-pictures.mjs
 // Needs playwright-core and a Chromium on PATH (or CHROMIUM_PATH set).
@@ -44,6 +46,15 @@ async function listSvgs(dir) {
     else if (entry.isFile() && entry.name.endsWith('.svg')) out.push(full);
   }
   return out.sort();
+}
+
+const JPEG_QUALITY = 85;
+
+/** The target's path relative to the repo root, and whether it is a JPEG. */
+function targetOf(file) {
+  const rel = path.relative(srcRoot, file).replace(/\.svg$/, '');
+  const jpeg = /\.jpe?g$/i.test(rel);
+  return { rel: jpeg ? rel : `${rel}.png`, jpeg };
 }
 
 function readSize(svg, file) {
@@ -241,19 +252,23 @@ async function main() {
       const svg = await readFile(file, 'utf8');
       const { width, height } = readSize(svg, file);
       await page.setViewportSize({ width: Math.max(width, 1), height: Math.max(height, 1) });
+      const { rel, jpeg } = targetOf(file);
+      // JPEG has no transparency: what the drawing leaves open comes out white, not black.
+      const background = jpeg ? '#FFFFFF' : 'transparent';
       await page.setContent(
         '<!doctype html><html><head><meta charset="utf-8"><style>' +
-          'html,body{margin:0;padding:0;background:transparent;}svg{display:block;}' +
+          `html,body{margin:0;padding:0;background:${background};}svg{display:block;}` +
           `</style></head><body>${svg}</body></html>`,
       );
       await page.evaluate(() => document.fonts.ready);
-      const rel = path.relative(srcRoot, file).replace(/\.svg$/, '.png');
       const target = path.join(repoRoot, rel);
       await mkdir(path.dirname(target), { recursive: true });
-      const shot = await page.locator('svg').first().screenshot({ omitBackground: true });
-      const png = optimisePng(shot);
-      await writeFile(target, png);
-      console.log(`wrote ${rel.split(path.sep).join('/')} (${width}x${height}, ${(png.length / 1024).toFixed(1)} KiB)`);
+      const svgElement = page.locator('svg').first();
+      const picture = jpeg
+        ? await svgElement.screenshot({ type: 'jpeg', quality: JPEG_QUALITY })
+        : optimisePng(await svgElement.screenshot({ omitBackground: true }));
+      await writeFile(target, picture);
+      console.log(`wrote ${rel.split(path.sep).join('/')} (${width}x${height}, ${(picture.length / 1024).toFixed(1)} KiB)`);
     }
   } finally {
     await browser.close();

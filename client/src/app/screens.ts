@@ -56,7 +56,11 @@ const rows: Row[] = [
   { path: 'views/home/bonus-order/bonus-order', title: '积分订单', load: toCome },
   { path: 'views/home/bonus-order/bonus-pay/bonus-pay', title: '积分支付', load: toCome },
   { path: 'views/home/bonus-rule/bonus-rule', title: '积分规则', load: lazy(() => import('../views/home/bonus-rule/bonus-rule.vue')) },
-  { path: 'views/home/checkstand/checkstand', title: '收银台', load: toCome },
+  {
+    path: 'views/home/checkstand/checkstand',
+    title: '收银台',
+    load: lazy(() => import('../views/home/checkstand/checkstand.vue')),
+  },
   { path: 'views/home/employee-manager/employee-manager', title: '员工管理', refresh: true, load: toCome },
   {
     path: 'views/home/project-manage/project-manage',
@@ -121,16 +125,50 @@ const rows: Row[] = [
   { path: 'views/merchant-center/about-us/about-us', title: '关于', load: toCome },
   { path: 'views/output/setting/setting', title: '设置', load: toCome },
   { path: 'views/output/webview/webview', load: toCome },
-  { path: 'pages/out-link/announcement/announcement', title: '店铺公告', customBar: true, load: toCome },
-  { path: 'pages/out-link/balance/balance', title: '会员卡余额', customBar: true, load: toCome },
-  { path: 'pages/out-link/comsume-bill/comsume-bill', title: '账单列表', refresh: true, customBar: true, load: toCome },
-  { path: 'pages/out-link/consume/consume', title: '自主结算', customBar: true, load: toCome },
+  {
+    path: 'pages/out-link/announcement/announcement',
+    title: '店铺公告',
+    customBar: true,
+    load: lazy(() => import('../pages/out-link/announcement/announcement.vue')),
+  },
+  {
+    path: 'pages/out-link/balance/balance',
+    title: '会员卡余额',
+    customBar: true,
+    load: lazy(() => import('../pages/out-link/balance/balance.vue')),
+  },
+  {
+    path: 'pages/out-link/comsume-bill/comsume-bill',
+    title: '账单列表',
+    refresh: true,
+    customBar: true,
+    load: lazy(() => import('../pages/out-link/comsume-bill/comsume-bill.vue')),
+  },
+  {
+    path: 'pages/out-link/consume/consume',
+    title: '自主结算',
+    customBar: true,
+    load: lazy(() => import('../pages/out-link/consume/consume.vue')),
+  },
   { path: 'pages/out-link/mall/mall', title: '积分商城', customBar: true, load: toCome },
-  { path: 'pages/out-link/merchant-info/merchant-info', title: '商家信息', customBar: true, load: toCome },
+  {
+    path: 'pages/out-link/merchant-info/merchant-info',
+    title: '商家信息',
+    customBar: true,
+    load: lazy(() => import('../pages/out-link/merchant-info/merchant-info.vue')),
+  },
   { path: 'pages/out-link/pointment/pointment', title: '预约服务', customBar: true, load: toCome },
   { path: 'pages/out-link/test-wx/test-wx', load: toCome },
-  { path: 'pages/out-link/video-play/video-play', load: toCome },
-  { path: 'pages/out-link/download/download', customBar: true, background: '#F5F5F5', load: toCome },
+  {
+    path: 'pages/out-link/video-play/video-play',
+    load: lazy(() => import('../pages/out-link/video-play/video-play.vue')),
+  },
+  {
+    path: 'pages/out-link/download/download',
+    customBar: true,
+    background: '#F5F5F5',
+    load: lazy(() => import('../pages/out-link/download/download.vue')),
+  },
 ];
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({

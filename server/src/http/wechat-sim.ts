@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findOrCreateSimUser, issueSimCode, listSimUsers, type SimUserRow } from '../wechat/simulator.ts';
 import { readSimRequest, simNickname } from './sim-request.ts';
+import { registerWeChatSimulatorAuthorize } from './wechat-sim-authorize.ts';
 import { registerWeChatSimulatorCards, type WeChatSimulatorDeps } from './wechat-sim-cards.ts';
 
 const nicknameBody = z.object({ nickname: simNickname }, { error: '请填写1到32个字的微信昵称' });
@@ -22,4 +23,5 @@ export function registerWeChatSimulator(server: FastifyInstance, deps: WeChatSim
   server.post('/wechat-sim/api/web-code', codeRoute(deps, 'web', (code, user) => ({ code, openid: user.web_openid })));
   server.get('/wechat-sim/api/users', async () => ({ users: await listSimUsers(deps.db) }));
   registerWeChatSimulatorCards(server, deps);
+  registerWeChatSimulatorAuthorize(server, deps);
 }

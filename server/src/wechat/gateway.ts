@@ -33,6 +33,8 @@ export interface WeChatGateway {
   exchangeAppCode(code: string): Promise<WeChatAppUser | undefined>;
   /** Trades a web authorization code for the public-account openid; undefined when unknown or spent. */
   exchangeWebCode(code: string): Promise<{ openid: string } | undefined>;
+  /** The member card code behind the `encrypt_code` a card's link carries; undefined when WeChat issued no such code. */
+  decryptCardCode(encryptCode: string): Promise<{ code: string } | undefined>;
   /** Registers a member card; WeChat answers the card's id. */
   createMemberCard(request: MemberCardRequest): Promise<{ card_id: string }>;
   updateMemberCard(cardId: string, request: MemberCardRequest): Promise<void>;

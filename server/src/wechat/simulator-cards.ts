@@ -105,6 +105,12 @@ export async function simMemberCardExists(db: Db, code: string): Promise<boolean
   return (await db.selectFrom('wechat_sim_member_cards').select('code').where('code', '=', code).executeTakeFirst()) !== undefined;
 }
 
+/** The member card a link's encrypted code stands for. */
+export async function findSimCardCodeByEncryptCode(db: Db, encryptCode: string): Promise<string | undefined> {
+  const row = await db.selectFrom('wechat_sim_member_cards').select('code').where('encrypt_code', '=', encryptCode).executeTakeFirst();
+  return row?.code;
+}
+
 export async function insertSimMemberCard(db: Db, row: { code: string; card_id: string; user_id: string; encrypt_code: string }): Promise<void> {
   await db.insertInto('wechat_sim_member_cards').values({ ...row, created_at: Date.now() }).execute();
 }

@@ -2,7 +2,7 @@ import type { Db } from '../store/db.ts';
 import { newId, newToken } from '../domain/ids.ts';
 import { ErrorCode, ServiceError } from '../services/service-error.ts';
 import type { MemberCardActivation, WeChatAppUser, WeChatGateway } from './gateway.ts';
-import { findSimCardId, insertSimMemberCard, issueSimCardTicket, registerSimCard, replaceSimCard, unusedCardCode } from './simulator-cards.ts';
+import { findSimCardCodeByEncryptCode, findSimCardId, insertSimMemberCard, issueSimCardTicket, registerSimCard, replaceSimCard, unusedCardCode } from './simulator-cards.ts';
 
 const codeLifetimeMs = 5 * 60 * 1000;
 
@@ -90,6 +90,10 @@ export function createSimulatorGateway(db: Db, publicSiteAddress: string): Simul
     async exchangeWebCode(code) {
       const user = await spendSimCode(db, 'web', code);
       return user === undefined ? undefined : { openid: user.web_openid };
+    },
+    async decryptCardCode(encryptCode) {
+      const code = await findSimCardCodeByEncryptCode(db, encryptCode);
+      return code === undefined ? undefined : { code };
     },
     async createMemberCard(request) {
       return { card_id: await registerSimCard(db, request) };

@@ -1,6 +1,7 @@
 import type { ServiceMethods } from '../method.ts';
 import { bonusMethods } from './bonus.ts';
 import { cardMethods } from './cards.ts';
+import { customerMethods } from './customer.ts';
 import { deleteFile } from './files.ts';
 import { ledgerMethods } from './ledger.ts';
 import { memberMethods } from './members.ts';
@@ -21,4 +22,5 @@ export const localBusiness: ServiceMethods = {
   ...projectMethods,
   ...planMethods,
   ...memberMethods,
+  ...customerMethods,
 };

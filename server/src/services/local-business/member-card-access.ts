@@ -1,7 +1,9 @@
+import { findHolderCard } from '../../store/holder-cards.ts';
 import { findMemberCardOfStaff } from '../../store/member-cards.ts';
 import type { MemberCardRow } from '../../store/schema.ts';
 import { requireShop, requireStaffUser, type PermissionName, type ShopAccess } from '../access.ts';
 import type { IdentityArg } from '../args.ts';
+import { requireStaffOrHolder } from '../customer-access.ts';
 import type { Context } from '../method.ts';
 import { ErrorCode, ServiceError } from '../service-error.ts';
 
@@ -20,4 +22,19 @@ export async function requireMemberCardOfStaff(
   if (card === undefined) throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
   const access = await requireShop(ctx, identity, card.merchant_id, permission);
   return { card, access };
+}
+
+/** Who reached a card: the staff of its shop, or its holder through the customer session. */
+export type CardReader = 'staff' | 'holder';
+
+/** A member card for the staff of its shop or for the customer session that holds it; to anyone else it reads as absent. */
+export async function requireMemberCardOfStaffOrHolder(ctx: Context, code: string): Promise<{ card: MemberCardRow; reader: CardReader }> {
+  return requireStaffOrHolder<{ card: MemberCardRow; reader: CardReader }>(ctx, {
+    staff: async () => ({ card: (await requireMemberCardOfStaff(ctx, undefined, code)).card, reader: 'staff' }),
+    holder: async (openid) => {
+      const card = await findHolderCard(ctx.db, code, openid);
+      return card === undefined ? undefined : { card, reader: 'holder' };
+    },
+    missing: '会员卡不存在',
+  });
 }

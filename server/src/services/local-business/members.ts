@@ -6,10 +6,10 @@ import { listMemberCards } from '../../store/member-search.ts';
 import type { CardTemplateRow, MemberCardRow } from '../../store/schema.ts';
 import { requireShop } from '../access.ts';
 import { idArg, merchantIdArg, pagingArg, textField } from '../args.ts';
-import { defineMethod, ok, type Context, type ServiceMethods } from '../method.ts';
+import { defineMethod, ok, type Answer, type ServiceMethods } from '../method.ts';
 import { ErrorCode, ServiceError } from '../service-error.ts';
 import { designOfRow, toCardTemplate } from './card-record.ts';
-import { requireMemberCardOfStaff } from './member-card-access.ts';
+import { requireMemberCardOfStaff, requireMemberCardOfStaffOrHolder, type CardReader } from './member-card-access.ts';
 
 const codeArg = idArg('会员卡号');
 const memberPageArg = pagingArg(50);
@@ -40,7 +40,7 @@ function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined) {
   };
 }
 
-async function memberCardWithInfo(db: Executor, card: MemberCardRow) {
+export async function memberCardWithInfo(db: Executor, card: MemberCardRow) {
   const template = await findCardTemplate(db, card.merchant_id, card.template_id);
   return toMemberCard(card, template === undefined ? undefined : cardInfoOf(template));
 }
@@ -52,12 +52,18 @@ async function memberCardsWithInfo(db: Executor, merchantId: string, cards: Memb
   return cards.map((card) => toMemberCard(card, cardInfoById.get(card.template_id)));
 }
 
+/** The staff member of an entry as a reader may see them: the holder is told only the name the bills show. */
+function staffOperator(record: CardRecordWithOperatorRow, reader: CardReader) {
+  const username = record.operator_username ?? '';
+  const nickname = record.operator_nickname ?? '';
+  if (reader === 'staff') return { username, nickname };
+  const shown = username === '' ? nickname : username;
+  return { username: shown, nickname: shown };
+}
+
 /** An entry of a card's history, its figures read as toMemberCard reads them; a customer's own payment names the card's holder as its operator. */
-function toCardRecord(record: CardRecordWithOperatorRow, holder: MemberCardRow) {
-  const operator =
-    record.operator_kind === 'customer'
-      ? { username: '', nickname: holder.nickname }
-      : { username: record.operator_username ?? '', nickname: record.operator_nickname ?? '' };
+function toCardRecord(record: CardRecordWithOperatorRow, holder: MemberCardRow, reader: CardReader) {
+  const operator = record.operator_kind === 'customer' ? { username: '', nickname: holder.nickname } : staffOperator(record, reader);
   return {
     type: record.type,
     kind: record.kind,
@@ -72,10 +78,14 @@ function toCardRecord(record: CardRecordWithOperatorRow, holder: MemberCardRow) 
   };
 }
 
-/** Who may read a card's history: anyone working in the card's shop. */
-async function requireHistoryReader(ctx: Context, code: string): Promise<MemberCardRow> {
-  const { card } = await requireMemberCardOfStaff(ctx, undefined, code);
-  return card;
+/** One page of a card's history for a reader who has reached the card, newest first, with `total`. */
+export async function cardHistoryPage(db: Executor, card: MemberCardRow, reader: CardReader, page: { size: number; index: number }): Promise<Answer> {
+  const { rows, total } = await listCardRecords(db, card.code, page);
+  return ok(
+    rows.map((record) => toCardRecord(record, card, reader)),
+    '获取成功',
+    { total },
+  );
 }
 
 /**
@@ -129,18 +139,16 @@ const getCardByCode = defineMethod({
   },
 });
 
-/** getOperator(code, {size, index}): one page of the card's history, newest first, with `total`. A card the caller may not read is not found (404). */
+/**
+ * getOperator(code, {size, index}): one page of the card's history, newest first, with `total`, for the staff
+ * of the card's shop and for the customer session that holds the card. Without a session 401; anyone else finds no card (404).
+ */
 const getOperator = defineMethod({
   args: z.tuple([codeArg, memberPageArg]),
   changes: false,
   async run(ctx, code, page) {
-    const card = await requireHistoryReader(ctx, code);
-    const { rows, total } = await listCardRecords(ctx.db, card.code, page);
-    return ok(
-      rows.map((record) => toCardRecord(record, card)),
-      '获取成功',
-      { total },
-    );
+    const { card, reader } = await requireMemberCardOfStaffOrHolder(ctx, code);
+    return cardHistoryPage(ctx.db, card, reader, page);
   },
 });
 

@@ -2,9 +2,11 @@ import { z } from 'zod';
 import { newId } from '../../domain/ids.ts';
 import { countProjectsInGroup, deleteShopProject, insertProject, listProjects } from '../../store/projects.ts';
 import type { ProjectRow } from '../../store/schema.ts';
+import type { Executor } from '../../store/db.ts';
 import { requireShop } from '../access.ts';
 import { identityArg, idArg, merchantIdArg, pagingArg, userMessage } from '../args.ts';
-import { defineMethod, ok, type ServiceMethods } from '../method.ts';
+import { requireShopOfStaffOrHolder } from '../customer-access.ts';
+import { defineMethod, ok, type Answer, type ServiceMethods } from '../method.ts';
 import { ErrorCode, ServiceError } from '../service-error.ts';
 import { cardFigure, cardTypeArg, filledFigure, isCountCardType, requiredName } from './form-fields.ts';
 
@@ -26,14 +28,22 @@ const projectInput = z.object(
   { error: userMessage('项目格式不正确') },
 );
 
-/** getProjectList(merchantId, {size, index}): one page of the shop's projects, oldest first, with `total`; prices in cents or uses. Refuses anyone outside the shop (404). */
+/** One page of a shop the caller has reached: its projects, oldest first, with `total`; prices in cents or uses. */
+export async function projectPage(db: Executor, merchantId: string, page: { size: number; index: number }): Promise<Answer> {
+  const { rows, total } = await listProjects(db, merchantId, page);
+  return ok(rows.map(toProject), '获取成功', { total });
+}
+
+/**
+ * getProjectList(merchantId, {size, index}): one page of the shop's projects, for its staff and for a customer
+ * session holding a live card of the shop (the self-checkout). Without a session 401; anyone else 404.
+ */
 const getProjectList = defineMethod({
   args: z.tuple([merchantIdArg, projectPageArg]),
   changes: false,
   async run(ctx, merchantId, page) {
-    const { merchant } = await requireShop(ctx, undefined, merchantId);
-    const { rows, total } = await listProjects(ctx.db, merchant.id, page);
-    return ok(rows.map(toProject), '获取成功', { total });
+    const merchant = await requireShopOfStaffOrHolder(ctx, merchantId);
+    return projectPage(ctx.db, merchant.id, page);
   },
 });
 

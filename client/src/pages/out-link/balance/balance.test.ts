@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import BalanceScreen, { balanceFigures, type ClientBalance } from './balance.vue';
+
+const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
+vi.mock('../../../services/rpc', async (importOriginal) =>
+  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
+);
+vi.mock('../../../platform/ui', () => ({ toast: vi.fn() }));
+
+const { toast } = await import('../../../platform/ui');
+
+const cardLink = { encrypt_code: 'ENCRYPT_CODE,enc-1', card_id: 'CARDID,card-1' };
+
+describe('balanceFigures', () => {
+  it.each<[string, ClientBalance, string, string]>([
+    ['a stored-value card', { balance: 1250, total_balance: 3000, count: 0, total_count: 0 }, '12.50 元', '30.00 元'],
+    ['a money card spent down to 0', { balance: 0, total_balance: 3000, count: 0, total_count: 0 }, '0 元', '30.00 元'],
+    ['a count card', { balance: 0, total_balance: 0, count: 3, total_count: 10 }, '3 次', '10 次'],
+    ['a money-typed card never topped up in money', { balance: 500, total_balance: 0, count: 2, total_count: 4 }, '2 次', '4 次'],
+    ['a total sent as the text "0"', { balance: 500, total_balance: '0', count: 1, total_count: 1 }, '1 次', '1 次'],
+    ['a card without any figures', {}, '0 次', '0 次'],
+  ])('should show %s as %j of %j', (_case, card, balance, total) => {
+    expect(balanceFigures(card)).toEqual({ balance, total_balance: total });
+  });
+});
+
+describe('the balance screen', () => {
+  const mounted: MountedScreen[] = [];
+
+  async function openBalance(query: Record<string, string>) {
+    const screen = await mountScreen(BalanceScreen, { query });
+    mounted.push(screen);
+    const valueOf = (row: string) => (screen.wrapper.find(`.${row} input`).element as HTMLInputElement).value;
+    return { ...screen, rows: () => ['nickname', 'mobile', 'remaining', 'total'].map(valueOf) };
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    remote.reset();
+  });
+
+  afterEach(() => {
+    for (const screen of mounted.splice(0)) screen.wrapper.unmount();
+  });
+
+  it("should ask for the card by the link's real values and show the holder and the figures", async () => {
+    remote.answers.getClientBalance = {
+      errorCode: 0,
+      errorMessage: '',
+      data: { nickname: '张三', mobile: '13800138000', balance: 1250, total_balance: 3000, count: 0, total_count: 0 },
+    };
+    const screen = await openBalance(cardLink);
+
+    expect(remote.call.mock.calls).toEqual([['local-business', 'getClientBalance', 'enc-1', 'card-1']]);
+    expect(screen.rows()).toEqual(['张三', '13800138000', '12.50 元', '30.00 元']);
+    expect(screen.wrapper.findAll('input').every((input) => input.element.hasAttribute('readonly'))).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('should toast the refusal and keep the empty rows and the 0 figures', async () => {
+    remote.answers.getClientBalance = { errorCode: 404, errorMessage: '会员卡不存在' };
+    const screen = await openBalance(cardLink);
+
+    expect(toast).toHaveBeenCalledWith('会员卡不存在');
+    expect(screen.rows()).toEqual(['', '', '0', '0']);
+  });
+
+  it.each([
+    ['no card id', { encrypt_code: cardLink.encrypt_code }],
+    ['no encrypted code', { card_id: cardLink.card_id }],
+  ])('should load nothing and say nothing with %s', async (_case, query) => {
+    const screen = await openBalance(query);
+
+    expect(remote.call).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(screen.rows()).toEqual(['', '', '0', '0']);
+  });
+});

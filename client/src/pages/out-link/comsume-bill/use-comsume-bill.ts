@@ -1,0 +1,56 @@
+import { readCardLink } from '../../../common/link-params';
+import { usePagedList, type PageRequest } from '../../../common/use-paged-list';
+import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../../../platform/page';
+import { toast } from '../../../platform/ui';
+import { reach, useService } from '../../../services/rpc';
+import { recordRow, type CardRecord, type HistoryRow } from '../../../common/card-record';
+
+const firstPageSize = 10;
+const refreshedPageSize = 20;
+
+/**
+ * One card's history for its holder, by the card code when the link carries one, else by the
+ * encrypted code of the card's WeChat link.
+ */
+export function useComsumeBill() {
+  const business = useService('local-business');
+  const page = usePage();
+
+  let cardCode = '';
+  let encryptCode = '';
+
+  function fetchRecords(request: PageRequest) {
+    return cardCode !== ''
+      ? business.call<CardRecord[]>('getOperator', cardCode, request)
+      : business.call<CardRecord[]>('getOperatorWithEncode', encryptCode, request);
+  }
+
+  const bills = usePagedList<HistoryRow>({
+    pageSize: firstPageSize,
+    async fetchPage(request) {
+      const result = await reach(fetchRecords(request));
+      if (result === undefined) return undefined;
+      if (!Array.isArray(result.data)) {
+        toast(result.errorMessage);
+        return undefined;
+      }
+      return { entries: result.data.map(recordRow), total: Number(result.total ?? 0) };
+    },
+  });
+
+  onLoad((query) => {
+    encryptCode = readCardLink(query)?.encryptCode ?? '';
+    if (query.code) cardCode = query.code;
+    if (cardCode !== '' || encryptCode !== '') void bills.reload(firstPageSize);
+  });
+
+  onReachBottom(bills.loadMore);
+
+  // The indicator ends at once; the reload fills the list when its answer comes.
+  onPullDownRefresh(() => {
+    if (encryptCode !== '') void bills.reload(refreshedPageSize);
+    page.stopPullDownRefresh();
+  });
+
+  return { bills: bills.entries, allListed: bills.allListed };
+}
