@@ -1,18 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { keepScreenshotOnFailure, launchBrowser, openPhone, openShopAsOwner, pullDown, startSystem, type RunningSystem } from './system.ts';
+import { keepScreenshotOnFailure, openPhone, openShopAsOwner, pullDown, useSystemAndBrowser } from './system.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const running = useSystemAndBrowser({ beforeAll, afterAll });
 
 const visibleInput = (page: Page) => page.locator('.van-field__control:visible').first();
 
@@ -23,6 +13,8 @@ async function saveField(page: Page): Promise<void> {
 
 describe('a card from design to claim', () => {
   it('should let the owner design a discount card that a customer then claims', async () => {
+    const system = running.system();
+    const browser = running.browser();
     const { page, outside } = await openPhone(browser, system);
     keepScreenshotOnFailure(onTestFailed, page, 'card-claim-road');
     await openShopAsOwner(page, system, '卡片店主', '八五折小店');

@@ -1,35 +1,30 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import {
   callFromPage,
   issueMemberCard,
   keepScreenshotOnFailure,
-  launchBrowser,
   openPhone,
   openShopAsOwner,
-  startSystem,
   storedIdentity,
-  type RunningSystem,
+  useSystemAndBrowser,
 } from './system.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const running = useSystemAndBrowser({ beforeAll, afterAll });
 
 describe("a customer's road", () => {
   it('should pay at the counter through the checkstand code and find the payment in the bills', async () => {
+    const system = running.system();
+    const browser = running.browser();
     const owner = await openPhone(browser, system);
     keepScreenshotOnFailure(onTestFailed, owner.page, 'customer-road-owner');
     const merchantId = await openShopAsOwner(owner.page, system, '收银店主', '自助小店');
-    const code = await issueMemberCard(owner.page, system, merchantId, { title: '八五折卡', type: '折扣卡', discount: 15 }, { nickname: '顾客小张', mobile: '13622223333' });
+    const code = await issueMemberCard(
+      owner.page,
+      system,
+      merchantId,
+      { title: '八五折卡', type: '折扣卡', discount: 15 },
+      { nickname: '顾客小张', mobile: '13622223333' },
+    );
     const topUp = await callFromPage(owner.page, 'local-business', 'addBalance', [
       await storedIdentity(owner.page),
       { _id: '', add: '', give: '', realMoney: '100' },

@@ -1,35 +1,30 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import {
   callFromPage,
   issueMemberCard,
   keepScreenshotOnFailure,
-  launchBrowser,
   openPhone,
   openShopAsOwner,
-  startSystem,
   storedIdentity,
-  type RunningSystem,
+  useSystemAndBrowser,
 } from './system.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const running = useSystemAndBrowser({ beforeAll, afterAll });
 
 describe('a deduction by scanning', () => {
   it('should charge the scanned card and show it on the card operator', async () => {
+    const system = running.system();
+    const browser = running.browser();
     const { page, outside } = await openPhone(browser, system);
     keepScreenshotOnFailure(onTestFailed, page, 'deduction-road');
     const merchantId = await openShopAsOwner(page, system, '扣款店主', '扣款小店');
-    const code = await issueMemberCard(page, system, merchantId, { title: '储值卡', type: '储蓄卡' }, { nickname: '老顾客', mobile: '13711112222' });
+    const code = await issueMemberCard(
+      page,
+      system,
+      merchantId,
+      { title: '储值卡', type: '储蓄卡' },
+      { nickname: '老顾客', mobile: '13711112222' },
+    );
     const topUp = await callFromPage(page, 'local-business', 'addBalance', [
       await storedIdentity(page),
       { _id: '', add: '', give: '', realMoney: '100' },
@@ -49,7 +44,7 @@ describe('a deduction by scanning', () => {
     await page.getByText('会员管理').click();
     await page.getByText('老顾客').click();
     await expect.poll(() => page.getByText('69.5', { exact: true }).filter({ visible: true }).count()).toBe(1);
-    expect(await page.getByText('其他', { exact: true }).filter({ visible: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText('其他', { exact: true }).filter({ visible: true }).count()).toBe(1);
     await expect.poll(() => page.getByText('30.50元').isVisible()).toBe(true);
     expect(outside).toEqual([]);
   });

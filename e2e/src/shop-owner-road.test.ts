@@ -1,19 +1,9 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { keepScreenshotOnFailure, launchBrowser, openPhone, startSystem, type RunningSystem } from './system.ts';
+import { keepScreenshotOnFailure, openPhone, useSystemAndBrowser } from './system.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const running = useSystemAndBrowser({ beforeAll, afterAll });
 
 /** Opens a row of the shop profile form, types into its editor and saves. */
 async function editField(page: Page, row: string, value: string): Promise<void> {
@@ -26,6 +16,8 @@ async function editField(page: Page, row: string, value: string): Promise<void> 
 
 describe('a shop owner on a fresh system', () => {
   it('should log in, apply for a shop and see its tiles on the home tab', async () => {
+    const system = running.system();
+    const browser = running.browser();
     const { page, outside } = await openPhone(browser, system);
     keepScreenshotOnFailure(onTestFailed, page, 'shop-owner-road');
     await page.goto(`${system.address}/`);
@@ -75,13 +67,28 @@ describe('a shop owner on a fresh system', () => {
 
     await page.getByText('我的功能').click();
     await expect.poll(() => page.getByText('扫码扣款').isVisible()).toBe(true);
-    const tiles = ['扫码扣款', '扫码充值', '项目管理', '收银台', '店员管理', '角色管理', '积分规则', '积分商城', '积分订单', '预约管理', '充值方案', '公告管理'];
+    const tiles = [
+      '扫码扣款',
+      '扫码充值',
+      '项目管理',
+      '收银台',
+      '店员管理',
+      '角色管理',
+      '积分规则',
+      '积分商城',
+      '积分订单',
+      '预约管理',
+      '充值方案',
+      '公告管理',
+    ];
     for (const tile of tiles) expect(await page.getByText(tile, { exact: true }).count()).toBeGreaterThan(0);
     expect(await page.getByText('新建卡片').count()).toBe(0);
     expect(await page.getByText('累计充值(元)').isVisible()).toBe(true);
 
     // Every tile picture was found: none is broken.
-    const broken = await page.$$eval('img', (images) => images.filter((image) => image.complete && image.naturalWidth === 0).map((image) => image.src));
+    const broken = await page.$$eval('img', (images) =>
+      images.filter((image) => image.complete && image.naturalWidth === 0).map((image) => image.src),
+    );
     expect(broken).toEqual([]);
 
     // The login, the shop and the permissions survive a reload.

@@ -68,13 +68,28 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A phone-sized page that fails the test on any request leaving the server's own origin. */
-export async function openPhone(browser: Browser, system: RunningSystem): Promise<{ context: BrowserContext; page: Page; outside: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
+export async function openPhone(
+  browser: Browser,
+  system: RunningSystem,
+): Promise<{ context: BrowserContext; page: Page; outside: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+  });
   const outside: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -84,6 +99,31 @@ export async function openPhone(browser: Browser, system: RunningSystem): Promis
   });
   const page = await context.newPage();
   return { context, page, outside };
+}
+
+/**
+ * One running system and one browser for a test file, started before its tests and stopped after.
+ * Call it at the top of the file; the getters are valid inside the tests.
+ */
+export function useSystemAndBrowser(hooks: {
+  beforeAll: (run: () => Promise<void>) => void;
+  afterAll: (run: () => Promise<void>) => void;
+}) {
+  let system: RunningSystem | undefined;
+  let browser: Browser | undefined;
+  hooks.beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  hooks.afterAll(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the system is not started yet');
+    return value;
+  };
+  return { system: () => ready(system), browser: () => ready(browser) };
 }
 
 /** Leaves a picture of the page in e2e/failures/ when the test fails, for whoever reads the run. */
@@ -129,7 +169,13 @@ export async function openShopAsOwner(page: Page, system: RunningSystem, nicknam
         license: '',
       };
       const call = async (service: string, method: string, args: unknown[]) =>
-        (await (await fetch(`/rpc/${service}/${method}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) })).json()) as Record<string, unknown>;
+        (await (
+          await fetch(`/rpc/${service}/${method}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(args),
+          })
+        ).json()) as Record<string, unknown>;
       const created = await call('local-business', 'merchantForm', [shop, identity, true]);
       const permissions = await call('mini-program-wx', 'getPermission', [identity]);
       localStorage.setItem('merchantId', String(created.merchantId));
@@ -146,7 +192,9 @@ export async function openShopAsOwner(page: Page, system: RunningSystem, nicknam
 /** Pulls the visible page's list down far enough to start its refresh, with touch events as a finger would. */
 export async function pullDown(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const frames = [...document.querySelectorAll<HTMLElement>('.van-pull-refresh__track')].filter((element) => element.offsetParent !== null);
+    const frames = [...document.querySelectorAll<HTMLElement>('.van-pull-refresh__track')].filter(
+      (element) => element.offsetParent !== null,
+    );
     const target = frames[0];
     if (target === undefined) throw new Error('no pull-down list on the visible page');
     const box = target.getBoundingClientRect();
@@ -154,7 +202,12 @@ export async function pullDown(page: Page): Promise<void> {
     const touch = (y: number) => new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
     const send = (type: string, y: number) =>
       target.dispatchEvent(
-        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }),
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
       );
     const top = box.top + 10;
     send('touchstart', top);
@@ -167,7 +220,12 @@ export async function pullDown(page: Page): Promise<void> {
 }
 
 /** A remote call made from the page, with the page's own session, as a screen would make it. */
-export async function callFromPage(page: Page, service: string, method: string, args: unknown[]): Promise<Record<string, unknown>> {
+export async function callFromPage(
+  page: Page,
+  service: string,
+  method: string,
+  args: unknown[],
+): Promise<Record<string, unknown>> {
   return page.evaluate(
     async ({ service, method, args }) => {
       const response = await fetch(`/rpc/${service}/${method}`, {
@@ -193,7 +251,11 @@ export async function issueMemberCard(
   card: { title: string; type: '储蓄卡' | '折扣卡' | '计次卡'; discount?: number },
   holder: { nickname: string; mobile: string },
 ): Promise<string> {
-  const config = (await (await fetch(`${system.address}/app-config`)).json()) as { defaultCardBackground: string; rule_id: string; rule_id_count: string };
+  const config = (await (await fetch(`${system.address}/app-config`)).json()) as {
+    defaultCardBackground: string;
+    rule_id: string;
+    rule_id_count: string;
+  };
   const counting = card.type === '计次卡';
   const template = {
     title: card.title,
@@ -217,7 +279,13 @@ export async function issueMemberCard(
   const claim = await fetch(`${system.address}/wechat-sim/api/claim`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ card_id: cardId, nickname: holder.nickname, mobile: holder.mobile, sex: '男', birthday: '1990-01-01' }),
+    body: JSON.stringify({
+      card_id: cardId,
+      nickname: holder.nickname,
+      mobile: holder.mobile,
+      sex: '男',
+      birthday: '1990-01-01',
+    }),
   });
   const claimed = (await claim.json()) as { code?: string };
   if (claimed.code === undefined) throw new Error(`claim answered ${JSON.stringify(claimed)}`);

@@ -63,7 +63,7 @@ describe('the bills screen', () => {
   async function openBills(query: Record<string, string>) {
     const screen = await mountScreen(ComsumeBillScreen, { query });
     mounted.push(screen);
-    const column = (part: string) => screen.wrapper.findAll(`.bill-${part}`).map((element) => element.text());
+    const column = (part: string) => screen.wrapper.findAll(`.record-${part}`).map((element) => element.text());
     return { ...screen, column, showsNoMore: () => screen.wrapper.text().includes(noMore) };
   }
 
