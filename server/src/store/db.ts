@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type Transaction } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/2026-12-30-01-initial.ts';
 import * as cardsProjectsPlans from './migrations/2026-12-30-02-cards-projects-plans.ts';
@@ -20,6 +20,29 @@ const migrations: Record<string, Migration> = {
   '2026-12-31-04-live-cards-index': liveCardsIndex,
 };
 
+/**
+ * Kysely prepares every statement anew; the server runs the same few dozen statements all day,
+ * so each is prepared once and reused. Statements run to completion before the next one starts
+ * (the driver is synchronous and nothing streams), so sharing one is safe.
+ */
+function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(source: string) {
+      let statement = statements.get(source);
+      if (statement === undefined) {
+        statement = sqlite.prepare(source);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value ?? '');
+        statements.set(source, statement);
+      }
+      return statement;
+    },
+    close: () => {
+      sqlite.close();
+    },
+  };
+}
+
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -28,7 +51,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export async function migrate(db: Db): Promise<void> {
