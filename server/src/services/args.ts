@@ -69,3 +69,17 @@ function pageField(min: number, max: number) {
 export function pagingArg(maxSize: number) {
   return z.object({ size: pageField(1, maxSize), index: pageField(0, 100_000) }, { error: userMessage('分页参数不正确') });
 }
+
+/** A text a form requires, trimmed; empty answers the form's own message. */
+export function requiredText(label: string, emptyMessage: string, max: number) {
+  return z
+    .string({ error: userMessage(`${label}必须是文本`) })
+    .nullish()
+    .transform((value) => (value ?? '').trim())
+    .pipe(
+      z
+        .string()
+        .min(1, { error: userMessage(emptyMessage) })
+        .max(max, { error: userMessage(`${label}不能超过${max}个字`) }),
+    );
+}

@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { newId } from '../../domain/ids.ts';
 import { countShopBonusRules, insertBonusRule, listDefaultBonusRules, listShopBonusRules, updateShopBonusRule, type BonusRuleRow } from '../../store/bonus-rules.ts';
 import { requireShop } from '../access.ts';
-import { identityArg, merchantIdArg, userMessage } from '../args.ts';
+import { identityArg, merchantIdArg, requiredText, userMessage } from '../args.ts';
 import { defineMethod, ok, type ServiceMethods } from '../method.ts';
 import { ErrorCode, ServiceError } from '../service-error.ts';
-import { cardTypeArg, filledFigure, requiredName, wholeFigure } from './form-fields.ts';
+import { cardTypeArg, filledFigure, wholeFigure } from './form-fields.ts';
 
 const maxRulesPerShop = 10;
 
@@ -17,7 +17,7 @@ function toBonusRule(row: BonusRuleRow) {
 const ruleInput = z.object(
   {
     _id: z.string({ error: userMessage('积分规则编号必须是文本') }).max(64, { error: userMessage('积分规则编号过长') }).nullish(),
-    name: requiredName('规则名称', '规则名称不能为空', 20),
+    name: requiredText('规则名称', '规则名称不能为空', 20),
     top_up_ratio: filledFigure('请填写充值积分比'),
     consume_ratio: filledFigure('请填写消费积分比'),
     type: cardTypeArg,

@@ -11,20 +11,6 @@ export function isCountCardType(type: string): boolean {
   return type === '计次卡';
 }
 
-/** A name the settings screens require, trimmed. */
-export function requiredName(label: string, emptyMessage: string, max: number) {
-  return z
-    .string({ error: userMessage(`${label}必须是文本`) })
-    .nullish()
-    .transform((value) => (value ?? '').trim())
-    .pipe(
-      z
-        .string()
-        .min(1, { error: userMessage(emptyMessage) })
-        .max(max, { error: userMessage(`${label}不能超过${max}个字`) }),
-    );
-}
-
 /** A number field as the screens send it (a number or its text), refused with the screen's own message when left blank. */
 export function filledFigure(emptyMessage: string) {
   return z.unknown().refine((value) => value !== undefined && value !== null && (typeof value !== 'string' || value.trim() !== ''), {

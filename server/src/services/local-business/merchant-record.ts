@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { textField, userMessage } from '../args.ts';
+import { requiredText, textField, userMessage } from '../args.ts';
 import type { MerchantRow } from '../../store/schema.ts';
 
 /** A picture as the shop record keeps it; `wx_cdn` stands for the copy on WeChat's picture host. */
@@ -15,19 +15,6 @@ export interface PlaceRecord {
   address: string;
   latitude?: number;
   longitude?: number;
-}
-
-function requiredText(label: string, emptyMessage: string, max: number) {
-  return z
-    .string({ error: userMessage(`${label}必须是文本`) })
-    .nullish()
-    .transform((value) => (value ?? '').trim())
-    .pipe(
-      z
-        .string()
-        .min(1, { error: userMessage(emptyMessage) })
-        .max(max, { error: userMessage(`${label}不能超过${max}个字`) }),
-    );
 }
 
 function coordinate(label: string, limit: number) {

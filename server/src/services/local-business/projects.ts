@@ -4,11 +4,11 @@ import { countProjectsInGroup, deleteShopProject, insertProject, listProjects } 
 import type { ProjectRow } from '../../store/schema.ts';
 import type { Executor } from '../../store/db.ts';
 import { requireShop } from '../access.ts';
-import { identityArg, idArg, merchantIdArg, pagingArg, userMessage } from '../args.ts';
+import { identityArg, idArg, merchantIdArg, pagingArg, requiredText, userMessage } from '../args.ts';
 import { requireShopOfStaffOrHolder } from '../customer-access.ts';
 import { defineMethod, ok, type Answer, type ServiceMethods } from '../method.ts';
 import { ErrorCode, ServiceError } from '../service-error.ts';
-import { cardFigure, cardTypeArg, filledFigure, isCountCardType, requiredName } from './form-fields.ts';
+import { cardFigure, cardTypeArg, filledFigure, isCountCardType } from './form-fields.ts';
 
 const maxProjectsPerGroup = 30;
 
@@ -23,7 +23,7 @@ const projectInput = z.object(
   {
     type: cardTypeArg,
     price: filledFigure('项目价格不能为空'),
-    orderName: requiredName('项目名称', '项目名称不能为空', 20),
+    orderName: requiredText('项目名称', '项目名称不能为空', 20),
   },
   { error: userMessage('项目格式不正确') },
 );
