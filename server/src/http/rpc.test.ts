@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePng, shopForm, startHarness, type Harness } from '../testing/harness.ts';
+import { findOrCreateSimUser, issueSimCode } from '../wechat/simulator.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -49,6 +50,17 @@ describe('the remote-call route', () => {
     // A new action with a new key is a new request: the second application is refused on its own merits.
     const second = await caller.call('local-business', 'merchantForm', [shopForm(logo.body), identity, true], { 'idempotency-key': 'tap-2' });
     expect(second.errorCode).toBe(409);
+  });
+
+  it('should keep replies of browsers without a session apart, though they share an address and a key', async () => {
+    const customer = await findOrCreateSimUser(harness.app.db, '同一网络的顾客');
+    const code = await issueSimCode(harness.app.db, 'web', customer.id);
+    const headers = { 'idempotency-key': 'same-key' };
+    const first = await harness.newCaller().call('local-business', 'getCardListAndUser', [code], headers);
+    const stranger = await harness.newCaller().call('local-business', 'getCardListAndUser', ['forged-code'], headers);
+    expect(first.code).toBe(0);
+    expect(stranger.code).not.toBe(0);
+    expect(stranger).not.toHaveProperty('data');
   });
 
   it('should limit logins from one address', async () => {

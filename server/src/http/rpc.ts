@@ -56,8 +56,11 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     if (!parsed.success) return failureAnswer(def, ErrorCode.badInput, describeArgumentIssue(parsed.error));
 
     const sessions = await readSessions(deps.db, request, now);
-    const idempotencyKey = def.changes ? readIdempotencyKey(request) : undefined;
-    const scope = `${sessions.staff?.idHash ?? sessions.customer?.idHash ?? `ip:${request.ip}`}:${request.params.service}/${request.params.method}`;
+    // A key is honoured within one session only: without one, browsers sharing an address would
+    // share replies. The calls that open a session are single-use by their code anyway.
+    const sessionHash = sessions.staff?.idHash ?? sessions.customer?.idHash;
+    const idempotencyKey = def.changes && sessionHash !== undefined ? readIdempotencyKey(request) : undefined;
+    const scope = `${sessionHash ?? ''}:${request.params.service}/${request.params.method}`;
     if (idempotencyKey !== undefined) {
       const stored = await findStoredAnswer(deps.db, scope, idempotencyKey);
       if (stored !== undefined) return JSON.parse(stored) as Answer;
@@ -109,7 +112,8 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
         if (stored !== undefined) return JSON.parse(stored) as Answer;
       }
       answer = errorToAnswer(def, error, request);
-      if (idempotencyKey !== undefined) {
+      // A fault says nothing about the request: a resend of it must run again, not replay the fault.
+      if (idempotencyKey !== undefined && error instanceof ServiceError) {
         await insertStoredAnswer(deps.db, scope, idempotencyKey, JSON.stringify(answer), now).catch(() => undefined);
       }
       return answer;

@@ -76,6 +76,12 @@ export async function listCardTemplates(
   return { rows: rows.map((row) => ({ ...row, userCount: Number(row.userCount ?? 0) })), total: Number(total.cards) };
 }
 
+/** Whether any customer ever claimed the card: their figures and records are in the card type's unit. */
+export async function hasIssuedCards(db: Executor, cardId: string): Promise<boolean> {
+  const issued = await db.selectFrom('member_cards').select('code').where('template_id', '=', cardId).limit(1).executeTakeFirst();
+  return issued !== undefined;
+}
+
 /** A points rule the shop may attach: one of its own, or one of the default rules every shop shares. */
 export async function findUsableBonusRule(
   db: Executor,

@@ -104,6 +104,21 @@ describe('creating and modifying a card', () => {
     expect(card.member_card.custom_cell1).toMatchObject({ name: '预约服务' });
   });
 
+  it('should keep a claimed card on its side of money and uses, while an unclaimed one may change', async () => {
+    const claimed = cardIdOf(await createCard(harness, owner.caller, owner.identity, merchantId, { type: '储蓄卡' }));
+    expect((await claimCard(harness, { card_id: claimed, nickname: '持卡人' })).statusCode).toBe(200);
+    const toCount = await owner.caller.call('local-business', 'createCard', [{ type: '计次卡', bonus_rule: defaultCountRule }, merchantId, owner.identity, claimed]);
+    expect(toCount).toMatchObject({ errorCode: 409, errorMessage: '已有会员领取的卡片不能在计次卡与储值类卡片之间更改类型' });
+    const stored = await harness.app.db.selectFrom('card_templates').select('type').where('card_id', '=', claimed).executeTakeFirstOrThrow();
+    expect(stored.type).toBe('储蓄卡');
+
+    const toDiscount = await owner.caller.call('local-business', 'createCard', [{ type: '折扣卡', discount: 10 }, merchantId, owner.identity, claimed]);
+    expect(toDiscount.errorCode).toBe(0);
+    const unclaimed = cardIdOf(await createCard(harness, owner.caller, owner.identity, merchantId, { type: '储蓄卡' }));
+    const changed = await owner.caller.call('local-business', 'createCard', [{ type: '计次卡', bonus_rule: defaultCountRule }, merchantId, owner.identity, unclaimed]);
+    expect(changed.errorCode).toBe(0);
+  });
+
   it('should take an uploaded background from our file store', async () => {
     const upload = await harness.upload(owner.caller, { bytes: samplePng });
     const url = String(upload.body.url);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { parseDiscountPermille } from '../../domain/discount.ts';
-import { findCardTemplate, findCardTemplateOfStaff, findUsableBonusRule, insertCardTemplate, listCardTemplates, updateCardTemplate } from '../../store/cards.ts';
+import { findCardTemplate, findCardTemplateOfStaff, findUsableBonusRule, hasIssuedCards, insertCardTemplate, listCardTemplates, updateCardTemplate } from '../../store/cards.ts';
 import { fileAddress, fileNameOfAddress, findStoredFile } from '../../store/files.ts';
 import { listLookupEntries } from '../../store/lookups.ts';
 import type { CardTemplateRow, MerchantRow } from '../../store/schema.ts';
@@ -114,6 +114,11 @@ const createCard = defineMethod({
     const stored = await findCardTemplate(ctx.db, merchant.id, cardId);
     if (stored === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');
     const design = await checkedDesign(ctx, merchant.id, { ...toCardTemplate(stored.card_id, designOfRow(stored)), ...template });
+    // Claimed cards keep money in cents and uses as counts: turning one kind into the other would
+    // leave every holder's balance in a unit the card no longer reads.
+    if (isCountCardType(design.type) !== isCountCardType(stored.type) && (await hasIssuedCards(ctx.db, stored.card_id))) {
+      throw new ServiceError(ErrorCode.conflict, '已有会员领取的卡片不能在计次卡与储值类卡片之间更改类型');
+    }
     await ctx.wechat.updateMemberCard(stored.card_id, buildMemberCardRequest(design, brandOf(merchant), ctx.settings.publicSiteAddress));
     await ctx.db.transaction().execute(async (trx) => {
       await updateCardTemplate(trx, merchant.id, stored.card_id, { ...toCardColumns(design), updated_at: ctx.now });
