@@ -13,10 +13,9 @@ export interface ServiceResult<T = unknown> {
 
 export type ServiceName = 'local-business' | 'mini-program-wx' | 'public-account' | 'boardcaste' | 'refresh-access-token';
 
+// randomUUID exists only on secure pages; getRandomValues also on a shop's plain-http address.
 function newIdempotencyKey(): string {
-  return typeof crypto.randomUUID === 'function'
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return [...crypto.getRandomValues(new Uint8Array(16))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
