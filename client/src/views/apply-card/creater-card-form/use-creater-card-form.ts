@@ -1,4 +1,5 @@
 import { computed, ref, type Ref } from 'vue';
+import { isFieldEdit } from '../../../common/field-editor';
 import { config } from '../../../app/config';
 import { discountDisplay, isCountCard, validityDisplay, type ValidityRecord } from '../../../common/card-display';
 import { getLoginInfo, readMerchantId } from '../../../common/tools';
@@ -160,12 +161,6 @@ function isValidityComplete(info: CardValidity): boolean {
   if (info.type === 'DATE_TYPE_FIX_TIME_RANGE') return isSet(info.begin_timestamp) && isSet(info.end_timestamp);
   if (info.type === 'DATE_TYPE_FIX_TERM') return isSet(info.fixed_begin_term) && isSet(info.fixed_term);
   return true;
-}
-
-function isFieldEdit(payload: unknown): payload is CardFieldEdit {
-  if (typeof payload !== 'object' || payload === null) return false;
-  const { type, key } = payload as Record<string, unknown>;
-  return typeof type === 'string' && typeof key === 'string';
 }
 
 function readRuleRef(value: unknown): BonusRuleRef {

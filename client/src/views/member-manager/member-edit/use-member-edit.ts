@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { isFieldEdit } from '../../../common/field-editor';
 import { isCountCard } from '../../../common/card-display';
 import { formatMobile } from '../../../common/formats';
 import { off, on } from '../../../platform/events';
@@ -111,9 +112,9 @@ function readEntry(query: Record<string, string>): MemberEntry | undefined {
   }
 }
 
-function isFieldEdit(payload: unknown): payload is MemberFieldEdit {
-  if (typeof payload !== 'object' || payload === null) return false;
-  const { key, value } = payload as Record<string, unknown>;
+function isMemberFieldEdit(payload: unknown): payload is MemberFieldEdit {
+  if (!isFieldEdit(payload)) return false;
+  const { key, value } = payload;
   return memberFieldKeys.some((known) => known === key) && (typeof value === 'string' || typeof value === 'number');
 }
 
@@ -154,7 +155,7 @@ export function useMemberEdit() {
 
   function applyFieldEdit(payload: unknown): void {
     const info = entry.value?.info;
-    if (info === undefined || !isFieldEdit(payload)) return;
+    if (info === undefined || !isMemberFieldEdit(payload)) return;
     if (payload.key === 'remCount') info.remCount = payload.value;
     else info[payload.key] = String(payload.value);
   }

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { isFieldEdit } from '../../../common/field-editor';
 import type { PermissionEntry } from '../../../common/tools';
 import { getLoginInfo, readMerchantId, storePermissions } from '../../../common/tools';
 import { emit, off, on } from '../../../platform/events';
@@ -114,12 +115,6 @@ function overlay(defaults: Merchant, served: Record<string, unknown>): Merchant 
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
-}
-
-function isFieldEdit(payload: unknown): payload is MerchantFieldEdit {
-  if (typeof payload !== 'object' || payload === null) return false;
-  const { type, key } = payload as Record<string, unknown>;
-  return typeof type === 'string' && typeof key === 'string';
 }
 
 // A picture removed and then saved is already deleted in the store, so the field is cleared

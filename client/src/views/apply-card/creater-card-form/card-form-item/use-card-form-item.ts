@@ -1,6 +1,7 @@
 import { computed, ref, toRaw } from 'vue';
 import type { PickerConfirmEventParams } from 'vant';
 import { discountDisplay } from '../../../../common/card-display';
+import { readFieldParams } from '../../../../common/field-editor';
 import { formatDate } from '../../../../common/formats';
 import { emit } from '../../../../platform/events';
 import type { PictureRecord } from '../../../../platform/files';
@@ -47,17 +48,6 @@ function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-// The frame hands query values over decoded once, so this is the JSON text the form wrote.
-function readParams(query: Record<string, string>): CardFieldParams | undefined {
-  try {
-    const parsed = asRecord(JSON.parse(query.params ?? ''));
-    const { type, key, title } = parsed;
-    if (!cardFieldKinds.some((kind) => kind === type) || typeof key !== 'string' || typeof title !== 'string') return undefined;
-    return parsed as unknown as CardFieldParams;
-  } catch {
-    return undefined;
-  }
-}
 
 function startOfToday(): Date {
   const now = new Date();
@@ -341,7 +331,7 @@ export function useCardFormItem() {
   }
 
   onLoad((query) => {
-    const read = readParams(query);
+    const read = readFieldParams<CardFieldParams>(query, cardFieldKinds);
     if (read === undefined) return;
     request.value = read;
     page.setTitle(read.title);
