@@ -75,7 +75,11 @@ export async function requireShop(
   merchantId: string,
   permission?: PermissionName,
 ): Promise<ShopAccess> {
-  const user = await requireStaffUser(ctx, identity);
+  return requireShopOfUser(ctx, await requireStaffUser(ctx, identity), merchantId, permission);
+}
+
+/** The same gate for an operator already taken from the session. */
+export async function requireShopOfUser(ctx: Context, user: UserRow, merchantId: string, permission?: PermissionName): Promise<ShopAccess> {
   const merchant = await findOpenMerchant(ctx.db, merchantId);
   const access = merchant === undefined ? undefined : await permissionsInShop(ctx.db, user.id, merchant.id);
   if (merchant === undefined || access === undefined || !access.member) {

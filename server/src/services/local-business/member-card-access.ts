@@ -1,7 +1,7 @@
 import { findHolderCard } from '../../store/holder-cards.ts';
 import { findMemberCardOfStaff } from '../../store/member-cards.ts';
 import type { MemberCardRow } from '../../store/schema.ts';
-import { requireShop, requireStaffUser, type PermissionName, type ShopAccess } from '../access.ts';
+import { requireShopOfUser, requireStaffUser, type PermissionName, type ShopAccess } from '../access.ts';
 import type { IdentityArg } from '../args.ts';
 import { requireStaffOrHolder } from '../customer-access.ts';
 import type { Context } from '../method.ts';
@@ -20,7 +20,7 @@ export async function requireMemberCardOfStaff(
   const user = await requireStaffUser(ctx, identity);
   const card = await findMemberCardOfStaff(ctx.db, code, user.id);
   if (card === undefined) throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
-  const access = await requireShop(ctx, identity, card.merchant_id, permission);
+  const access = await requireShopOfUser(ctx, user, card.merchant_id, permission);
   return { card, access };
 }
 
