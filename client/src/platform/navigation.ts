@@ -1,7 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { createRouter, createWebHistory, type LocationQuery, type Router } from 'vue-router';
 import { entryScreenPath, fetchGroupsAhead, findScreen, type ScreenDef } from '../app/screens';
-import { setPageTitle } from './page';
 
 /** One screen on the page stack, alive until it is popped (tab screens: for the life of the app). */
 export interface PageEntry {
@@ -151,10 +150,4 @@ export function hideTabBar(): void {
 
 export function showTabBar(): void {
   tabBar.hidden = false;
-}
-
-/** Sets the navigation bar title of the screen on top. */
-export function setNavigationBarTitle(title: string): void {
-  const top = pageStack[pageStack.length - 1];
-  if (top !== undefined) setPageTitle(top, title);
 }

@@ -13,7 +13,3 @@ export function getItem(key: string): string {
 export function setItem(key: string, value: string): void {
   window.localStorage.setItem(key, value);
 }
-
-export function removeItem(key: string): void {
-  window.localStorage.removeItem(key);
-}

@@ -1,10 +1,4 @@
-/** Which kind of build the screens run as; this build is the web page. */
-export type RunAs = 'app' | 'mini-program' | 'web';
-
-export function runsAs(): RunAs {
-  return 'web';
-}
-
+/** The browser's user-agent text, which the download page reads to tell WeChat's own browser. */
 export function userAgent(): string {
   return navigator.userAgent;
 }
