@@ -1,6 +1,5 @@
 import { timestamp2Date } from './formats';
 
-export type CardType = '储蓄卡' | '折扣卡' | '计次卡';
 
 /** Every card but a count card is a money card, shown in yuan from its cents. */
 export function isCountCard(type: string | undefined | null): boolean {

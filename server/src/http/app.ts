@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientSettings, type Settings } from '../config.ts';
 import { migrate, openSqlite, type Db } from '../store/db.ts';
+import { removeStaleRecords } from '../store/housekeeping.ts';
 import { seed } from '../store/seed.ts';
 import { services } from '../services/index.ts';
 import { createSpeakerSimulator, type SpeakerGateway } from '../speaker/gateway.ts';
@@ -52,6 +53,14 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   if (settings.wechat === 'simulator') registerWeChatSimulator(server, { db, settings, wechat });
   if (settings.speaker === 'simulator') registerSpeakerSimulator(server, speaker);
   await registerClient(server, settings);
-  server.addHook('onClose', async () => db.destroy());
+  // Sessions and stored answers expire; they are cleared at start and every hour after.
+  const clearStale = () => removeStaleRecords(db, Date.now()).catch((error: unknown) => server.log.error({ err: error }, 'housekeeping failed'));
+  await clearStale();
+  const housekeeping = setInterval(() => void clearStale(), 60 * 60 * 1000);
+  housekeeping.unref();
+  server.addHook('onClose', async () => {
+    clearInterval(housekeeping);
+    await db.destroy();
+  });
   return { server, db, wechat, speaker };
 }

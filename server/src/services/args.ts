@@ -51,14 +51,6 @@ export function textField(label: string, max: number) {
     .pipe(z.string().max(max, { error: userMessage(`${label}不能超过${max}个字`) }));
 }
 
-/** A picture record as the file store hands it out. */
-export const pictureArg = z.looseObject({
-  name: z.string().max(200).nullish(),
-  extname: z.string().max(20).nullish(),
-  url: z.string().max(1000).nullish(),
-  wx_cdn: z.string().max(1000).nullish(),
-});
-export type PictureArg = z.infer<typeof pictureArg>;
 
 function pageField(min: number, max: number) {
   const message = userMessage('分页参数不正确');

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/harness.ts';
+import { removeStaleRecords, storedAnswerLifetimeMs } from './housekeeping.ts';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => harness.close());
+
+describe('removeStaleRecords', () => {
+  it('should remove expired sessions and old stored answers, and keep what is still in use', async () => {
+    const now = Date.now();
+    const db = harness.app.db;
+    await db
+      .insertInto('sessions')
+      .values([
+        { id_hash: 'expired', kind: 'customer', user_id: null, openid: 'o-1', created_at: now - 10, expires_at: now - 1 },
+        { id_hash: 'live', kind: 'customer', user_id: null, openid: 'o-2', created_at: now - 10, expires_at: now + 60_000 },
+      ])
+      .execute();
+    await db
+      .insertInto('idempotency_keys')
+      .values([
+        { scope: 's', key: 'old', answer: '{}', created_at: now - storedAnswerLifetimeMs - 1 },
+        { scope: 's', key: 'fresh', answer: '{}', created_at: now - 1000 },
+      ])
+      .execute();
+
+    await removeStaleRecords(db, now);
+
+    const sessions = await db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', ['expired', 'live']).execute();
+    const keys = await db.selectFrom('idempotency_keys').select('key').where('scope', '=', 's').execute();
+    expect(sessions.map((row) => row.id_hash)).toEqual(['live']);
+    expect(keys.map((row) => row.key)).toEqual(['fresh']);
+  });
+});
