@@ -1,6 +1,5 @@
 import { timestamp2Date } from './formats';
 
-
 /** Every card but a count card is a money card, shown in yuan from its cents. */
 export function isCountCard(type: string | undefined | null): boolean {
   return type === '计次卡';
