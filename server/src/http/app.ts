@@ -4,11 +4,11 @@ import { clientSettings, type Settings } from '../config.ts';
 import { migrate, openSqlite, type Db } from '../store/db.ts';
 import { removeStaleRecords } from '../store/housekeeping.ts';
 import { seed } from '../store/seed.ts';
-import { services } from '../services/index.ts';
+import { acceptMemberCardActivation, services } from '../services/index.ts';
 import { createSpeakerSimulator, type SpeakerGateway } from '../speaker/gateway.ts';
-import { acceptMemberCardActivation } from '../services/local-business/member-claims.ts';
 import type { WeChatGateway } from '../wechat/gateway.ts';
 import { createSimulatorGateway } from '../wechat/simulator.ts';
+import { registerErrorHandler } from './error-handler.ts';
 import { registerRpc } from './rpc.ts';
 import { registerClient } from './client.ts';
 import { registerFileStore } from './files.ts';
@@ -45,9 +45,11 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
+  // First, so that every route and plugin registered after it answers its failures the one way.
+  registerErrorHandler(server, settings);
   await server.register(fastifyCookie);
   server.get('/app-config', () => clientSettings(settings));
-  registerRpc(server, { db, settings, wechat, speaker, services });
+  registerRpc(server, { db, settings, gateways: { wechat, speaker }, services });
   await registerFileStore(server, { db, settings });
   registerLookups(server, { db, settings });
   if (settings.wechat === 'simulator') registerWeChatSimulator(server, { db, settings, wechat });

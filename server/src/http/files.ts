@@ -8,7 +8,7 @@ import { newToken } from '../domain/ids.ts';
 import type { Db } from '../store/db.ts';
 import { fileAddress, fileNamePattern, fileOwnersOf, findStoredFile, insertStoredFile, removeUploadedFiles, uploadsDir, writeUploadedFile } from '../store/files.ts';
 import { notLoggedInMessage } from '../services/access.ts';
-import { ErrorCode, ServiceError, faultMessage } from '../services/service-error.ts';
+import { ErrorCode, ServiceError } from '../errors.ts';
 import { isSameOrigin } from './origin.ts';
 import { readSessions } from './sessions.ts';
 
@@ -37,34 +37,6 @@ const mimeOfExtension: Record<string, string> = {
   ...Object.fromEntries(pictureKinds.map((kind) => [kind.extname, kind.mime])),
   jpeg: 'image/jpeg',
 };
-
-function sizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.ceil(bytes / 1024)}KB`;
-}
-
-/** Why a multipart body was refused, by the error code the multipart parser raises. */
-function uploadRefusal(error: unknown, settings: Settings): { status: number; errorCode: number; message: string } | undefined {
-  if (error instanceof ServiceError) return { status: error.code, errorCode: error.code, message: error.message };
-  const code = (error as { code?: unknown }).code;
-  switch (code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 413, errorCode: ErrorCode.badInput, message: `图片不能超过${sizeText(settings.uploadLimitBytes)}` };
-    case 'FST_FILES_LIMIT':
-      return { status: 400, errorCode: ErrorCode.badInput, message: '一次只能上传一张图片' };
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return { status: 400, errorCode: ErrorCode.badInput, message: '上传的表单内容过多' };
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, errorCode: ErrorCode.badInput, message: '请以表单(multipart/form-data)上传图片' };
-  }
-  const status = (error as { statusCode?: unknown }).statusCode;
-  if (typeof status === 'number' && status >= 400 && status < 500) {
-    return { status: 400, errorCode: ErrorCode.badInput, message: '上传的表单无法解析' };
-  }
-  return undefined;
-}
 
 /** Reads the whole form, so that a second file is seen and refused rather than silently dropped. */
 async function readPicturePart(request: FastifyRequest): Promise<Buffer> {
@@ -136,12 +108,6 @@ export async function registerFileStore(server: FastifyInstance, deps: { db: Db;
   await server.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       limits: { fileSize: deps.settings.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
-    });
-    scope.setErrorHandler((error, request, reply) => {
-      const refusal = uploadRefusal(error, deps.settings);
-      if (refusal !== undefined) return reply.code(refusal.status).send({ errorCode: refusal.errorCode, errorMessage: refusal.message });
-      request.log.error({ err: error }, 'upload failed');
-      return reply.code(500).send({ errorCode: ErrorCode.fault, errorMessage: faultMessage });
     });
     scope.post('/files', (request) => upload(request, deps));
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { clientSettings, type Settings } from '../config.ts';
 import type { Db } from '../store/db.ts';
 import { listLookupEntries, lookupCollections, type LookupCollection } from '../store/lookups.ts';
-import { ErrorCode } from '../services/service-error.ts';
+import { ErrorCode } from '../errors.ts';
 
 function isLookupCollection(name: string): name is LookupCollection {
   return (lookupCollections as readonly string[]).includes(name);

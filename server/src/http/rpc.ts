@@ -1,26 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
-import type { Db } from '../store/db.ts';
-import { findStoredAnswer, insertStoredAnswer } from '../store/idempotency.ts';
+import { ErrorCode, ServiceError } from '../errors.ts';
+import type { Db, Executor } from '../store/db.ts';
+import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from '../store/idempotency.ts';
 import { describeArgumentIssue } from '../services/args.ts';
-import type { Answer, Context, MethodDef, ServiceMethods } from '../services/method.ts';
-import { ErrorCode, ServiceError, faultMessage, type ErrorCodeValue } from '../services/service-error.ts';
-import type { SpeakerGateway } from '../speaker/gateway.ts';
-import type { WeChatGateway } from '../wechat/gateway.ts';
-import { createRateLimiter } from './rate-limit.ts';
-import { endSession, openSession, readSessions } from './sessions.ts';
+import type { Context, Gateways, MethodDef, ServiceMethods } from '../services/method.ts';
+import { failureBody, setAnswerForm } from './error-handler.ts';
+import { createFailureLimiter } from './rate-limit.ts';
+import { endSession, openSession, readSessions, type RequestSessions } from './sessions.ts';
 import { isSameOrigin } from './origin.ts';
 
 export interface RpcDeps {
   db: Db;
   settings: Settings;
-  wechat: WeChatGateway;
-  speaker: SpeakerGateway;
+  gateways: Gateways;
   services: Record<string, ServiceMethods>;
-}
-
-function failureAnswer(def: MethodDef | undefined, code: ErrorCodeValue, message: string): Answer {
-  return def?.failure?.(code, message) ?? { errorCode: code, errorMessage: message };
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -28,101 +23,28 @@ function isUniqueViolation(error: unknown): boolean {
   return /UNIQUE constraint|SQLITE_CONSTRAINT_PRIMARYKEY|duplicate key|23505/.test(text);
 }
 
-/** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
-export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
-  const loginLimiter = createRateLimiter(deps.settings.loginLimitPerMinute, 60_000);
-  const secureCookies = deps.settings.publicSiteAddress.startsWith('https://');
+function findMethod(services: Record<string, ServiceMethods>, service: string, method: string): MethodDef | undefined {
+  const methods = Object.hasOwn(services, service) ? services[service] : undefined;
+  return methods !== undefined && Object.hasOwn(methods, method) ? methods[method] : undefined;
+}
 
-  app.post<{ Params: { service: string; method: string } }>('/rpc/:service/:method', async (request, reply) => {
-    const def = Object.hasOwn(deps.services, request.params.service)
-      ? Object.hasOwn(deps.services[request.params.service] ?? {}, request.params.method)
-        ? deps.services[request.params.service]?.[request.params.method]
-        : undefined
-      : undefined;
-    if (def === undefined) return failureAnswer(undefined, ErrorCode.notFound, '没有这个服务方法');
-    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
-      return reply.code(415).send(failureAnswer(def, ErrorCode.badInput, '请求须为 JSON 格式'));
-    }
-    if (!isSameOrigin(request, deps.settings)) {
-      return reply.code(403).send(failureAnswer(def, ErrorCode.forbidden, '不接受来自其他网站的请求'));
-    }
-    const now = Date.now();
-    if (def.rateLimit === 'login' && !loginLimiter.allow(request.ip, now)) {
-      return failureAnswer(def, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
-    }
+// Line breaks and tabs belong in a shop's notice; no other control character belongs in any text.
+const controlCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
-    const body: unknown = request.body ?? [];
-    const parsed = def.args.safeParse(Array.isArray(body) ? body : [body]);
-    if (!parsed.success) return failureAnswer(def, ErrorCode.badInput, describeArgumentIssue(parsed.error));
+function holdsControlCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return controlCharacter.test(value);
+  if (Array.isArray(value)) return value.some(holdsControlCharacter);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, field]) => controlCharacter.test(key) || holdsControlCharacter(field));
+  }
+  return false;
+}
 
-    const sessions = await readSessions(deps.db, request, now);
-    // A key is honoured within one session only: without one, browsers sharing an address would
-    // share replies. The calls that open a session are single-use by their code anyway.
-    const sessionHash = sessions.staff?.idHash ?? sessions.customer?.idHash;
-    const idempotencyKey = def.changes && sessionHash !== undefined ? readIdempotencyKey(request) : undefined;
-    const scope = `${sessionHash ?? ''}:${request.params.service}/${request.params.method}`;
-    if (idempotencyKey !== undefined) {
-      const stored = await findStoredAnswer(deps.db, scope, idempotencyKey);
-      if (stored !== undefined) return JSON.parse(stored) as Answer;
-    }
-
-    const afterCommit: Array<() => Promise<void>> = [];
-    const context = (db: Context['db']): Context => ({
-      db,
-      settings: deps.settings,
-      wechat: deps.wechat,
-      speaker: deps.speaker,
-      log: request.log,
-      now,
-      staff: sessions.staff,
-      customer: sessions.customer,
-      afterCommit: (task) => afterCommit.push(task),
-      openStaffSession: async (db, userId) => {
-        if (sessions.staff !== undefined) await endSession(db, reply, 'staff', sessions.staff.idHash);
-        const idHash = await openSession(db, reply, 'staff', { userId }, now, deps.settings.sessionDays, secureCookies);
-        sessions.staff = { kind: 'staff', idHash, userId };
-      },
-      endStaffSession: async (db) => {
-        await endSession(db, reply, 'staff', sessions.staff?.idHash);
-        sessions.staff = undefined;
-      },
-      openCustomerSession: async (db, openid) => {
-        if (sessions.customer !== undefined) await endSession(db, reply, 'customer', sessions.customer.idHash);
-        const idHash = await openSession(db, reply, 'customer', { openid }, now, 1, secureCookies);
-        sessions.customer = { kind: 'customer', idHash, openid };
-      },
-    });
-
-    let answer: Answer;
-    try {
-      if (def.changes && def.ownTransactions !== true) {
-        answer = await deps.db.transaction().execute(async (trx) => {
-          const result = await def.run(context(trx), ...parsed.data);
-          if (idempotencyKey !== undefined) await insertStoredAnswer(trx, scope, idempotencyKey, JSON.stringify(result), now);
-          return result;
-        });
-      } else {
-        answer = await def.run(context(deps.db), ...parsed.data);
-        if (idempotencyKey !== undefined) await insertStoredAnswer(deps.db, scope, idempotencyKey, JSON.stringify(answer), now);
-      }
-    } catch (error) {
-      if (idempotencyKey !== undefined && isUniqueViolation(error)) {
-        // A concurrent request with the same key won: its writes stand, ours were rolled back.
-        const stored = await findStoredAnswer(deps.db, scope, idempotencyKey);
-        if (stored !== undefined) return JSON.parse(stored) as Answer;
-      }
-      answer = errorToAnswer(def, error, request);
-      // A fault says nothing about the request: a resend of it must run again, not replay the fault.
-      if (idempotencyKey !== undefined && error instanceof ServiceError) {
-        await insertStoredAnswer(deps.db, scope, idempotencyKey, JSON.stringify(answer), now).catch(() => undefined);
-      }
-      return answer;
-    }
-    for (const task of afterCommit) {
-      task().catch((error: unknown) => request.log.error({ err: error }, 'after-commit task failed'));
-    }
-    return answer;
-  });
+/** The positional arguments of a call: a JSON array whose texts hold no control characters. */
+function readArguments(body: unknown): unknown[] {
+  if (!Array.isArray(body)) throw new ServiceError(ErrorCode.badInput, '请求内容须为参数列表(JSON 数组)', 400);
+  if (holdsControlCharacter(body)) throw new ServiceError(ErrorCode.badInput, '输入内容含有不可见的控制字符', 400);
+  return body;
 }
 
 function readIdempotencyKey(request: FastifyRequest): string | undefined {
@@ -131,9 +53,134 @@ function readIdempotencyKey(request: FastifyRequest): string | undefined {
   return value.slice(0, 200);
 }
 
-function errorToAnswer(def: MethodDef, error: unknown, request: FastifyRequest): Answer {
-  if (error instanceof ServiceError) return failureAnswer(def, error.code, error.message);
-  request.log.error({ err: error }, 'remote method failed');
-  return failureAnswer(def, ErrorCode.fault, faultMessage);
+/** A retry of one action under its key, or a different request that reused the key. */
+function replayOf(stored: StoredAnswer, requestDigest: string): object {
+  if (stored.requestDigest !== requestDigest) {
+    throw new ServiceError(ErrorCode.conflict, '该操作编号已用于另一项请求，请重新操作');
+  }
+  return JSON.parse(stored.answer) as object;
 }
 
+interface Call {
+  def: MethodDef;
+  args: unknown[];
+  sessions: RequestSessions;
+  now: number;
+}
+
+/** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
+export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
+  const loginLimiter = createFailureLimiter(deps.settings.loginLimitPerMinute, 60_000);
+  const secureCookies = deps.settings.publicSiteAddress.startsWith('https://');
+
+  /** The context of a method's main step, on the database or on its transaction. */
+  function contextOf(call: Call, request: FastifyRequest, reply: FastifyReply, db: Executor, outside: unknown, afterCommit: Array<(gateways: Gateways) => Promise<void>>): Context<unknown> {
+    const { sessions, now } = call;
+    return {
+      db,
+      settings: deps.settings,
+      log: request.log,
+      now,
+      staff: sessions.staff,
+      customer: sessions.customer,
+      outside,
+      afterCommit: (task) => afterCommit.push(task),
+      openStaffSession: async (userId) => {
+        if (sessions.staff !== undefined) await endSession(db, reply, 'staff', sessions.staff.idHash);
+        const idHash = await openSession(db, reply, 'staff', { userId }, now, deps.settings.sessionDays, secureCookies);
+        sessions.staff = { kind: 'staff', idHash, userId };
+      },
+      endStaffSession: async () => {
+        await endSession(db, reply, 'staff', sessions.staff?.idHash);
+        sessions.staff = undefined;
+      },
+      openCustomerSession: async (openid) => {
+        if (sessions.customer !== undefined) await endSession(db, reply, 'customer', sessions.customer.idHash);
+        const idHash = await openSession(db, reply, 'customer', { openid }, now, 1, secureCookies);
+        sessions.customer = { kind: 'customer', idHash, openid };
+      },
+    };
+  }
+
+  /**
+   * Runs a method: its outside step first, with the gateways and no transaction; then its main step,
+   * in one transaction with the key's answer when it changes anything; then what waits for the commit.
+   */
+  async function execute(call: Call, request: FastifyRequest, reply: FastifyReply, stored?: { scope: string; key: string; requestDigest: string }): Promise<object> {
+    const { def, args, sessions, now } = call;
+    const outside =
+      def.outside === undefined
+        ? undefined
+        : await def.outside({ db: deps.db, settings: deps.settings, log: request.log, now, staff: sessions.staff, customer: sessions.customer, gateways: deps.gateways }, ...args);
+    const afterCommit: Array<(gateways: Gateways) => Promise<void>> = [];
+    const keep = async (db: Executor, answer: object) => {
+      if (stored !== undefined) await insertStoredAnswer(db, stored.scope, stored.key, { answer: JSON.stringify(answer), requestDigest: stored.requestDigest }, now);
+    };
+    const answer = def.changes
+      ? await deps.db.transaction().execute(async (trx) => {
+          const result = (await def.run(contextOf(call, request, reply, trx, outside, afterCommit), ...args)) as object;
+          await keep(trx, result);
+          return result;
+        })
+      : ((await def.run(contextOf(call, request, reply, deps.db, outside, afterCommit), ...args)) as object);
+    for (const task of afterCommit) {
+      task(deps.gateways).catch((error: unknown) => request.log.error({ err: error }, 'after-commit task failed'));
+    }
+    return answer;
+  }
+
+  app.post<{ Params: { service: string; method: string } }>('/rpc/:service/:method', async (request, reply) => {
+    const { service, method } = request.params;
+    const def = findMethod(deps.services, service, method);
+    if (def === undefined) throw new ServiceError(ErrorCode.notFound, '没有这个服务方法', 200);
+    setAnswerForm(request, { failure: def.failure, methodRan: false });
+    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
+      throw new ServiceError(ErrorCode.badInput, '请求须为 JSON 格式', 415);
+    }
+    if (!isSameOrigin(request, deps.settings)) throw new ServiceError(ErrorCode.forbidden, '不接受来自其他网站的请求', 403);
+    const now = Date.now();
+    if (def.rateLimit === 'login' && loginLimiter.isBlocked(request.ip, now)) {
+      throw new ServiceError(ErrorCode.tooMany, '登录过于频繁，请稍后再试', 200);
+    }
+
+    const body = readArguments(request.body);
+    const parsed = def.args.safeParse(body);
+    if (!parsed.success) throw new ServiceError(ErrorCode.badInput, describeArgumentIssue(parsed.error), 200);
+
+    const sessions = await readSessions(deps.db, request, now);
+    const call: Call = { def, args: parsed.data, sessions, now };
+    // A key is honoured within one session only: without one, browsers sharing an address would
+    // share replies. The calls that open a session are single-use by their code anyway.
+    const sessionHash = sessions.staff?.idHash ?? sessions.customer?.idHash;
+    const key = def.changes && sessionHash !== undefined ? readIdempotencyKey(request) : undefined;
+    const stored =
+      key === undefined
+        ? undefined
+        : { scope: `${sessionHash ?? ''}:${service}/${method}`, key, requestDigest: createHash('sha256').update(JSON.stringify(body)).digest('hex') };
+    if (stored !== undefined) {
+      const earlier = await findStoredAnswer(deps.db, stored.scope, stored.key);
+      if (earlier !== undefined) return replayOf(earlier, stored.requestDigest);
+    }
+
+    setAnswerForm(request, { failure: def.failure, methodRan: true });
+    try {
+      const answer = await execute(call, request, reply, stored);
+      if (def.rateLimit === 'login' && (answer as { errorCode?: unknown }).errorCode !== 0) loginLimiter.recordFailure(request.ip, now);
+      return answer;
+    } catch (error) {
+      if (def.rateLimit === 'login') loginLimiter.recordFailure(request.ip, now);
+      if (stored === undefined) throw error;
+      if (isUniqueViolation(error)) {
+        // A concurrent request with the same key won: its writes stand, ours were rolled back.
+        const earlier = await findStoredAnswer(deps.db, stored.scope, stored.key);
+        if (earlier !== undefined) return replayOf(earlier, stored.requestDigest);
+      }
+      // A refusal is the key's answer; a fault says nothing about the request, so a resend runs again.
+      if (error instanceof ServiceError) {
+        const answer = JSON.stringify(failureBody(def.failure, error.code, error.message));
+        await insertStoredAnswer(deps.db, stored.scope, stored.key, { answer, requestDigest: stored.requestDigest }, now).catch(() => undefined);
+      }
+      throw error;
+    }
+  });
+}

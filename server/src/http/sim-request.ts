@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Settings } from '../config.ts';
-import { ErrorCode } from '../services/service-error.ts';
+import { ErrorCode } from '../errors.ts';
 import { isSameOrigin } from './origin.ts';
 
 const nicknameMessage = '请填写1到32个字的微信昵称';

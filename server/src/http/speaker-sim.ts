@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { SpeakerGateway } from '../speaker/gateway.ts';
-import { ErrorCode } from '../services/service-error.ts';
+import { ErrorCode } from '../errors.ts';
 
 const style = `
 body { font-family: system-ui, sans-serif; margin: 0 auto; max-width: 640px; padding: 16px; color: #222; }

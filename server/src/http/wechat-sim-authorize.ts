@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Settings } from '../config.ts';
-import { ErrorCode } from '../services/service-error.ts';
+import { ErrorCode } from '../errors.ts';
 import { findOrCreateSimUser, issueSimCode, listSimUsers } from '../wechat/simulator.ts';
 import { escapeHtml, sendHtmlPage } from './html-page.ts';
 import { readSimRequest, simNickname } from './sim-request.ts';

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { z } from 'zod';
 import type { Settings } from '../config.ts';
 import { cardCodeLength } from '../domain/card-code.ts';
-import { ErrorCode, ServiceError, faultMessage } from '../services/service-error.ts';
+import { ErrorCode, ServiceError, faultMessage } from '../errors.ts';
 import type { Db } from '../store/db.ts';
 import { listSimUsers, type SimulatorGateway } from '../wechat/simulator.ts';
 import { findSimCardByTicket, listSimWallet, simMemberCardExists, type SimCard, type WalletCard } from '../wechat/simulator-cards.ts';

@@ -1,11 +1,12 @@
 import type { Executor } from '../store/db.ts';
-import type { MerchantRow, UserRow } from '../store/schema.ts';
+import { findCardTemplateOfStaff } from '../store/cards.ts';
+import type { CardTemplateRow, MerchantRow, UserRow } from '../store/schema.ts';
 import { findMembership, findOpenMerchant, findRolePermissionIds, listMerchantIdsOfUser } from '../store/merchants.ts';
 import { listCatalogue, toPermissionEntry, type PermissionEntry } from '../store/permissions.ts';
 import { findUser } from '../store/users.ts';
 import type { IdentityArg } from './args.ts';
-import type { Context } from './method.ts';
-import { ErrorCode, ServiceError } from './service-error.ts';
+import type { CallContext } from './method.ts';
+import { ErrorCode, ServiceError } from '../errors.ts';
 
 /** The names the screens test; every shop-scoped call names the one it needs. */
 export type PermissionName =
@@ -38,7 +39,7 @@ export const notLoggedInMessage = '请先微信授权登录';
  * The operator is the session's user. A passed identity only has to agree with it:
  * a screen that sends someone else's union id is refused.
  */
-export async function requireStaffUser(ctx: Context, identity?: IdentityArg): Promise<UserRow> {
+export async function requireStaffUser(ctx: CallContext, identity?: IdentityArg): Promise<UserRow> {
   if (ctx.staff === undefined) throw new ServiceError(ErrorCode.notLoggedIn, notLoggedInMessage);
   const user = await findUser(ctx.db, ctx.staff.userId);
   if (user === undefined) throw new ServiceError(ErrorCode.notLoggedIn, notLoggedInMessage);
@@ -70,7 +71,7 @@ export async function currentMerchantId(db: Executor, userId: string): Promise<s
  * and, where a permission is named, holds it. A shop the operator is not part of reads as absent.
  */
 export async function requireShop(
-  ctx: Context,
+  ctx: CallContext,
   identity: IdentityArg | undefined,
   merchantId: string,
   permission?: PermissionName,
@@ -79,7 +80,7 @@ export async function requireShop(
 }
 
 /** The same gate for an operator already taken from the session. */
-export async function requireShopOfUser(ctx: Context, user: UserRow, merchantId: string, permission?: PermissionName): Promise<ShopAccess> {
+export async function requireShopOfUser(ctx: CallContext, user: UserRow, merchantId: string, permission?: PermissionName): Promise<ShopAccess> {
   const merchant = await findOpenMerchant(ctx.db, merchantId);
   const access = merchant === undefined ? undefined : await permissionsInShop(ctx.db, user.id, merchant.id);
   if (merchant === undefined || access === undefined || !access.member) {
@@ -89,4 +90,12 @@ export async function requireShopOfUser(ctx: Context, user: UserRow, merchantId:
     throw new ServiceError(ErrorCode.forbidden, '权限受限');
   }
   return { user, merchant, isOwner: access.isOwner, permissions: access.permissions };
+}
+
+/** A card design of a shop the session's user works in; any other card reads as absent. */
+export async function requireCardOfStaff(ctx: CallContext, cardId: string): Promise<CardTemplateRow> {
+  const user = await requireStaffUser(ctx);
+  const card = await findCardTemplateOfStaff(ctx.db, cardId, user.id);
+  if (card === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');
+  return card;
 }

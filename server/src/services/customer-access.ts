@@ -2,8 +2,8 @@ import { findHolderCard, findLiveMemberCard, holdsCardOfShop } from '../store/ho
 import { findOpenMerchant } from '../store/merchants.ts';
 import type { MemberCardRow, MerchantRow } from '../store/schema.ts';
 import { requireShop } from './access.ts';
-import type { Context } from './method.ts';
-import { ErrorCode, ServiceError } from './service-error.ts';
+import type { CallContext, Context, OutsideContext } from './method.ts';
+import { ErrorCode, ServiceError } from '../errors.ts';
 
 const customerSessionMissing = '请从微信重新打开本页面';
 const cardMissing = '会员卡不存在';
@@ -13,7 +13,7 @@ const cardLinkInvalid = '会员卡链接无效，请从微信卡包重新打开'
  * The openid of this browser's customer session, the only identity a customer page acts under.
  * A passed openid only has to agree with it: one naming someone else is refused, an empty one names nobody else.
  */
-export function requireCustomer(ctx: Context, openid?: string | null): string {
+export function requireCustomer(ctx: CallContext, openid?: string | null): string {
   if (ctx.customer === undefined) throw new ServiceError(ErrorCode.notLoggedIn, customerSessionMissing);
   if (openid !== undefined && openid !== null && openid !== '' && openid !== ctx.customer.openid) {
     throw new ServiceError(ErrorCode.notLoggedIn, '身份与当前会话不符，请从微信重新打开本页面');
@@ -22,25 +22,32 @@ export function requireCustomer(ctx: Context, openid?: string | null): string {
 }
 
 /** The session holder's own live card; another holder's card reads as absent (404). */
-export async function requireHolderCard(ctx: Context, code: string): Promise<MemberCardRow> {
+export async function requireHolderCard(ctx: CallContext, code: string): Promise<MemberCardRow> {
   const card = await findHolderCard(ctx.db, code, requireCustomer(ctx));
   if (card === undefined) throw new ServiceError(ErrorCode.notFound, cardMissing);
   return card;
 }
 
+/** What WeChat said a card link's encrypted code stands for, asked before any transaction opens. */
+export interface DecryptedLink {
+  code: string | undefined;
+}
+
+/** The outside step of every method that opens a card link: WeChat decrypts the link's code. */
+export async function decryptCardLink(ctx: OutsideContext, encryptCode: string): Promise<DecryptedLink> {
+  return { code: (await ctx.gateways.wechat.decryptCardCode(encryptCode))?.code };
+}
+
 /**
- * Trades a card link's encrypted code for its card at WeChat and binds this browser's customer session
- * to the card's holder. Unknown or forged codes read nothing and open no session (404); so does a card
- * that is not the link's `cardId`, when one is named. WeChat is asked before any transaction opens:
- * the simulator answers from the same database through its own handle.
+ * Binds this browser's customer session to the holder of the card a link decrypted to. Unknown or
+ * forged codes read nothing and open no session (404); so does a card that is not the link's `cardId`,
+ * when one is named.
  */
-export async function openHolderSession(ctx: Context, encryptCode: string, cardId?: string): Promise<MemberCardRow> {
-  const decrypted = await ctx.wechat.decryptCardCode(encryptCode);
-  const card = decrypted === undefined ? undefined : await findLiveMemberCard(ctx.db, decrypted.code);
+export async function openHolderSession(ctx: Context<DecryptedLink>, cardId?: string): Promise<MemberCardRow> {
+  const { code } = ctx.outside;
+  const card = code === undefined ? undefined : await findLiveMemberCard(ctx.db, code);
   if (card === undefined || (cardId !== undefined && card.template_id !== cardId)) throw new ServiceError(ErrorCode.notFound, cardLinkInvalid);
-  if (ctx.customer?.openid !== card.openid) {
-    await ctx.db.transaction().execute((trx) => ctx.openCustomerSession(trx, card.openid));
-  }
+  if (ctx.customer?.openid !== card.openid) await ctx.openCustomerSession(card.openid);
   return card;
 }
 
@@ -56,7 +63,7 @@ interface Gates<T> {
  * sessions (staff of one shop are customers of another), so the holder is tried when the staff gate
  * refuses. Without any session the caller is not logged in (401); a session that reaches nothing finds nothing (404).
  */
-export async function requireStaffOrHolder<T>(ctx: Context, gates: Gates<T>): Promise<T> {
+export async function requireStaffOrHolder<T>(ctx: CallContext, gates: Gates<T>): Promise<T> {
   const customer = ctx.customer;
   if (customer === undefined) return gates.staff();
   if (ctx.staff !== undefined) {
@@ -72,7 +79,7 @@ export async function requireStaffOrHolder<T>(ctx: Context, gates: Gates<T>): Pr
 }
 
 /** A shop the caller works in, or one where the customer session holds a live card. */
-export async function requireShopOfStaffOrHolder(ctx: Context, merchantId: string): Promise<MerchantRow> {
+export async function requireShopOfStaffOrHolder(ctx: CallContext, merchantId: string): Promise<MerchantRow> {
   return requireStaffOrHolder(ctx, {
     staff: async () => (await requireShop(ctx, undefined, merchantId)).merchant,
     holder: async (openid) => {

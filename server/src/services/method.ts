@@ -1,13 +1,9 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { Settings } from '../config.ts';
-import type { Executor } from '../store/db.ts';
+import type { Db, Executor } from '../store/db.ts';
 import type { SpeakerGateway } from '../speaker/gateway.ts';
 import type { WeChatGateway } from '../wechat/gateway.ts';
-import type { ErrorCodeValue } from './service-error.ts';
-
-/** The JSON answer of a method: the envelope, or a method's own form. */
-export type Answer = Record<string, unknown>;
+import type { FailureCode } from '../errors.ts';
 
 export interface StaffSession {
   kind: 'staff';
@@ -20,43 +16,98 @@ export interface CustomerSession {
   openid: string;
 }
 
-export interface Context {
-  /** The database, or the open transaction of a changing method. */
-  db: Executor;
-  settings: Settings;
+/** The outside services a method may reach, and only before or after its transaction. */
+export interface Gateways {
   wechat: WeChatGateway;
   speaker: SpeakerGateway;
-  log: FastifyBaseLogger;
+}
+
+/** The least a log takes; the route's request log is one. */
+export interface Log {
+  error(details: object, message: string): void;
+}
+
+/** What every step of a method reads: who calls, when, and the store. */
+export interface CallContext {
+  db: Executor;
+  settings: Settings;
+  log: Log;
   now: number;
   staff: StaffSession | undefined;
   customer: CustomerSession | undefined;
-  /** Runs once the method's writes are committed; a failure there is logged, never answered. */
-  afterCommit(task: () => Promise<void>): void;
-  /** Session writes take the executor explicitly: a method with its own transactions passes its `trx`. */
-  openStaffSession(db: Executor, userId: string): Promise<void>;
-  endStaffSession(db: Executor): Promise<void>;
-  openCustomerSession(db: Executor, openid: string): Promise<void>;
 }
 
-export interface MethodDef<S extends z.ZodType<unknown[]> = z.ZodType<unknown[]>> {
+/** The step before the transaction: the store to read and the gateways to call, nothing to write with. */
+export interface OutsideContext extends CallContext {
+  db: Db;
+  gateways: Gateways;
+}
+
+/**
+ * What a method's main step runs with: the database, or the open transaction of a changing method.
+ * It holds no gateway, so no outside call can keep a transaction open while WeChat or a speaker is slow.
+ */
+export interface Context<Outside = unknown> extends CallContext {
+  /** What the method's `outside` step answered. */
+  outside: Outside;
+  /** Runs once the method's writes are committed; a failure there is logged, never answered. */
+  afterCommit(task: (gateways: Gateways) => Promise<void>): void;
+  openStaffSession(userId: string): Promise<void>;
+  endStaffSession(): Promise<void>;
+  openCustomerSession(openid: string): Promise<void>;
+}
+
+/** The envelope of every success. */
+export interface Done {
+  errorCode: 0;
+  errorMessage: string;
+}
+
+/** The envelope of every refusal, unless a method answers in its own form. */
+export interface Refusal {
+  errorCode: FailureCode;
+  errorMessage: string;
+}
+
+type Args<S> = S extends z.ZodType<infer Out extends unknown[]> ? Out : never;
+
+/**
+ * One remote method. Declared with method syntax, so a method of any argument list is still a
+ * `MethodDef` to the dispatcher, while each keeps its own types for the client's contract.
+ */
+export interface MethodDef<S extends z.ZodType<unknown[]> = z.ZodType<unknown[]>, Outside = unknown, A = unknown, F = Refusal> {
   /** The positional arguments, as one tuple schema. */
   args: S;
   /** A changing call runs in one transaction and honours the Idempotency-Key header. */
   changes: boolean;
-  /** Calls an outside gateway, so it opens its own transactions around its writes. */
-  ownTransactions?: boolean;
   rateLimit?: 'login';
-  run(ctx: Context, ...args: z.infer<S>): Promise<Answer>;
+  /** The one step that may call WeChat or a speaker; it runs before any transaction opens. */
+  outside?(ctx: OutsideContext, ...args: Args<S>): Promise<Outside>;
+  run(ctx: Context<Outside>, ...args: Args<S>): Promise<A>;
   /** The failure form of a method that answers in its own form (`isOk`, `code` …). */
-  failure?: (code: ErrorCodeValue, message: string) => Answer;
+  failure?(code: FailureCode, message: string): F;
 }
 
-export function defineMethod<S extends z.ZodType<unknown[]>>(def: MethodDef<S>): MethodDef {
-  return def as unknown as MethodDef;
+export function defineMethod<S extends z.ZodType<unknown[]>, A, Outside = undefined, F = Refusal>(
+  def: MethodDef<S, Outside, A, F>,
+): MethodDef<S, Outside, A, F> {
+  return def;
 }
 
-export function ok(data?: unknown, message = '操作成功', extra: Answer = {}): Answer {
-  return { errorCode: 0, errorMessage: message, ...(data === undefined ? {} : { data }), ...extra };
+/** A success in a method's own form, or the bare envelope: the envelope's fields beside the method's. */
+export function done<Fields extends object = Record<never, never>>(message: string, fields?: Fields): Done & Fields {
+  return { errorCode: 0, errorMessage: message, ...(fields as Fields) };
 }
 
+/** A success in the envelope, with its data and any further top-level fields. */
+export function ok<T, Extra extends object = Record<never, never>>(data: T, message = '操作成功', extra?: Extra): Done & { data: T } & Extra {
+  return { errorCode: 0, errorMessage: message, data, ...(extra as Extra) };
+}
+
+/** The failure form of the methods that answer `isOk`. */
+export function isOkFailure(errorCode: FailureCode, errorMessage: string) {
+  return { isOk: false as const, errorCode, errorMessage };
+}
+
+/** The dispatcher's view of a service: methods by name, their types erased. */
 export type ServiceMethods = Record<string, MethodDef>;

@@ -7,6 +7,7 @@ import * as initial from './migrations/2026-12-30-01-initial.ts';
 import * as cardsProjectsPlans from './migrations/2026-12-30-02-cards-projects-plans.ts';
 import * as ledgerAndSearch from './migrations/2026-12-30-03-ledger-and-search.ts';
 import * as liveCardsIndex from './migrations/2026-12-31-04-live-cards-index.ts';
+import * as idempotencyDigest from './migrations/2027-01-01-05-idempotency-digest.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-30-02-cards-projects-plans': cardsProjectsPlans,
   '2026-12-30-03-ledger-and-search': ledgerAndSearch,
   '2026-12-31-04-live-cards-index': liveCardsIndex,
+  '2027-01-01-05-idempotency-digest': idempotencyDigest,
 };
 
 /**

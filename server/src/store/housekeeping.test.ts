@@ -22,8 +22,8 @@ describe('removeStaleRecords', () => {
     await db
       .insertInto('idempotency_keys')
       .values([
-        { scope: 's', key: 'old', answer: '{}', created_at: now - storedAnswerLifetimeMs - 1 },
-        { scope: 's', key: 'fresh', answer: '{}', created_at: now - 1000 },
+        { scope: 's', key: 'old', answer: '{}', request_digest: '', created_at: now - storedAnswerLifetimeMs - 1 },
+        { scope: 's', key: 'fresh', answer: '{}', request_digest: '', created_at: now - 1000 },
       ])
       .execute();
 

@@ -54,3 +54,24 @@ export async function findRolePermissionIds(db: Executor, merchantId: string, ro
   const ids: unknown = JSON.parse(role.permission_ids);
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
+
+/** Whether a speaker is bound to an open shop that the user does not belong to. */
+export async function isSpeakerOfOtherShop(db: Executor, sn: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('merchants')
+    .select('merchants.id')
+    .where('merchants.broadcast_sn', '=', sn)
+    .where('merchants.closed_at', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('merchant_staff')
+            .select('merchant_staff.user_id')
+            .whereRef('merchant_staff.merchant_id', '=', 'merchants.id')
+            .where('merchant_staff.user_id', '=', userId),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}

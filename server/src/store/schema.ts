@@ -169,6 +169,7 @@ export interface IdempotencyKeyTable {
   scope: string;
   key: string;
   answer: string;
+  request_digest: string;
   created_at: Millis;
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../store/db.ts';
 import { newId, newToken } from '../domain/ids.ts';
-import { ErrorCode, ServiceError } from '../services/service-error.ts';
+import { ErrorCode, ServiceError } from '../errors.ts';
 import type { MemberCardActivation, WeChatAppUser, WeChatGateway } from './gateway.ts';
 import { findSimCardCodeByEncryptCode, findSimCardId, insertSimMemberCard, issueSimCardTicket, registerSimCard, replaceSimCard, unusedCardCode } from './simulator-cards.ts';
 

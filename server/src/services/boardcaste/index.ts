@@ -1,4 +1,3 @@
-import type { ServiceMethods } from '../method.ts';
 import { testBind } from './speaker.ts';
 
-export const boardcaste: ServiceMethods = { testBind };
+export const boardcaste = { testBind };

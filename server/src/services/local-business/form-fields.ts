@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { parseWholeUses, parseYuanToCents } from '../../domain/money.ts';
 import { cardTypes, type CardType } from '../../store/seed.ts';
 import { userMessage } from '../args.ts';
-import { ErrorCode, ServiceError } from '../service-error.ts';
+import { refuse } from '../../errors.ts';
 
 export const cardTypeArg = z.enum(cardTypes, { error: userMessage('卡片类型不正确') });
 
@@ -16,10 +16,6 @@ export function filledFigure(emptyMessage: string) {
   return z.unknown().refine((value) => value !== undefined && value !== null && (typeof value !== 'string' || value.trim() !== ''), {
     error: userMessage(emptyMessage),
   });
-}
-
-function refuse(message: string): never {
-  throw new ServiceError(ErrorCode.badInput, message);
 }
 
 /** A figure of a card type as stored: uses for count cards, cents for the others. */

@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { currentMerchantId, permissionsInShop, requireStaffUser } from '../access.ts';
 import { identityArg, textField, userMessage } from '../args.ts';
-import { defineMethod, ok, type Context } from '../method.ts';
-import { ErrorCode, ServiceError } from '../service-error.ts';
+import { defineMethod, isOkFailure, done, ok, type CallContext } from '../method.ts';
+import { ErrorCode, ServiceError } from '../../errors.ts';
 import { listMerchantIdsOfUser } from '../../store/merchants.ts';
 import { updateUserProfile, upsertWeChatUser } from '../../store/users.ts';
 import type { PermissionEntry } from '../../store/permissions.ts';
 
 /** The permissions of a user in the shop the user works in; empty without a shop. */
-async function permissionsOfCurrentShop(ctx: Context, userId: string): Promise<{ merchantId: string | undefined; permissions: PermissionEntry[] }> {
+async function permissionsOfCurrentShop(ctx: CallContext, userId: string): Promise<{ merchantId: string | undefined; permissions: PermissionEntry[] }> {
   const merchantId = await currentMerchantId(ctx.db, userId);
   if (merchantId === undefined) return { merchantId, permissions: [] };
   const { permissions } = await permissionsInShop(ctx.db, userId, merchantId);
@@ -23,29 +23,25 @@ export const login = defineMethod({
     z.string().max(32).nullish(),
   ]),
   changes: true,
-  ownTransactions: true,
   rateLimit: 'login',
-  failure: (errorCode, errorMessage) => ({ isOk: false, errorCode, errorMessage }),
-  async run(ctx, code) {
-    const wechat = await ctx.wechat.exchangeAppCode(code);
+  failure: isOkFailure,
+  async outside(ctx, code) {
+    const wechat = await ctx.gateways.wechat.exchangeAppCode(code);
     if (wechat === undefined) throw new ServiceError(ErrorCode.notLoggedIn, '微信授权已失效，请重新登录');
-    const answer = await ctx.db.transaction().execute(async (trx) => {
-      const user = await upsertWeChatUser(trx, wechat, ctx.now);
-      const scoped = { ...ctx, db: trx };
-      const { merchantId, permissions } = await permissionsOfCurrentShop(scoped, user.id);
-      await ctx.openStaffSession(trx, user.id);
-      return {
-        isOk: true,
-        errorCode: 0,
-        errorMessage: '登录成功',
-        unionid: user.unionid,
-        mp_openid: user.mp_openid,
-        app_openid: user.app_openid,
-        permission: permissions,
-        ...(merchantId === undefined ? {} : { merchantId }),
-      };
+    return wechat;
+  },
+  async run(ctx) {
+    const user = await upsertWeChatUser(ctx.db, ctx.outside, ctx.now);
+    const { merchantId, permissions } = await permissionsOfCurrentShop(ctx, user.id);
+    await ctx.openStaffSession(user.id);
+    return done('登录成功', {
+      isOk: true as const,
+      unionid: user.unionid,
+      mp_openid: user.mp_openid,
+      app_openid: user.app_openid,
+      permission: permissions,
+      ...(merchantId === undefined ? {} : { merchantId }),
     });
-    return answer;
   },
 });
 
@@ -53,10 +49,10 @@ export const login = defineMethod({
 export const logout = defineMethod({
   args: z.tuple([identityArg.optional()]),
   changes: true,
-  failure: (errorCode, errorMessage) => ({ isOk: false, errorCode, errorMessage }),
+  failure: isOkFailure,
   async run(ctx) {
-    await ctx.endStaffSession(ctx.db);
-    return { isOk: true, errorCode: 0, errorMessage: '退出登录成功' };
+    await ctx.endStaffSession();
+    return done('退出登录成功', { isOk: true as const });
   },
 });
 
@@ -101,6 +97,6 @@ export const updateUser = defineMethod({
   async run(ctx, identity, profile) {
     const user = await requireStaffUser(ctx, identity);
     await updateUserProfile(ctx.db, user.id, { username: profile.username.trim(), mobile: profile.mobile.trim() });
-    return ok(undefined, '修改成功');
+    return done('修改成功');
   },
 });

@@ -1,4 +1,3 @@
-import type { ServiceMethods } from '../method.ts';
 import { getLoginInfo, getPermission, login, logout, updateUser } from './account.ts';
 
-export const miniProgramWx: ServiceMethods = { login, logout, getPermission, getLoginInfo, updateUser };
+export const miniProgramWx = { login, logout, getPermission, getLoginInfo, updateUser };

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { idArg, userMessage } from '../args.ts';
-import { defineMethod, ok } from '../method.ts';
-import { requireCardOfStaff } from '../local-business/cards.ts';
+import { requireCardOfStaff } from '../access.ts';
+import { defineMethod, done } from '../method.ts';
 
 const cardQrcodeArg = z.object(
   {
@@ -18,12 +18,14 @@ const cardQrcodeArg = z.object(
 export const getCardTicket = defineMethod({
   args: z.tuple([cardQrcodeArg]),
   changes: false,
-  async run(ctx, request) {
+  async outside(ctx, request) {
     const card = await requireCardOfStaff(ctx, request.action_info.card.card_id);
-    const { qrcode_url } = await ctx.wechat.createCardQrcode({
+    return ctx.gateways.wechat.createCardQrcode({
       action_name: 'QR_CARD',
       action_info: { card: { card_id: card.card_id, is_unique_code: false } },
     });
-    return ok(undefined, '获取成功', { qrcode_url });
+  },
+  async run(ctx) {
+    return done('获取成功', { qrcode_url: ctx.outside.qrcode_url });
   },
 });

@@ -1,4 +1,3 @@
-import type { ServiceMethods } from '../method.ts';
 import { getCardTicket } from './cards.ts';
 
-export const publicAccount: ServiceMethods = { getCardTicket };
+export const publicAccount = { getCardTicket };

@@ -1,0 +1,150 @@
+import { z } from 'zod';
+import { parseDiscountPermille } from '../../../domain/discount.ts';
+import { findCardTemplate, findUsableBonusRule, hasIssuedCards, insertCardTemplate, listCardTemplates, updateCardTemplate } from '../../../store/cards.ts';
+import { fileAddress, fileNameOfAddress, findStoredFile } from '../../../store/files.ts';
+import { listLookupEntries } from '../../../store/lookups.ts';
+import type { MerchantRow } from '../../../store/schema.ts';
+import type { CardType } from '../../../store/seed.ts';
+import { requireCardOfStaff, requireShop } from '../../access.ts';
+import { describeArgumentIssue, idArg, identityArg, merchantIdArg, pagingArg, userMessage } from '../../args.ts';
+import { defineMethod, done, isOkFailure, ok, type CallContext } from '../../method.ts';
+import { ErrorCode, ServiceError, refuse } from '../../../errors.ts';
+import {
+  backgroundAddress,
+  cardTemplateInput,
+  designOfRow,
+  toCardColumns,
+  toCardTemplate,
+  type BackgroundInput,
+  type BackgroundRecord,
+  type CardDesign,
+  type CardTemplateInput,
+} from './card-record.ts';
+import { isCountCardType } from '../form-fields.ts';
+import { readStoredRecord, type PictureRecord } from '../merchants/merchant-record.ts';
+import { buildMemberCardRequest, type CardBrand } from './wechat-card.ts';
+
+const cardIdArg = idArg('卡片编号');
+
+const cardPageArg = pagingArg(50);
+
+/** A built-in picture is named by the address the lookup list gives it; an upload must be one our file store holds. */
+async function checkedBackground(ctx: CallContext, background: BackgroundInput): Promise<BackgroundRecord> {
+  if (background.type === '1') {
+    const builtIn = (await listLookupEntries(ctx.db, 'zentoli-card-bg')).flatMap((entry) =>
+      typeof entry.fields.file === 'string' ? [fileAddress(ctx.settings, entry.fields.file)] : [],
+    );
+    if (!builtIn.includes(background.wx_cdn)) refuse('请选择背景图片');
+    return { type: '1', wx_cdn: background.wx_cdn, name: '', extname: '', url: '' };
+  }
+  const name = fileNameOfAddress(ctx.settings, background.url);
+  const file = name === undefined ? undefined : await findStoredFile(ctx.db, name);
+  if (file === undefined) refuse('请上传背景图片');
+  // The list and the detail show `wx_cdn`: for an upload it is the upload itself.
+  return { type: '2', wx_cdn: background.url, name: file.name, extname: file.extname, url: background.url };
+}
+
+/** The rule's own type group must match the card's: money rules serve money cards, count rules count cards. */
+async function checkedBonusRule(ctx: CallContext, merchantId: string, ruleId: string | null, cardType: CardType) {
+  if (ruleId === null) return { bonus_rule: null, bonus_rule_name: '' };
+  const rule = await findUsableBonusRule(ctx.db, merchantId, ruleId, [ctx.settings.ruleId, ctx.settings.ruleIdCount]);
+  if (rule === undefined) refuse('积分规则不存在');
+  if (isCountCardType(rule.type) !== isCountCardType(cardType)) refuse('积分规则与会员卡类型不符');
+  return { bonus_rule: rule.id, bonus_rule_name: rule.name };
+}
+
+function checkedDiscount(input: CardTemplateInput): number | null {
+  if (input.type !== '折扣卡') return null;
+  if (input.discount === undefined || input.discount === null || input.discount === '') refuse('请填写折扣率');
+  return parseDiscountPermille(input.discount) ?? refuse('折扣率须是0到100之间(不含100)的数，最多一位小数');
+}
+
+/** The design a template stands for, after every check, those that read the store included. */
+async function checkedDesign(ctx: CallContext, merchantId: string, template: unknown): Promise<CardDesign> {
+  const parsed = z.tuple([cardTemplateInput]).safeParse([template]);
+  if (!parsed.success) refuse(describeArgumentIssue(parsed.error));
+  const [input] = parsed.data;
+  const { discount: _discount, background, bonus_rule: ruleId, ...fields } = input;
+  return {
+    ...fields,
+    discount_permille: checkedDiscount(input),
+    background: await checkedBackground(ctx, background),
+    ...(await checkedBonusRule(ctx, merchantId, ruleId, input.type)),
+  };
+}
+
+function brandOf(merchant: MerchantRow): CardBrand {
+  return { name: merchant.name, logoUrl: readStoredRecord<PictureRecord>(merchant.logo)?.url ?? '' };
+}
+
+/**
+ * createCard(template, merchantId, identity, cardId?): registers a new card at WeChat and keeps it ("建卡"),
+ * or saves the shop's card `cardId` ("修改卡片"), keeping what the template leaves out.
+ * Refuses a template that fails the design form's checks or names a rule the card may not use (400),
+ * a missing right (403) and a card of another shop (404). WeChat is called outside any transaction.
+ */
+const createCard = defineMethod({
+  args: z.tuple([z.looseObject({}, { error: userMessage('会员卡格式不正确') }), merchantIdArg, identityArg, cardIdArg.nullish()]),
+  changes: true,
+  async outside(ctx, template, merchantId, identity, cardId) {
+    const request = (design: CardDesign, merchant: MerchantRow) => buildMemberCardRequest(design, brandOf(merchant), ctx.settings.publicSiteAddress);
+    if (cardId === undefined || cardId === null) {
+      const { merchant } = await requireShop(ctx, identity, merchantId, '建卡');
+      const design = await checkedDesign(ctx, merchant.id, template);
+      const registered = await ctx.gateways.wechat.createMemberCard(request(design, merchant));
+      return { merchantId: merchant.id, cardId: registered.card_id, design, isNew: true };
+    }
+
+    const { merchant } = await requireShop(ctx, identity, merchantId, '修改卡片');
+    const stored = await findCardTemplate(ctx.db, merchant.id, cardId);
+    if (stored === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');
+    const design = await checkedDesign(ctx, merchant.id, { ...toCardTemplate(stored.card_id, designOfRow(stored)), ...template });
+    // Claimed cards keep money in cents and uses as counts: turning one kind into the other would
+    // leave every holder's balance in a unit the card no longer reads.
+    if (isCountCardType(design.type) !== isCountCardType(stored.type) && (await hasIssuedCards(ctx.db, stored.card_id))) {
+      throw new ServiceError(ErrorCode.conflict, '已有会员领取的卡片不能在计次卡与储值类卡片之间更改类型');
+    }
+    await ctx.gateways.wechat.updateMemberCard(stored.card_id, request(design, merchant));
+    return { merchantId: merchant.id, cardId: stored.card_id, design, isNew: false };
+  },
+  async run(ctx) {
+    const { merchantId, cardId, design, isNew } = ctx.outside;
+    if (isNew) {
+      await insertCardTemplate(ctx.db, { card_id: cardId, merchant_id: merchantId, ...toCardColumns(design), created_at: ctx.now, updated_at: ctx.now });
+      return ok(toCardTemplate(cardId, design), '创建成功');
+    }
+    await updateCardTemplate(ctx.db, merchantId, cardId, { ...toCardColumns(design), updated_at: ctx.now });
+    return ok(toCardTemplate(cardId, design), '修改成功');
+  },
+});
+
+/** getCardById(cardId): the stored template, for anyone working in the card's shop; any other card is absent (404). */
+const getCardById = defineMethod({
+  args: z.tuple([cardIdArg]),
+  changes: false,
+  async run(ctx, cardId) {
+    const card = await requireCardOfStaff(ctx, cardId);
+    return ok(toCardTemplate(card.card_id, designOfRow(card)), '获取成功');
+  },
+});
+
+/**
+ * getMerchantAllCard(merchantId, {size, index}): one page of the shop's cards, newest first, each with its
+ * picture address and number of holders; answers in its own form (`isOk`, `cards`, `total`). Refuses anyone outside the shop (404).
+ */
+const getMerchantAllCard = defineMethod({
+  args: z.tuple([merchantIdArg, cardPageArg]),
+  changes: false,
+  failure: isOkFailure,
+  async run(ctx, merchantId, page) {
+    const { merchant } = await requireShop(ctx, undefined, merchantId);
+    const { rows, total } = await listCardTemplates(ctx.db, merchant.id, page);
+    const cards = rows.map((row) => {
+      const design = designOfRow(row);
+      return { ...toCardTemplate(row.card_id, design), background_pic_url: backgroundAddress(design.background), userCount: row.userCount };
+    });
+    return done('获取成功', { isOk: true as const, cards, total });
+  },
+});
+
+export const cardMethods = { createCard, getCardById, getMerchantAllCard };

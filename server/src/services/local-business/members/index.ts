@@ -1,0 +1,7 @@
+import { ledgerMethods } from './ledger.ts';
+import { memberMethods } from './members.ts';
+
+export { acceptMemberCardActivation } from './member-claims.ts';
+
+/** The holders of a shop's cards and every change of their balance, uses and points. */
+export const memberFeature = { ...memberMethods, ...ledgerMethods };

@@ -1,0 +1,333 @@
+import { z } from 'zod';
+import { fillBroadcast, type BroadcastFigures } from '../../../domain/broadcast.ts';
+import { discountedCents } from '../../../domain/discount-price.ts';
+import { centsToYuanNumber, maxCents, maxUses, parseWholeUses, parseYuanToCents } from '../../../domain/money.ts';
+import { pointsEarned, type CardUnit, type PointsRule } from '../../../domain/points.ts';
+import {
+  applyCardChange,
+  cardFiguresOf,
+  findCardTerms,
+  findShopRechargeOption,
+  updateCardHolder,
+  type CardChange,
+  type CardChangeRefusal,
+  type CardFigures,
+  type LedgerCard,
+} from '../../../store/ledger.ts';
+import type { MemberCardRow, MerchantRow } from '../../../store/schema.ts';
+import { cardTypes, type CardType } from '../../../store/seed.ts';
+import { requireShop, type PermissionName, type ShopAccess } from '../../access.ts';
+import { identityArg, idArg, textField, userMessage, type IdentityArg } from '../../args.ts';
+import { defineMethod, ok, type Context } from '../../method.ts';
+import { ErrorCode, ServiceError, refuse, type FailureCode } from '../../../errors.ts';
+import type { SpeakerGateway } from '../../../speaker/gateway.ts';
+import { cardFigure, isCountCardType } from '../form-fields.ts';
+import { requireMemberCardOfStaff } from './member-card-access.ts';
+
+/** Who made a change: staff at the till, or the holder at the self-checkout. */
+export interface LedgerOperator {
+  kind: 'staff' | 'customer';
+  id: string;
+}
+
+const cardCodeArg = idArg('会员卡号');
+const cardMissing = '会员卡不存在';
+const discountMismatch = '折扣金额与会员卡不符';
+// A speaker that does not answer must not keep a request's work alive for ever.
+const speakerTimeoutMs = 5_000;
+
+const refusals: Record<CardChangeRefusal, [FailureCode, string]> = {
+  missing: [ErrorCode.notFound, cardMissing],
+  changed: [ErrorCode.conflict, '会员卡余额已变动，请刷新后重试'],
+  balance: [ErrorCode.conflict, '余额不足'],
+  count: [ErrorCode.conflict, '剩余次数不足'],
+  bonus: [ErrorCode.conflict, '积分不足'],
+};
+
+/** The card's type as its template says; a card without a template is operated as a stored-value card. */
+function cardTypeOf(card: LedgerCard): CardType {
+  return cardTypes.find((type) => type === card.template?.type) ?? '储蓄卡';
+}
+
+function unitOf(type: string): CardUnit {
+  return isCountCardType(type) ? 'uses' : 'cents';
+}
+
+const cardUnitOf = (card: LedgerCard): CardUnit => unitOf(cardTypeOf(card));
+
+function pointsRuleOf(card: LedgerCard): PointsRule | undefined {
+  return card.rule === undefined ? undefined : { unit: unitOf(card.rule.type), topUpRatio: card.rule.top_up_ratio, consumeRatio: card.rule.consume_ratio };
+}
+
+/** A card the caller has reached, with what its template says about changing it. */
+export async function withCardTerms(ctx: Context, card: MemberCardRow): Promise<LedgerCard> {
+  return { ...card, ...(await findCardTerms(ctx.db, card.merchant_id, card.template_id)) };
+}
+
+/** A card of a shop the caller works in, where the caller holds the permission; any other card reads as absent. */
+async function requireStaffCard(
+  ctx: Context,
+  identity: IdentityArg | undefined,
+  code: string,
+  permission?: PermissionName,
+): Promise<{ card: LedgerCard; access: ShopAccess }> {
+  const { card, access } = await requireMemberCardOfStaff(ctx, identity, code, permission);
+  return { card: await withCardTerms(ctx, card), access };
+}
+
+interface LedgerEntry {
+  kind: CardChange['kind'];
+  /** Signed, in the card's unit. */
+  amount: number;
+  bonus: number;
+  item: string;
+  project: string;
+  expected?: number;
+}
+
+/** Applies one entry to the card through the ledger, or refuses it with nothing written. */
+async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEntry, operator: LedgerOperator): Promise<CardFigures> {
+  const type = cardTypeOf(card);
+  const inUses = unitOf(type) === 'uses';
+  const outcome = await applyCardChange(ctx.db, {
+    code: card.code,
+    merchantId: card.merchant_id,
+    kind: entry.kind,
+    balance: inUses ? 0 : entry.amount,
+    count: inUses ? entry.amount : 0,
+    bonus: entry.bonus,
+    ...(entry.expected === undefined ? {} : { expected: inUses ? { count: entry.expected } : { balance: entry.expected } }),
+    record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now },
+  });
+  if (outcome.ok) return outcome.card;
+  const [code, message] = refusals[outcome.refusal];
+  throw new ServiceError(code, message);
+}
+
+async function announceWithin(speaker: SpeakerGateway, sn: string, text: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`speaker ${sn} did not answer within ${speakerTimeoutMs} ms`)), speakerTimeoutMs);
+    timer.unref();
+  });
+  try {
+    await Promise.race([speaker.announce(sn, text), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Reads the filled template on the shop's speaker once the change is committed; a speaker fault never touches the payment. */
+function announceAfterCommit(ctx: Context, merchant: MerchantRow, template: string | undefined, figures: BroadcastFigures): void {
+  const sn = merchant.broadcast_sn.trim();
+  if (sn === '' || template === undefined || template.trim() === '') return;
+  const text = fillBroadcast(template, figures);
+  ctx.afterCommit(({ speaker }) => announceWithin(speaker, sn, text));
+}
+
+function broadcastFigures(card: LedgerCard, after: CardFigures, change: Partial<BroadcastFigures>): BroadcastFigures {
+  return {
+    nickname: card.nickname,
+    mobile: card.mobile,
+    balanceCents: after.balance,
+    count: after.count,
+    bonus: after.bonus,
+    consumedCents: 0,
+    consumedUses: 0,
+    toppedUpCents: 0,
+    toppedUpUses: 0,
+    ...change,
+  };
+}
+
+/** A deduction as the deduction screen and the self-checkout send it; the card's type comes from its template, never from here. */
+export const deductionOrderArg = z.looseObject(
+  {
+    code: cardCodeArg,
+    discountPrice: z.unknown().optional(),
+    consumeAmount: z.unknown().optional(),
+    project: textField('项目名称', 50).transform((name) => (name.trim() === '' ? '其他' : name.trim())),
+  },
+  { error: userMessage('扣款信息格式不正确') },
+);
+export type DeductionOrder = z.infer<typeof deductionOrderArg>;
+
+/** What a deduction takes off the card: uses, the typed amount, or for a discount card the price after its own discount. */
+function chargeOf(card: LedgerCard, order: DeductionOrder): number {
+  const type = cardTypeOf(card);
+  const amount = cardFigure(type, order.consumeAmount, { money: '消费金额', count: '消费次数' });
+  const sentPrice = order.discountPrice ?? null;
+  if (type !== '折扣卡') {
+    if (sentPrice !== null) refuse(discountMismatch);
+    return amount;
+  }
+  const price = discountedCents(amount, card.template?.discount_permille ?? 0);
+  const sent = parseYuanToCents(sentPrice, { allowZero: true });
+  if (!sent.ok || sent.cents !== price) refuse(discountMismatch);
+  return price;
+}
+
+/**
+ * Deducts an order from a card the operator may reach, inside the calling method's transaction, and
+ * announces it after the commit. Refuses bad figures and a discount price that is not the card's (400)
+ * and a deduction the card cannot cover (409), writing nothing.
+ */
+export async function deductFromCard(ctx: Context, card: LedgerCard, merchant: MerchantRow, order: DeductionOrder, operator: LedgerOperator) {
+  const unit = cardUnitOf(card);
+  const charged = chargeOf(card, order);
+  const bonus = pointsEarned(pointsRuleOf(card), { kind: 'consume', unit, amount: charged });
+  const after = await applyEntry(ctx, card, { kind: 'consume', amount: -charged, bonus, item: order.project, project: order.project }, operator);
+  announceAfterCommit(
+    ctx,
+    merchant,
+    card.template?.out_boardcaster,
+    broadcastFigures(card, after, unit === 'uses' ? { consumedUses: charged } : { consumedCents: charged }),
+  );
+  return ok(after, '扣款成功');
+}
+
+/**
+ * consume(identity, {code, type, discountPrice, consumeAmount, project}): deducts yuan (money cards) or uses
+ * (count cards) for a project or "其他". Needs "扣款" in the card's shop (403); a card outside the caller's
+ * shops is not found (404); refusals of deductFromCard.
+ */
+const consume = defineMethod({
+  args: z.tuple([identityArg, deductionOrderArg]),
+  changes: true,
+  async run(ctx, identity, order) {
+    const { card, access } = await requireStaffCard(ctx, identity, order.code, '扣款');
+    return deductFromCard(ctx, card, access.merchant, order, { kind: 'staff', id: access.user.id });
+  },
+});
+
+const topUpArg = z.looseObject(
+  {
+    _id: z
+      .string({ error: userMessage('充值方案编号必须是文本') })
+      .max(64, { error: userMessage('充值方案不存在') })
+      .nullish(),
+    realMoney: z.unknown().optional(),
+  },
+  { error: userMessage('充值信息格式不正确') },
+);
+type TopUp = z.infer<typeof topUpArg>;
+
+const topUpLabels = { money: '充值金额', count: '充值次数' };
+
+interface TopUpCredit {
+  paid: number;
+  given: number;
+  item: string;
+}
+
+/** A plan figure as the plan chips show it: yuan for money plans, uses for count plans. */
+function planFigure(unit: CardUnit, amount: number): number {
+  return unit === 'uses' ? amount : centsToYuanNumber(amount);
+}
+
+/** The amount as typed, or undefined when it is no figure of the unit. */
+function typedFigure(unit: CardUnit, value: unknown): number | undefined {
+  if (unit === 'uses') {
+    const parsed = parseWholeUses(value);
+    return parsed.ok ? parsed.uses : undefined;
+  }
+  const parsed = parseYuanToCents(value);
+  return parsed.ok ? parsed.cents : undefined;
+}
+
+/**
+ * Whether the amount is the one a plan fills in. The screen adds the plan's two yuan figures as
+ * numbers, so 33.33 + 0.01 arrives as 33.339999999999996: that exact sum is the plan's too.
+ */
+function isPlanTotal(realMoney: unknown, unit: CardUnit, paid: number, given: number): boolean {
+  if (typedFigure(unit, realMoney) === paid + given) return true;
+  return unit === 'cents' && realMoney === planFigure(unit, paid) + planFigure(unit, given);
+}
+
+/** What a top-up credits: a plan by the shop's own figures, or the typed amount without a gift. */
+async function creditOf(ctx: Context, card: LedgerCard, topUp: TopUp): Promise<TopUpCredit> {
+  const type = cardTypeOf(card);
+  const planId = topUp._id?.trim() ?? '';
+  if (planId === '') return { paid: cardFigure(type, topUp.realMoney, topUpLabels), given: 0, item: '充值' };
+
+  const plan = await findShopRechargeOption(ctx.db, card.merchant_id, planId);
+  if (plan === undefined) throw new ServiceError(ErrorCode.notFound, '充值方案不存在');
+  // Money cards are offered the stored-value plans, discount cards included, as the recharge screen lists them.
+  if (plan.type !== (isCountCardType(type) ? '计次卡' : '储蓄卡')) refuse('充值方案与会员卡不符');
+  const unit = unitOf(type);
+  const [paid, given] = [Number(plan.real_amount), Number(plan.give_amount)];
+  const offer = `充${planFigure(unit, paid)}送${planFigure(unit, given)}`;
+  if (isPlanTotal(topUp.realMoney, unit, paid, given)) return { paid, given, item: `充值(${offer})` };
+  return {
+    paid: cardFigure(type, topUp.realMoney, topUpLabels),
+    given: 0,
+    item: `充值(手输${unit === 'uses' ? '次数' : '金额'}，未用方案${offer})`,
+  };
+}
+
+/**
+ * addBalance(identity, {_id, add, give, realMoney}, {code, type}): tops a card up by a plan of the shop
+ * (`_id`, the gift credited when `realMoney` is the plan's total) or by `realMoney` alone, in yuan or uses;
+ * points on what is paid. Needs "充值" (403); a card or plan outside the caller's shop is not found (404);
+ * a plan of the other kind of card and bad figures are refused (400).
+ */
+const addBalance = defineMethod({
+  args: z.tuple([identityArg, topUpArg, z.looseObject({ code: cardCodeArg }, { error: userMessage('缺少会员卡') })]),
+  changes: true,
+  async run(ctx, identity, topUp, target) {
+    const { card, access } = await requireStaffCard(ctx, identity, target.code, '充值');
+    const { user, merchant } = access;
+    const unit = cardUnitOf(card);
+    const credit = await creditOf(ctx, card, topUp);
+    const bonus = pointsEarned(pointsRuleOf(card), { kind: 'top_up', unit, amount: credit.paid });
+    const amount = credit.paid + credit.given;
+    const after = await applyEntry(ctx, card, { kind: 'top_up', amount, bonus, item: credit.item, project: '' }, { kind: 'staff', id: user.id });
+    announceAfterCommit(ctx, merchant, card.template?.in_boardcaster, broadcastFigures(card, after, unit === 'uses' ? { toppedUpUses: amount } : { toppedUpCents: amount }));
+    return ok(after, '充值成功');
+  },
+});
+
+/** What is left as the member editor sends it: whole cents or uses, a number or its digits, 0 allowed. */
+function remainingFigure(value: unknown, unit: CardUnit): number {
+  const label = unit === 'uses' ? '剩余次数' : '剩余金额';
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) refuse(`请填写${label}`);
+  const figure = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value;
+  if (typeof figure !== 'number' || !Number.isInteger(figure)) refuse(`${label}格式不正确`);
+  if (figure < 0) refuse(`${label}不能为负数`);
+  if (unit === 'uses' && figure >= maxUses) refuse(`${label}须小于${maxUses}`);
+  if (unit === 'cents' && figure >= maxCents) refuse(`${label}须小于${centsToYuanNumber(maxCents)}元`);
+  return figure;
+}
+
+const holderText = (label: string, max: number) => textField(label, max).transform((text) => text.trim());
+
+/**
+ * updateMemberUserInfo(code, {nickname, mobile, type, remCount}): corrects the holder's name and mobile and
+ * what is left, in cents for money cards (discount cards included) and in uses for count cards; a changed
+ * value is written as an adjustment. Anyone of the card's shop may correct the holder; raising the value
+ * needs "充值", lowering it "扣款" (403). A card outside the caller's shops is not found (404); bad values (400).
+ */
+const updateMemberUserInfo = defineMethod({
+  args: z.tuple([
+    cardCodeArg,
+    z.looseObject(
+      { nickname: holderText('会员昵称', 32), mobile: holderText('会员手机号', 20), remCount: z.unknown().optional() },
+      { error: userMessage('会员信息格式不正确') },
+    ),
+  ]),
+  changes: true,
+  async run(ctx, code, edit) {
+    const { card } = await requireStaffCard(ctx, undefined, code);
+    const unit = cardUnitOf(card);
+    const remaining = remainingFigure(edit.remCount, unit);
+    const before = unit === 'uses' ? card.count : card.balance;
+    const change = remaining - before;
+    const { user } = await requireShop(ctx, undefined, card.merchant_id, change > 0 ? '充值' : change < 0 ? '扣款' : undefined);
+    await updateCardHolder(ctx.db, card.merchant_id, card.code, { nickname: edit.nickname, mobile: edit.mobile });
+    const entry = { kind: 'adjust' as const, amount: change, bonus: 0, item: unit === 'uses' ? '次数调整' : '余额调整', project: '', expected: before };
+    const after = change === 0 ? cardFiguresOf(card) : await applyEntry(ctx, card, entry, { kind: 'staff', id: user.id });
+    return ok({ ...after, nickname: edit.nickname, mobile: edit.mobile }, '修改成功');
+  },
+});
+
+export const ledgerMethods = { consume, addBalance, updateMemberUserInfo };

@@ -1,0 +1,40 @@
+import { findHolderCard } from '../../../store/holder-cards.ts';
+import { findMemberCardOfStaff } from '../../../store/member-cards.ts';
+import type { MemberCardRow } from '../../../store/schema.ts';
+import { requireShopOfUser, requireStaffUser, type PermissionName, type ShopAccess } from '../../access.ts';
+import type { IdentityArg } from '../../args.ts';
+import { requireStaffOrHolder } from '../../customer-access.ts';
+import type { Context } from '../../method.ts';
+import { ErrorCode, ServiceError } from '../../../errors.ts';
+
+/**
+ * A member card named only by its code, for an operator who works in the card's shop and, where a
+ * permission is named, holds it there. A deleted card and another shop's card both read as absent (404).
+ */
+export async function requireMemberCardOfStaff(
+  ctx: Context,
+  identity: IdentityArg | undefined,
+  code: string,
+  permission?: PermissionName,
+): Promise<{ card: MemberCardRow; access: ShopAccess }> {
+  const user = await requireStaffUser(ctx, identity);
+  const card = await findMemberCardOfStaff(ctx.db, code, user.id);
+  if (card === undefined) throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
+  const access = await requireShopOfUser(ctx, user, card.merchant_id, permission);
+  return { card, access };
+}
+
+/** Who reached a card: the staff of its shop, or its holder through the customer session. */
+export type CardReader = 'staff' | 'holder';
+
+/** A member card for the staff of its shop or for the customer session that holds it; to anyone else it reads as absent. */
+export async function requireMemberCardOfStaffOrHolder(ctx: Context, code: string): Promise<{ card: MemberCardRow; reader: CardReader }> {
+  return requireStaffOrHolder<{ card: MemberCardRow; reader: CardReader }>(ctx, {
+    staff: async () => ({ card: (await requireMemberCardOfStaff(ctx, undefined, code)).card, reader: 'staff' }),
+    holder: async (openid) => {
+      const card = await findHolderCard(ctx.db, code, openid);
+      return card === undefined ? undefined : { card, reader: 'holder' };
+    },
+    missing: '会员卡不存在',
+  });
+}

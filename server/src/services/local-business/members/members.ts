@@ -1,0 +1,155 @@
+import { z } from 'zod';
+import { findCardTemplate } from '../../../store/cards.ts';
+import type { Executor } from '../../../store/db.ts';
+import { listCardRecords, listCardTemplatesByIds, softDeleteMemberCard, type CardRecordWithOperatorRow } from '../../../store/member-cards.ts';
+import { listMemberCards } from '../../../store/member-search.ts';
+import type { CardTemplateRow, MemberCardRow } from '../../../store/schema.ts';
+import { requireShop } from '../../access.ts';
+import { idArg, merchantIdArg, pagingArg, textField } from '../../args.ts';
+import { defineMethod, done, ok } from '../../method.ts';
+import { ErrorCode, ServiceError } from '../../../errors.ts';
+import { designOfRow, toCardTemplate } from '../cards/card-record.ts';
+import { requireMemberCardOfStaff, requireMemberCardOfStaffOrHolder, type CardReader } from './member-card-access.ts';
+
+const codeArg = idArg('会员卡号');
+const memberPageArg = pagingArg(50);
+const searchArg = textField('搜索内容', 50);
+
+type CardTemplate = ReturnType<typeof toCardTemplate>;
+
+function cardInfoOf(template: CardTemplateRow): CardTemplate {
+  return toCardTemplate(template.card_id, designOfRow(template));
+}
+
+/**
+ * The card as the screens read it: its template, when the shop still has it, is the only element of `card_info`.
+ * Figures go through Number because PostgreSQL hands 64-bit integers out as text.
+ */
+function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined) {
+  return {
+    code: card.code,
+    nickname: card.nickname,
+    mobile: card.mobile,
+    balance: Number(card.balance),
+    count: Number(card.count),
+    total_balance: Number(card.total_balance),
+    total_count: Number(card.total_count),
+    bonus: Number(card.bonus),
+    merchant_id: card.merchant_id,
+    card_info: cardInfo === undefined ? [] : [cardInfo],
+  };
+}
+
+export async function memberCardWithInfo(db: Executor, card: MemberCardRow) {
+  const template = await findCardTemplate(db, card.merchant_id, card.template_id);
+  return toMemberCard(card, template === undefined ? undefined : cardInfoOf(template));
+}
+
+/** A page of one shop's cards with their templates, each template read and mapped once for the page. */
+async function memberCardsWithInfo(db: Executor, merchantId: string, cards: MemberCardRow[]) {
+  const templates = await listCardTemplatesByIds(db, merchantId, [...new Set(cards.map((card) => card.template_id))]);
+  const cardInfoById = new Map(templates.map((template) => [template.card_id, cardInfoOf(template)]));
+  return cards.map((card) => toMemberCard(card, cardInfoById.get(card.template_id)));
+}
+
+/** The staff member of an entry as a reader may see them: the holder is told only the name the bills show. */
+function staffOperator(record: CardRecordWithOperatorRow, reader: CardReader) {
+  const username = record.operator_username ?? '';
+  const nickname = record.operator_nickname ?? '';
+  if (reader === 'staff') return { username, nickname };
+  const shown = username === '' ? nickname : username;
+  return { username: shown, nickname: shown };
+}
+
+/** An entry of a card's history, its figures read as toMemberCard reads them; a customer's own payment names the card's holder as its operator. */
+function toCardRecord(record: CardRecordWithOperatorRow, holder: MemberCardRow, reader: CardReader) {
+  const operator = record.operator_kind === 'customer' ? { username: '', nickname: holder.nickname } : staffOperator(record, reader);
+  return {
+    type: record.type,
+    kind: record.kind,
+    record_count: record.record_count,
+    record_balance: record.record_balance,
+    add_count: Number(record.add_count),
+    add_balance: Number(record.add_balance),
+    add_bonus: Number(record.add_bonus),
+    project: record.project,
+    operator: [operator],
+    create_date: Number(record.create_date),
+  };
+}
+
+/** One page of a card's history for a reader who has reached the card, newest first, with `total`. */
+export async function cardHistoryPage(db: Executor, card: MemberCardRow, reader: CardReader, page: { size: number; index: number }) {
+  const { rows, total } = await listCardRecords(db, card.code, page);
+  return ok(
+    rows.map((record) => toCardRecord(record, card, reader)),
+    '获取成功',
+    { total },
+  );
+}
+
+/**
+ * getUserMember(merchantId, {size, index}, search): one page of the shop's cards, newest first, with `total`;
+ * a search text keeps the cards whose holder's name or mobile number contains it. Refuses anyone outside the shop (404).
+ */
+const getUserMember = defineMethod({
+  args: z.tuple([merchantIdArg, memberPageArg, searchArg]),
+  changes: false,
+  async run(ctx, merchantId, page, search) {
+    const { merchant } = await requireShop(ctx, undefined, merchantId);
+    const { rows, total } = await listMemberCards(ctx.db, merchant.id, search, page);
+    return ok(await memberCardsWithInfo(ctx.db, merchant.id, rows), '获取成功', { total });
+  },
+});
+
+/**
+ * deleteMemberUser(code): deletes the card from every list and lookup, keeping its records.
+ * Needs "店铺管理" in the card's shop (403); a card outside the caller's shops is not found (404).
+ */
+const deleteMemberUser = defineMethod({
+  args: z.tuple([codeArg]),
+  changes: true,
+  async run(ctx, code) {
+    const { card } = await requireMemberCardOfStaff(ctx, undefined, code, '店铺管理');
+    if (!(await softDeleteMemberCard(ctx.db, card.merchant_id, card.code, ctx.now))) {
+      throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
+    }
+    return done('删除成功');
+  },
+});
+
+/** getUserCardInfoByCode(code): a list of the one card with its template, for anyone working in its shop; any other card is not found (404). */
+const getUserCardInfoByCode = defineMethod({
+  args: z.tuple([codeArg]),
+  changes: false,
+  async run(ctx, code) {
+    const { card } = await requireMemberCardOfStaff(ctx, undefined, code);
+    return ok([await memberCardWithInfo(ctx.db, card)], '获取成功');
+  },
+});
+
+/** getCardByCode(code): the card's template as `cardInfo` and the card as `cardUser`, for anyone working in its shop; any other card is not found (404). */
+const getCardByCode = defineMethod({
+  args: z.tuple([codeArg]),
+  changes: false,
+  async run(ctx, code) {
+    const { card } = await requireMemberCardOfStaff(ctx, undefined, code);
+    const cardUser = await memberCardWithInfo(ctx.db, card);
+    return ok({ cardInfo: cardUser.card_info[0] ?? null, cardUser }, '获取成功');
+  },
+});
+
+/**
+ * getOperator(code, {size, index}): one page of the card's history, newest first, with `total`, for the staff
+ * of the card's shop and for the customer session that holds the card. Without a session 401; anyone else finds no card (404).
+ */
+const getOperator = defineMethod({
+  args: z.tuple([codeArg, memberPageArg]),
+  changes: false,
+  async run(ctx, code, page) {
+    const { card, reader } = await requireMemberCardOfStaffOrHolder(ctx, code);
+    return cardHistoryPage(ctx.db, card, reader, page);
+  },
+});
+
+export const memberMethods = { getUserMember, deleteMemberUser, getUserCardInfoByCode, getCardByCode, getOperator };

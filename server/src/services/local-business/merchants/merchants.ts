@@ -1,0 +1,117 @@
+import { z } from 'zod';
+import { newId } from '../../../domain/ids.ts';
+import { fileNameOfAddress, findStoredFile } from '../../../store/files.ts';
+import { findLookupEntryByName } from '../../../store/lookups.ts';
+import { findMembership, findOpenMerchant, insertMerchant, insertStaff, listMerchantIdsOfUser, updateMerchant } from '../../../store/merchants.ts';
+import type { Executor } from '../../../store/db.ts';
+import { currentMerchantId, requireShop, requireStaffUser } from '../../access.ts';
+import { identityArg, merchantIdArg, userMessage } from '../../args.ts';
+import { defineMethod, done, ok, type Context } from '../../method.ts';
+import { ErrorCode, ServiceError } from '../../../errors.ts';
+import { merchantInput, readStoredRecord, toMerchantRecord, toPlaceRecord, type MerchantInput, type PictureInput, type PictureRecord } from './merchant-record.ts';
+
+/** The user's shops list the owned one first, so only the first needs a look. */
+async function ownsOpenShop(db: Executor, userId: string): Promise<boolean> {
+  const [first] = await listMerchantIdsOfUser(db, userId);
+  if (first === undefined) return false;
+  return (await findMembership(db, first, userId))?.is_owner === 1;
+}
+
+/** A picture must be one our file store holds: the shop's pages link nothing from elsewhere. */
+async function requireUploadedPicture(ctx: Context, picture: PictureInput, refusal: string): Promise<PictureRecord> {
+  const name = fileNameOfAddress(ctx.settings, picture.url);
+  const file = name === undefined ? undefined : await findStoredFile(ctx.db, name);
+  if (file === undefined) throw new ServiceError(ErrorCode.badInput, refusal);
+  return { name: file.name, extname: file.extname, url: picture.url, wx_cdn: picture.url };
+}
+
+/** The shop's columns from a checked form, after the checks that need the store. */
+async function merchantColumns(ctx: Context, form: MerchantInput) {
+  if ((await findLookupEntryByName(ctx.db, 'zentoli-merchant-categories', form.type)) === undefined) {
+    throw new ServiceError(ErrorCode.badInput, '店铺分类不存在');
+  }
+  const logo = await requireUploadedPicture(ctx, form.logo, '店铺logo必须是上传的图片');
+  const businessLicense =
+    form.business_license === null || form.business_license.url === ''
+      ? null
+      : await requireUploadedPicture(ctx, form.business_license, '营业执照必须是上传的图片');
+  return {
+    user_name: form.user_name,
+    mobile: form.mobile,
+    name: form.name,
+    type: form.type,
+    logo: JSON.stringify(logo),
+    address: form.address === null ? null : JSON.stringify(toPlaceRecord(form.address)),
+    introduction: form.introduction,
+    broadcast_sn: form.broadcast_sn.trim(),
+    latitude: form.latitude,
+    longitude: form.longitude,
+    license: form.license.trim(),
+    business_license: businessLicense === null ? null : JSON.stringify(businessLicense),
+  };
+}
+
+/** getMerchantUserInfo(identity): the merchant center's header; empty shop fields without a shop. Refuses a browser without a session (401). */
+export const getMerchantUserInfo = defineMethod({
+  args: z.tuple([identityArg]),
+  changes: false,
+  async run(ctx, identity) {
+    const user = await requireStaffUser(ctx, identity);
+    const merchantId = await currentMerchantId(ctx.db, user.id);
+    const merchant = merchantId === undefined ? undefined : await findOpenMerchant(ctx.db, merchantId);
+    return ok(
+      {
+        username: user.username || user.nickname,
+        name: merchant?.name ?? '',
+        logo: readStoredRecord<PictureRecord>(merchant?.logo ?? null) ?? null,
+        score: merchant?.score ?? 0,
+      },
+      '获取成功',
+    );
+  },
+});
+
+/** getMerchantInfoById(merchantId, identity): the shop record, for a member of the shop; anyone else is told there is no such shop (404). */
+export const getMerchantInfoById = defineMethod({
+  args: z.tuple([merchantIdArg, identityArg]),
+  changes: false,
+  async run(ctx, merchantId, identity) {
+    const { merchant } = await requireShop(ctx, identity, merchantId);
+    return ok(toMerchantRecord(merchant), '获取成功');
+  },
+});
+
+/**
+ * merchantForm(merchant, identity, isCreate): creates the caller's shop, or saves the shop `merchant._id`.
+ * Refuses a second shop of one owner (409), an edit without owner or "店铺管理" (403/404),
+ * an unknown category and a logo that was not uploaded here (400).
+ */
+export const merchantForm = defineMethod({
+  args: z.tuple([merchantInput, identityArg, z.boolean({ error: userMessage('缺少申请方式') })]),
+  changes: true,
+  async run(ctx, form, identity, isCreate) {
+    if (isCreate) {
+      const user = await requireStaffUser(ctx, identity);
+      if (await ownsOpenShop(ctx.db, user.id)) throw new ServiceError(ErrorCode.conflict, '您已拥有店铺，请勿重复申请');
+      const columns = await merchantColumns(ctx, form);
+      const merchantId = newId(ctx.now);
+      await insertMerchant(ctx.db, {
+        id: merchantId,
+        owner_id: user.id,
+        ...columns,
+        score: 0,
+        closed_at: null,
+        created_at: ctx.now,
+        updated_at: ctx.now,
+      });
+      await insertStaff(ctx.db, { merchant_id: merchantId, user_id: user.id, is_owner: 1, role_id: null, created_at: ctx.now });
+      return done('店铺申请成功', { merchantId });
+    }
+
+    if (form._id.trim() === '') throw new ServiceError(ErrorCode.badInput, '缺少店铺编号');
+    const { merchant } = await requireShop(ctx, identity, form._id.trim(), '店铺管理');
+    const columns = await merchantColumns(ctx, form);
+    await updateMerchant(ctx.db, merchant.id, { ...columns, updated_at: ctx.now });
+    return done('店铺信息已保存', { merchantId: merchant.id });
+  },
+});
