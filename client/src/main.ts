@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { loadConfig } from './app/config';
+import { screenMap } from './app/screens';
 import { installFormats, installStaticFilePath, installTools } from './app/install';
 import { installNavigation } from './platform/navigation';
 
@@ -10,7 +11,7 @@ async function start(): Promise<void> {
   await loadConfig();
   const app = createApp(App);
   installFormats(app);
-  const router = installNavigation();
+  const router = installNavigation(screenMap);
   app.use(router);
   installStaticFilePath(app);
   installTools(app);

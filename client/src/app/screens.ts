@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { ScreenDef, ScreenMap } from '../platform/navigation';
 import HomeScreen from '../pages/home/home.vue';
 import ApplyCardScreen from '../pages/apply-card/apply-card.vue';
 import MemberManagerScreen from '../pages/member-manager/member-manager.vue';
@@ -6,18 +7,8 @@ import MerchantCenterScreen from '../pages/merchant-center/merchant-center.vue';
 import ScreenToCome from './ScreenToCome.vue';
 import { groupOf, type LoadGroup } from './load-groups';
 
-export interface ScreenDef {
-  /** The screen's path without a leading slash, as links and codes carry it. */
-  path: string;
-  title: string;
-  tab: boolean;
-  /** Whether pulling the list down calls the screen's refresh handler. */
-  refresh: boolean;
-  /** The screen draws its own navigation bar. */
-  customBar: boolean;
-  background?: string;
+interface MappedScreen extends ScreenDef {
   group: LoadGroup;
-  load: () => Promise<Component>;
 }
 
 type Loader = () => Promise<{ default: Component }>;
@@ -171,7 +162,7 @@ const rows: Row[] = [
   },
 ];
 
-export const screens: readonly ScreenDef[] = rows.map((row) => ({
+const screens: readonly MappedScreen[] = rows.map((row) => ({
   path: row.path,
   title: row.title ?? '',
   tab: row.tab === true,
@@ -184,15 +175,14 @@ export const screens: readonly ScreenDef[] = rows.map((row) => ({
 
 const byPath = new Map(screens.map((screen) => [screen.path, screen]));
 
-/** The screen of a path, with or without its leading slash. */
-export function findScreen(path: string): ScreenDef | undefined {
+function findScreen(path: string): ScreenDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
 
 export const entryScreenPath = 'pages/home/home';
 
 /** Showing a tab screen fetches these groups ahead of need. */
-export const groupsFetchedAhead: Record<string, readonly LoadGroup[]> = {
+const groupsFetchedAhead: Record<string, readonly LoadGroup[]> = {
   'pages/home/home': ['views/home', 'views/home-statistics'],
   'pages/member-manager/member-manager': ['views/member-manager'],
   'pages/apply-card/apply-card': ['views/apply-card'],
@@ -200,9 +190,11 @@ export const groupsFetchedAhead: Record<string, readonly LoadGroup[]> = {
 };
 
 /** Loads one lazily loaded screen of each group, which brings in the group's whole chunk. */
-export function fetchGroupsAhead(tabPath: string): void {
+function fetchGroupsAhead(tabPath: string): void {
   for (const group of groupsFetchedAhead[tabPath] ?? []) {
     const screen = screens.find((candidate) => candidate.group === group && candidate.load !== toCome);
     void screen?.load().catch(() => undefined);
   }
 }
+
+export const screenMap: ScreenMap = { find: findScreen, entryPath: entryScreenPath, tabShown: fetchGroupsAhead };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { screenMap } from '../app/screens';
 import { flattenQuery, installNavigation, keptTabs, navigateBack, navigateTo, pageStack, switchTab } from './navigation';
 
 const form = 'views/merchant-center/merchant-form/merchant-form';
@@ -10,7 +11,7 @@ const paths = () => pageStack.map((entry) => entry.screen.path);
 
 describe('the page stack', () => {
   it('should keep each screen alive under the ones opened above it, and each tab once', async () => {
-    const router = installNavigation();
+    const router = installNavigation(screenMap);
     await router.push(`/${home}`);
     await router.isReady();
     expect(paths()).toEqual([home]);

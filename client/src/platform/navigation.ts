@@ -1,6 +1,28 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { createRouter, createWebHistory, type LocationQuery, type Router } from 'vue-router';
-import { entryScreenPath, fetchGroupsAhead, findScreen, type ScreenDef } from '../app/screens';
+
+/** A screen as the page stack opens it: its path, its window settings and how to load it. */
+export interface ScreenDef {
+  /** The screen's path without a leading slash, as links and codes carry it. */
+  path: string;
+  title: string;
+  tab: boolean;
+  /** Whether pulling the list down calls the screen's refresh handler. */
+  refresh: boolean;
+  /** The screen draws its own navigation bar. */
+  customBar: boolean;
+  background?: string;
+  load: () => Promise<Component>;
+}
+
+/** What navigation needs of the screen map. Start-up hands it over, so this layer imports no screen. */
+export interface ScreenMap {
+  /** The screen of a path, with or without its leading slash. */
+  find(path: string): ScreenDef | undefined;
+  /** Where an unknown path leads. */
+  entryPath: string;
+  tabShown(path: string): void;
+}
 
 /** One screen on the page stack, alive until it is popped (tab screens: for the life of the app). */
 export interface PageEntry {
@@ -20,6 +42,7 @@ export const tabBar = reactive({ hidden: false });
 
 let nextKey = 1;
 let router: Router | undefined;
+let screenMap: ScreenMap | undefined;
 let currentPosition = 0;
 let settle: (() => void) | undefined;
 
@@ -55,7 +78,7 @@ function showTop(): void {
   for (const entry of [...keptTabs, ...pageStack]) entry.visible = entry === top;
   if (top !== undefined) {
     document.title = top.title;
-    if (top.screen.tab) fetchGroupsAhead(top.screen.path);
+    if (top.screen.tab) screenMap?.tabShown(top.screen.path);
   }
 }
 
@@ -78,16 +101,17 @@ function arrive(screen: ScreenDef, query: Record<string, string>, position: numb
 
 const emptyView: Component = { render: () => null };
 
-export function installNavigation(): Router {
+export function installNavigation(map: ScreenMap): Router {
+  screenMap = map;
   router = createRouter({
     history: createWebHistory(),
     routes: [{ path: '/:pathMatch(.*)*', component: emptyView }],
   });
   router.afterEach((to, _from, failure) => {
     if (failure !== undefined) return;
-    const screen = findScreen(to.path);
+    const screen = map.find(to.path);
     if (screen === undefined) {
-      void router?.replace(`/${entryScreenPath}`);
+      void router?.replace(`/${map.entryPath}`);
       return;
     }
     const state: unknown = router?.options.history.state;
@@ -119,7 +143,7 @@ function waitForArrival(): Promise<void> {
 
 /** Opens a screen on top of the current one. A tab screen is switched to instead. */
 export async function navigateTo(url: string): Promise<void> {
-  const screen = findScreen(toLocation(url).split('?')[0] ?? '');
+  const screen = screenMap?.find(toLocation(url).split('?')[0] ?? '');
   if (screen?.tab === true) return switchTab(screen.path);
   await requireRouter().push(toLocation(url));
 }

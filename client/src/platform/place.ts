@@ -1,12 +1,5 @@
 import { openOverlay } from './overlay';
-import PlacePickerSheet from './PlacePickerSheet.vue';
-
-export interface Place {
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
+import PlacePickerSheet, { type Place } from './PlacePickerSheet.vue';
 
 /** The place picker, starting at a position when one is known; undefined when cancelled. */
 export function chooseLocation(start: { latitude?: number; longitude?: number } = {}): Promise<Place | undefined> {

@@ -1,7 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, provide, reactive, type Component } from 'vue';
-import type { ScreenDef } from '../app/screens';
-import type { PageEntry } from '../platform/navigation';
+import type { PageEntry, ScreenDef } from '../platform/navigation';
 import { createPageContext, pageContextKey, type PageContext } from '../platform/page';
 
 export interface MountedScreen {
@@ -25,7 +24,6 @@ export async function mountScreen(screen: Component, options: { query?: Record<s
     tab: false,
     refresh: true,
     customBar: false,
-    group: 'main',
     load: () => Promise.resolve(screen),
   };
   const entry = reactive<PageEntry>({ key: 1, screen: screenDef, query: options.query ?? {}, component: screen, title: screenDef.title, visible: true });
