@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { faultMessage } from '../errors.ts';
 import { samplePng, shopForm, startHarness, type Harness } from '../testing/harness.ts';
 import { findOrCreateSimUser, issueSimCode } from '../wechat/simulator.ts';
 
@@ -72,5 +73,65 @@ describe('the remote-call route', () => {
     await limited.close();
     expect(answers.map((answer) => answer.errorCode)).toEqual([401, 401, 401, 429]);
     expect(answers[3]).toMatchObject({ isOk: false });
+  });
+
+  it('should refuse a key reused for a different request, and write nothing for it', async () => {
+    const { caller, identity } = await harness.loginAs('换参数的店主');
+    const { merchantId } = await harness.createShop(caller, identity);
+    const project = (orderName: string) => [identity, merchantId, { type: '储蓄卡', orderName, price: '10' }];
+    const headers = { 'idempotency-key': 'tap-project' };
+    expect(await caller.call('local-business', 'addProject', project('洗头'), headers)).toMatchObject({ errorCode: 0 });
+    const reused = await caller.call('local-business', 'addProject', project('剪发'), headers);
+    expect(reused).toMatchObject({ errorCode: 409, errorMessage: '该操作编号已用于另一项请求，请重新操作' });
+    const names = await harness.app.db.selectFrom('projects').select('name').where('merchant_id', '=', merchantId).execute();
+    expect(names.map((row) => row.name)).toEqual(['洗头']);
+  });
+
+  it('should count failed logins only, so that good logins from a shared address go on', async () => {
+    const limited = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
+    const codes = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) codes.push((await limited.loginAs(`同一门店的店员${attempt}`)).answer.errorCode);
+    for (let attempt = 0; attempt < 3; attempt += 1) await limited.newCaller().call('mini-program-wx', 'login', ['guessed-code', '', 'android']);
+    const afterGuesses = await limited.loginAs('猜码之后的店员');
+    await limited.close();
+    expect(codes).toEqual([0, 0, 0, 0, 0]);
+    expect(afterGuesses.answer).toMatchObject({ isOk: false, errorCode: 429 });
+  });
+});
+
+describe('every failure of the route, in the one envelope', () => {
+  let broken: Harness;
+  beforeAll(async () => {
+    broken = await startHarness();
+  });
+  afterAll(async () => broken.close());
+
+  const post = async (url: string, payload: string, cookie = '', headers: Record<string, string> = {}) => {
+    const response = await broken.app.server.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', cookie, ...headers }, payload });
+    return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
+  };
+
+  it.each([
+    ['malformed JSON', '/rpc/mini-program-wx/getPermission', '[{', 400, 400, '请求内容不是有效的 JSON'],
+    ['a body that is not an array', '/rpc/mini-program-wx/getPermission', '{"wx_unionid":"x"}', 400, 400, '请求内容须为参数列表(JSON 数组)'],
+    ['a text holding a control character', '/rpc/local-business/getUserMember', JSON.stringify(['shop', { size: 15, index: 0 }, 'a\u0000b']), 400, 400, '输入内容含有不可见的控制字符'],
+    ['an unknown service', '/rpc/no-such-service/login', '[]', 200, 404, '没有这个服务方法'],
+    ['an own-form method refusing bad JSON', '/rpc/mini-program-wx/login', '[', 400, 400, '请求内容不是有效的 JSON'],
+  ])('should answer %s with a message for the user', async (_case, url, payload, status, errorCode, errorMessage) => {
+    const answer = await post(url, payload);
+    expect(answer).toEqual({ status, body: expect.objectContaining({ errorCode, errorMessage }) });
+  });
+
+  it('should answer a store failure while reading the stored answer or the session as a fault, without its internals', async () => {
+    const { caller } = await broken.loginAs('坏库的店主');
+    const cookie = [...caller.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    await broken.app.db.schema.dropTable('idempotency_keys').execute();
+    const storedAnswer = await post('/rpc/mini-program-wx/logout', '[]', cookie, { 'idempotency-key': 'k' });
+    await broken.app.db.schema.dropTable('sessions').execute();
+    const session = await post('/rpc/mini-program-wx/getPermission', '[{}]', cookie);
+    for (const answer of [storedAnswer, session]) {
+      expect(answer).toMatchObject({ status: 500, body: { errorCode: 500, errorMessage: faultMessage } });
+      expect(JSON.stringify(answer.body)).not.toMatch(/table|sqlite|stack/i);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { newId } from '../domain/ids.ts';
+import { maxCents, maxUses } from '../domain/money.ts';
 import type { Executor } from './db.ts';
 import type { CardRecordTable, MemberCardRow, RechargeOptionRow } from './schema.ts';
 
@@ -97,7 +98,7 @@ export interface CardChange {
   };
 }
 
-export type CardChangeRefusal = 'missing' | 'changed' | 'balance' | 'count' | 'bonus';
+export type CardChangeRefusal = 'missing' | 'changed' | 'balance' | 'count' | 'bonus' | 'balanceCeiling' | 'countCeiling';
 export type CardChangeOutcome = { ok: true; card: CardFigures } | { ok: false; refusal: CardChangeRefusal };
 
 /**
@@ -124,6 +125,9 @@ export async function applyCardChange(trx: Executor, change: CardChange): Promis
       if (change.balance < 0) conditions.push(eb(eb('balance', '+', change.balance), '>=', 0));
       if (change.count < 0) conditions.push(eb(eb('count', '+', change.count), '>=', 0));
       if (change.bonus < 0) conditions.push(eb(eb('bonus', '+', change.bonus), '>=', 0));
+      // No card may come to hold more than its holder's figures can be edited to.
+      if (change.balance > 0) conditions.push(eb(eb('balance', '+', change.balance), '<', maxCents));
+      if (change.count > 0) conditions.push(eb(eb('count', '+', change.count), '<', maxUses));
       if (change.expected?.balance !== undefined) conditions.push(eb('balance', '=', change.expected.balance));
       if (change.expected?.count !== undefined) conditions.push(eb('count', '=', change.expected.count));
       return eb.and(conditions);
@@ -171,5 +175,7 @@ async function refusalOf(trx: Executor, change: CardChange): Promise<CardChangeR
   if (change.expected?.count !== undefined && card.count !== change.expected.count) return 'changed';
   if (card.balance + change.balance < 0) return 'balance';
   if (card.count + change.count < 0) return 'count';
+  if (card.balance + change.balance >= maxCents) return 'balanceCeiling';
+  if (card.count + change.count >= maxUses) return 'countCeiling';
   return 'bonus';
 }

@@ -26,6 +26,19 @@ describe('testBind', () => {
     expect(await caller.call('boardcaste', 'testBind', [''])).toMatchObject({ errorCode: 400, errorMessage: '请填写云喇叭序列号' });
   });
 
+  it("should not let anyone make another shop's speaker speak", async () => {
+    const owner = await harness.loginAs('有喇叭的店主');
+    await harness.createShop(owner.caller, owner.identity, { broadcast_sn: 'SN-SHOP-A' });
+    const stranger = await harness.loginAs('隔壁的人');
+
+    expect(await stranger.caller.call('boardcaste', 'testBind', ['SN-SHOP-A'])).toMatchObject({ errorCode: 403, errorMessage: '该云喇叭已绑定其他店铺' });
+    expect(await announcementsOf('SN-SHOP-A')).toEqual([]);
+    // The shop's own speaker, and a speaker no shop has bound yet, may be tested.
+    expect(await owner.caller.call('boardcaste', 'testBind', ['SN-SHOP-A'])).toMatchObject({ errorCode: 0 });
+    expect(await stranger.caller.call('boardcaste', 'testBind', ['SN-NEW'])).toMatchObject({ errorCode: 0 });
+    expect((await announcementsOf('SN-SHOP-A')).length).toBe(1);
+  });
+
   it('should refuse a browser without a session', async () => {
     const answer = await harness.newCaller().call('boardcaste', 'testBind', ['SN-0002']);
     expect(answer.errorCode).toBe(401);

@@ -124,6 +124,16 @@ describe('addBalance', () => {
     expect(await snapshot(code)).toEqual(before);
   });
 
+  it.each<[string, keyof typeof cards, string, string]>([
+    ['money', 'money', '999999.99', '充值后余额须小于1000000元'],
+    ['uses', 'count', '99999', '充值后剩余次数须小于100000'],
+  ])('should refuse a top-up past the most %s a holder can be edited to, and write nothing', async (_case, card, nearlyAll, errorMessage) => {
+    const code = await newMember(cards[card], nearlyAll);
+    const before = await snapshot(code);
+    expect(await addBalance(owner(), code, { realMoney: 1 })).toEqual({ errorCode: 409, errorMessage });
+    expect(await snapshot(code)).toEqual(before);
+  });
+
   it('should count two taps as two top-ups, and a replayed key once', async () => {
     const code = await newMember(cards.money);
     await addBalance(owner(), code, { realMoney: 10 });

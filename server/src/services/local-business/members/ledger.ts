@@ -42,6 +42,8 @@ const refusals: Record<CardChangeRefusal, [FailureCode, string]> = {
   balance: [ErrorCode.conflict, '余额不足'],
   count: [ErrorCode.conflict, '剩余次数不足'],
   bonus: [ErrorCode.conflict, '积分不足'],
+  balanceCeiling: [ErrorCode.conflict, `充值后余额须小于${centsToYuanNumber(maxCents)}元`],
+  countCeiling: [ErrorCode.conflict, `充值后剩余次数须小于${maxUses}`],
 };
 
 /** The card's type as its template says; a card without a template is operated as a stored-value card. */
