@@ -2,8 +2,6 @@ import { switchTab, navigateTo } from '../platform/navigation';
 import { getItem, setItem } from '../platform/storage';
 import { modal } from '../platform/ui';
 
-export { timestamp2Date } from './formats';
-
 /** Who is logged in; an absent, null or empty field counts as empty. */
 export interface LoginIdentity {
   wx_unionid?: string;
@@ -127,16 +125,16 @@ export function hadPermission(name: string): boolean {
   return hasPermission(name);
 }
 
-/**
- * The tab screens' check on each show. Resolves with the case at once and handles the modal's
- * answer in the background, so a screen can load what its case allows behind the modal.
- * It tests `wx_unionid` alone: an identity from another platform does not pass.
- */
 /** The shop application offer of a person without a shop; confirming opens the shop form. */
 export async function offerShopApplication(): Promise<void> {
   if (await modal({ title: '未店铺申请', content: '跳转进入店铺申请？', showCancel: true })) await navigateTo(merchantFormScreen);
 }
 
+/**
+ * The tab screens' check on each show. Resolves with the case at once and handles the modal's
+ * answer in the background, so a screen can load what its case allows behind the modal.
+ * It tests `wx_unionid` alone: an identity from another platform does not pass.
+ */
 export function loginGate(): Promise<GateResult> {
   return Promise.resolve(runGate());
 }

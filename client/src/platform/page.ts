@@ -8,7 +8,6 @@ export interface PageContext {
   entry: PageEntry;
   load: Array<(query: Record<string, string>) => void>;
   show: Handler[];
-  hide: Handler[];
   unload: Handler[];
   pullDownRefresh: Handler[];
   reachBottom: Handler[];
@@ -18,8 +17,7 @@ export interface PageContext {
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
-/** Sets the navigation bar title of one screen's page. */
-export function setPageTitle(entry: PageEntry, title: string): void {
+function setPageTitle(entry: PageEntry, title: string): void {
   entry.title = title;
   if (entry.visible) document.title = title;
 }
@@ -30,7 +28,6 @@ export function createPageContext(entry: PageEntry, stopPullDownRefresh: () => v
     entry,
     load: [],
     show: [],
-    hide: [],
     unload: [],
     pullDownRefresh: [],
     reachBottom: [],
@@ -54,10 +51,6 @@ export function onLoad(handler: (query: Record<string, string>) => void): void {
 /** On first display and on every return to the screen. */
 export function onShow(handler: Handler): void {
   usePage().show.push(handler);
-}
-
-export function onHide(handler: Handler): void {
-  usePage().hide.push(handler);
 }
 
 export function onUnload(handler: Handler): void {

@@ -8,7 +8,6 @@ export interface MountedScreen {
   context: PageContext;
   /** Shows the screen again, as a return from another screen does. */
   show(): Promise<void>;
-  hide(): Promise<void>;
   pullDown(): Promise<void>;
   reachBottom(): Promise<void>;
 }
@@ -45,7 +44,6 @@ export async function mountScreen(screen: Component, options: { query?: Record<s
     wrapper,
     context,
     show: () => run(context.show),
-    hide: () => run(context.hide),
     pullDown: () => run(context.pullDownRefresh),
     reachBottom: () => run(context.reachBottom),
   };
