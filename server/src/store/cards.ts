@@ -1,5 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Executor } from './db.ts';
+import { readPage, type Page, type Paged } from './paging.ts';
 import type { CardTemplateRow, CardTemplateTable } from './schema.ts';
 
 export type InsertableCardTemplateRow = Insertable<CardTemplateTable>;
@@ -45,35 +46,27 @@ export async function findClaimableCardTemplate(db: Executor, cardId: string): P
 export type ListedCardTemplateRow = CardTemplateRow & { userCount: number };
 
 /** One page of the shop's cards, newest first, each with the number of its holders; and the number of all. */
-export async function listCardTemplates(
-  db: Executor,
-  merchantId: string,
-  page: { size: number; index: number },
-): Promise<{ rows: ListedCardTemplateRow[]; total: number }> {
-  const rows = await db
-    .selectFrom('card_templates')
-    .selectAll('card_templates')
-    .select((eb) =>
-      eb
-        .selectFrom('member_cards')
-        .select((count) => count.fn.countAll<number | string>().as('holders'))
-        .whereRef('member_cards.template_id', '=', 'card_templates.card_id')
-        .where('member_cards.deleted_at', 'is', null)
-        .as('userCount'),
-    )
-    .where('merchant_id', '=', merchantId)
-    .orderBy('created_at', 'desc')
-    .orderBy('card_id', 'desc')
-    .limit(page.size)
-    .offset(page.size * page.index)
-    .execute();
-  const total = await db
-    .selectFrom('card_templates')
-    .select((eb) => eb.fn.countAll<number | string>().as('cards'))
-    .where('merchant_id', '=', merchantId)
-    .executeTakeFirstOrThrow();
+export async function listCardTemplates(db: Executor, merchantId: string, page: Page): Promise<Paged<ListedCardTemplateRow>> {
+  const filtered = db.selectFrom('card_templates').where('merchant_id', '=', merchantId);
+  const { rows, total } = await readPage(
+    filtered,
+    (query) =>
+      query
+        .selectAll('card_templates')
+        .select((eb) =>
+          eb
+            .selectFrom('member_cards')
+            .select((count) => count.fn.countAll<number | string>().as('holders'))
+            .whereRef('member_cards.template_id', '=', 'card_templates.card_id')
+            .where('member_cards.deleted_at', 'is', null)
+            .as('userCount'),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('card_id', 'desc'),
+    page,
+  );
   // PostgreSQL hands 64-bit counts out as text.
-  return { rows: rows.map((row) => ({ ...row, userCount: Number(row.userCount ?? 0) })), total: Number(total.cards) };
+  return { rows: rows.map((row) => ({ ...row, userCount: Number(row.userCount ?? 0) })), total };
 }
 
 /** Whether any customer ever claimed the card: their figures and records are in the card type's unit. */

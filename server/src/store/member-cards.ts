@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
+import { readPage, type Page, type Paged } from './paging.ts';
 import type { CardRecordRow, CardTemplateRow, MemberCardRow, MemberCardTable } from './schema.ts';
 
 export type InsertableMemberCardRow = Insertable<MemberCardTable>;
@@ -50,27 +51,17 @@ export type CardRecordWithOperatorRow = CardRecordRow & { operator_username: str
  * Read by the code alone, the card's own key: naming the shop as well leads SQLite to the shop's index,
  * which walks all of the shop's records to find one card's.
  */
-export async function listCardRecords(
-  db: Executor,
-  code: string,
-  page: { size: number; index: number },
-): Promise<{ rows: CardRecordWithOperatorRow[]; total: number }> {
-  const rows = await db
-    .selectFrom('card_records')
-    .leftJoin('users', (join) => join.onRef('users.id', '=', 'card_records.operator_id').on('card_records.operator_kind', '=', 'staff'))
-    .selectAll('card_records')
-    .select(['users.username as operator_username', 'users.nickname as operator_nickname'])
-    .where('card_records.card_code', '=', code)
-    .orderBy('card_records.create_date', 'desc')
-    .orderBy('card_records.id', 'desc')
-    .limit(page.size)
-    .offset(page.size * page.index)
-    .execute();
-  const counted = await db
-    .selectFrom('card_records')
-    .select((eb) => eb.fn.countAll<number | string>().as('records'))
-    .where('card_code', '=', code)
-    .executeTakeFirstOrThrow();
-  // PostgreSQL hands 64-bit counts out as text.
-  return { rows, total: Number(counted.records) };
+export async function listCardRecords(db: Executor, code: string, page: Page): Promise<Paged<CardRecordWithOperatorRow>> {
+  const filtered = db.selectFrom('card_records').where('card_records.card_code', '=', code);
+  return readPage(
+    filtered,
+    (query) =>
+      query
+        .leftJoin('users', (join) => join.onRef('users.id', '=', 'card_records.operator_id').on('card_records.operator_kind', '=', 'staff'))
+        .selectAll('card_records')
+        .select(['users.username as operator_username', 'users.nickname as operator_nickname'])
+        .orderBy('card_records.create_date', 'desc')
+        .orderBy('card_records.id', 'desc'),
+    page,
+  );
 }

@@ -1,5 +1,6 @@
 import { sql, SqliteAdapter, type ExpressionBuilder } from 'kysely';
 import type { Db, Executor } from './db.ts';
+import { readPage, type Page, type Paged } from './paging.ts';
 import type { Database, MemberCardRow } from './schema.ts';
 
 /** The trigram index over the holders' names and mobile numbers that SQLite keeps beside member_cards. */
@@ -71,27 +72,19 @@ function matchingMemberCards(db: Executor, merchantId: string, search: string) {
     .where('member_cards.deleted_at', 'is', null);
 }
 
-/** The query of one page of the search, newest first. */
-export function memberCardPageQuery(db: Executor, merchantId: string, search: string, page: { size: number; index: number }) {
-  return matchingMemberCards(db, merchantId, search)
-    .selectAll('member_cards')
-    .orderBy('member_cards.created_at', 'desc')
-    .orderBy('member_cards.code', 'desc')
+/** The rows of a page of the search, newest first. */
+function newestFirst(query: ReturnType<typeof matchingMemberCards>) {
+  return query.selectAll('member_cards').orderBy('member_cards.created_at', 'desc').orderBy('member_cards.code', 'desc');
+}
+
+/** The query of one page of the search, as the store runs it. */
+export function memberCardPageQuery(db: Executor, merchantId: string, search: string, page: Page) {
+  return newestFirst(matchingMemberCards(db, merchantId, search))
     .limit(page.size)
     .offset(page.size * page.index);
 }
 
 /** One page of the shop's cards that match the search text, newest first, and the number of all that match. */
-export async function listMemberCards(
-  db: Executor,
-  merchantId: string,
-  search: string,
-  page: { size: number; index: number },
-): Promise<{ rows: MemberCardRow[]; total: number }> {
-  const rows = await memberCardPageQuery(db, merchantId, search, page).execute();
-  const counted = await matchingMemberCards(db, merchantId, search)
-    .select((eb) => eb.fn.countAll<number | string>().as('cards'))
-    .executeTakeFirstOrThrow();
-  // PostgreSQL hands 64-bit counts out as text.
-  return { rows, total: Number(counted.cards) };
+export async function listMemberCards(db: Executor, merchantId: string, search: string, page: Page): Promise<Paged<MemberCardRow>> {
+  return readPage(matchingMemberCards(db, merchantId, search), newestFirst, page);
 }

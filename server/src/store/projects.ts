@@ -1,24 +1,12 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
+import { readPage, type Page, type Paged } from './paging.ts';
 import type { ProjectRow, ProjectTable } from './schema.ts';
 
 /** One page of a shop's projects, oldest first, with the number of all of them. */
-export async function listProjects(db: Executor, merchantId: string, page: { size: number; index: number }): Promise<{ rows: ProjectRow[]; total: number }> {
-  const rows = await db
-    .selectFrom('projects')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(page.size)
-    .offset(page.size * page.index)
-    .execute();
-  const counted = await db
-    .selectFrom('projects')
-    .select((eb) => eb.fn.countAll<number | string>().as('projects'))
-    .where('merchant_id', '=', merchantId)
-    .executeTakeFirstOrThrow();
-  return { rows, total: Number(counted.projects) };
+export async function listProjects(db: Executor, merchantId: string, page: Page): Promise<Paged<ProjectRow>> {
+  const filtered = db.selectFrom('projects').where('merchant_id', '=', merchantId);
+  return readPage(filtered, (query) => query.selectAll().orderBy('created_at').orderBy('id'), page);
 }
 
 /** The projects of one group: count projects ("计次卡"), or all the others together. */
