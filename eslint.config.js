@@ -21,8 +21,8 @@ export default tseslint.config(
     },
   },
   {
-    // The server and the tests run with type information: a forgotten await on a write is a lost record.
-    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    // The server, the shared rules and the tests run with type information: a forgotten await on a write is a lost record.
+    files: ['server/**/*.ts', 'rules/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -49,6 +49,7 @@ function suite(label, workspace) {
 
 check('type check', 'npm', ['run', '--silent', 'check']);
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+suite('shared rules tests', 'rules');
 suite('client unit tests', 'client');
 suite('server tests', 'server');
 if (run('client build', 'npm', ['run', '--silent', 'build'])) suite('end-to-end tests', 'e2e');

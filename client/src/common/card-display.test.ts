@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { timestamp2Date } from './formats';
-import { discountDisplay, isCountCard, validityDisplay } from './card-display';
+import { discountDisplay, validityDisplay } from './card-display';
 
 describe('validityDisplay', () => {
   const begin = new Date(2025, 0, 1).getTime();
@@ -31,19 +31,9 @@ describe('discountDisplay', () => {
     [12.5, '8.75折'],
     [33.3, '6.67折'],
     [0, '10折'],
+    ['8.55', '9.14折'],
+    ['abc', ''],
   ])('should show a discount of %s as %s', (discount, shown) => {
     expect(discountDisplay(discount)).toBe(shown);
-  });
-});
-
-describe('isCountCard', () => {
-  it.each([
-    ['计次卡', true],
-    ['储蓄卡', false],
-    ['折扣卡', false],
-    ['', false],
-    [undefined, false],
-  ])('should tell %s as count card: %s', (type, count) => {
-    expect(isCountCard(type)).toBe(count);
   });
 });

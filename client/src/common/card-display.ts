@@ -1,9 +1,8 @@
+import { discountDisplay as permilleDisplay } from '@zentoli/rules';
 import { timestamp2Date } from './formats';
 
 /** Every card but a count card is a money card, shown in yuan from its cents. */
-export function isCountCard(type: string | undefined | null): boolean {
-  return type === '计次卡';
-}
+export { isCountCardType as isCountCard } from '@zentoli/rules';
 
 /** How long a claimed card is valid, in WeChat's three modes. */
 export interface ValidityRecord {
@@ -31,11 +30,10 @@ export function validityDisplay(info: ValidityRecord | undefined | null): string
 }
 
 /**
- * The discount as the card screens show it: the share paid in tenths, so 10 % off is "9折".
- * Worked in whole tenths of a percent, so 15 shows 8.5 and not a binary fraction of it.
+ * The discount in percent as the card screens show it, so 10 % off is "9折". A figure being typed is
+ * shown too, rounded to the tenth of a percent the service keeps; what is no number shows nothing.
  */
 export function discountDisplay(discount: number | string | undefined | null): string {
   const permille = Math.round(Number(discount) * 10);
-  if (!Number.isFinite(permille)) return '';
-  return `${(1000 - permille) / 100}折`;
+  return Number.isFinite(permille) ? permilleDisplay(permille) : '';
 }

@@ -1,6 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { permissionCatalogue } from '@zentoli/rules';
 import { setConfig } from '../../app/config';
+import { screenMap } from '../../app/screens';
 import type { PermissionEntry } from '../../common/tools';
 import type { ServiceResult } from '../../services/rpc';
 import { testConfig } from '../../testing/fake-remote';
@@ -279,6 +281,10 @@ describe('the head figures', () => {
 });
 
 describe('the tiles', () => {
+  const openingTiles = permissionCatalogue.flatMap((entry) =>
+    entry.opens === null ? [] : [[entry.permission_name, entry.opens] as const],
+  );
+
   async function mountWithTile(entry: PermissionEntry) {
     signIn();
     markCheckedToday();
@@ -295,23 +301,16 @@ describe('the tiles', () => {
     expect(home.wrapper.find('.tile-instruction').text()).toBe('轻松付款、安全省心');
   });
 
-  it.each([
-    ['项目管理', 'views/home/project-manage/project-manage'],
-    ['充值方案', 'views/home/balance-manage/balance-manage'],
-    ['角色设置', 'views/home/role-manager/role-manager'],
-    ['店员列表', 'views/home/employee-manager/employee-manager'],
-    ['收银台', 'views/home/checkstand/checkstand'],
-    ['积分设置', 'views/home/bonus-rule/bonus-rule'],
-    ['公告管理', 'views/home/annoucement-manager/annoucement-manager'],
-    ['积分商城', 'views/home/bonus-mall/bonus-mall'],
-    ['积分订单', 'views/home/bonus-order/bonus-order'],
-    ['预约功能', 'views/home/appointment-manager/appointment-manager'],
-  ])('"%s" opens %s', async (permissionName, path) => {
-    const home = await mountWithTile(tile(permissionName));
-    await home.tap('.tile');
-    expect(navigateTo).toHaveBeenCalledWith(path);
-    expect(scanCode).not.toHaveBeenCalled();
-  });
+  it.each(openingTiles.filter(([, target]) => !target.scansCard))(
+    '"%s" opens its registered screen',
+    async (permissionName, { screen: path }) => {
+      expect(screenMap.find(path)).toBeDefined();
+      const home = await mountWithTile(tile(permissionName));
+      await home.tap('.tile');
+      expect(navigateTo).toHaveBeenCalledWith(path);
+      expect(scanCode).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(['店铺管理', 'constructor'])('"%s" does nothing', async (permissionName) => {
     const home = await mountWithTile(tile(permissionName));
@@ -320,11 +319,9 @@ describe('the tiles', () => {
     expect(scanCode).not.toHaveBeenCalled();
   });
 
-  describe.each([
-    ['扣款', '/views/member-manager/consume/consume'],
-    ['充值', '/views/member-manager/add-balance/add-balance'],
-  ])('"%s"', (permissionName, path) => {
-    it('opens its screen with the scanned code as it is', async () => {
+  describe.each(openingTiles.filter(([, target]) => target.scansCard))('"%s"', (permissionName, { screen: path }) => {
+    it('opens its registered screen with the scanned code as it is', async () => {
+      expect(screenMap.find(path)).toBeDefined();
       const scanned = '0123 4567&x=1';
       vi.mocked(scanCode).mockResolvedValue(scanned);
       const home = await mountWithTile(tile(permissionName));
@@ -332,7 +329,7 @@ describe('the tiles', () => {
 
       expect(vi.mocked(navigateTo).mock.calls).toHaveLength(1);
       const opened = new URL(vi.mocked(navigateTo).mock.calls[0]?.[0] ?? '', 'http://app.test/');
-      expect(opened.pathname).toBe(path);
+      expect(opened.pathname).toBe(`/${path}`);
       expect([...opened.searchParams]).toEqual([['code', scanned]]);
     });
 

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { isCountCardType, tileTarget } from '@zentoli/rules';
 import type { FormatValue } from '../../common/formats';
 import { scientificNumber } from '../../common/formats';
 import type { PermissionEntry } from '../../common/tools';
@@ -25,27 +26,7 @@ export type MerchantSummary = Partial<Record<SummaryField, FormatValue>>;
 
 /** The card type watched when none was chosen on the statistics screen. */
 const defaultCardType = '储蓄卡';
-const countCardType = '计次卡';
 const todayFields = ['todayTopup', 'todayTopupCount', 'todayBalance', 'todayBalanceCount'] as const;
-
-const tileScreens = new Map<string, string>([
-  ['项目管理', 'views/home/project-manage/project-manage'],
-  ['充值方案', 'views/home/balance-manage/balance-manage'],
-  ['角色设置', 'views/home/role-manager/role-manager'],
-  ['店员列表', 'views/home/employee-manager/employee-manager'],
-  ['收银台', 'views/home/checkstand/checkstand'],
-  ['积分设置', 'views/home/bonus-rule/bonus-rule'],
-  ['公告管理', 'views/home/annoucement-manager/annoucement-manager'],
-  ['积分商城', 'views/home/bonus-mall/bonus-mall'],
-  ['积分订单', 'views/home/bonus-order/bonus-order'],
-  ['预约功能', 'views/home/appointment-manager/appointment-manager'],
-]);
-
-/** Tiles that scan a member card's code first and open their screen with it. */
-const scanTileScreens = new Map<string, string>([
-  ['扣款', 'views/member-manager/consume/consume'],
-  ['充值', 'views/member-manager/add-balance/add-balance'],
-]);
 
 const statisticsScreen = 'views/home-statistics/data-statistics/data-statistics';
 
@@ -102,7 +83,7 @@ export function useHome() {
   const tiles = ref<PermissionEntry[]>([]);
   const mainType = ref('');
 
-  const isCount = computed(() => mainType.value === countCardType);
+  const isCount = computed(() => isCountCardType(mainType.value));
   const showFigure = (moneyField: SummaryField, countField: SummaryField) =>
     scientificNumber(summary.value[isCount.value ? countField : moneyField], true, isCount.value);
   const totalLabel = computed(() => (isCount.value ? '累计充值(次)' : '累计充值(元)'));
@@ -131,13 +112,12 @@ export function useHome() {
   }
 
   async function openTile(tile: PermissionEntry): Promise<void> {
-    const screen = tileScreens.get(tile.permission_name);
-    if (screen !== undefined) return navigateTo(screen);
-    const scanScreen = scanTileScreens.get(tile.permission_name);
-    if (scanScreen === undefined) return;
+    const target = tileTarget(tile.permission_name);
+    if (target === undefined) return;
+    if (!target.scansCard) return navigateTo(target.screen);
     const code = await scanCode();
     if (code === undefined) return;
-    await navigateTo(`${scanScreen}?code=${encodeURIComponent(code)}`);
+    await navigateTo(`${target.screen}?code=${encodeURIComponent(code)}`);
   }
 
   function openStatistics(): Promise<void> {

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { discountDisplay, isCountCard } from '../../../common/card-display';
-import { discountedPrice } from '../../../common/discount-price';
+import { typedDiscountPrice } from '../../../common/discount-price';
 import { formatMoney } from '../../../common/formats';
 import { readCardLink } from '../../../common/link-params';
 import { alert } from '../../../platform/alert';
@@ -58,7 +58,7 @@ export function useSelfCheckout() {
   // Only a new amount reprices; a card chosen later brings its discount to the next amount.
   watch(
     () => order.amount,
-    (amount) => (discountPrice.value = discountedPrice(amount, discount.value)),
+    (amount) => (discountPrice.value = typedDiscountPrice(amount, discount.value)),
   );
 
   onLoad((query) => void load(query));

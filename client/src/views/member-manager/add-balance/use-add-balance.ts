@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
+import { cardUnit, planTotal } from '@zentoli/rules';
 import { isCountCard } from '../../../common/card-display';
-import { addFigures } from '../../../common/discount-price';
 import { getLoginInfo, readMerchantId } from '../../../common/tools';
 import { onLoad } from '../../../platform/page';
 import { toast } from '../../../platform/ui';
@@ -39,7 +39,7 @@ export function useAddBalance() {
     const plan = plans.value[index];
     if (plan === undefined || index === selectedPlan.value) return;
     selectedPlan.value = index;
-    realMoney.value = addFigures(plan.add, plan.give);
+    realMoney.value = planTotal(cardUnit(card.type), plan.add, plan.give);
   }
 
   async function confirmTopUp(): Promise<void> {

@@ -109,6 +109,7 @@ describe('a discount card', () => {
     [15, '33.33', '8.5折', '28.33', 28.33],
     [0, '50', '10折', '50', 50],
     [10, '0.1', '9折', '0.09', 0.09],
+    [10, '5.', '9折', '4.5', 4.5],
   ])('should show a discount of %j on %s as %s and %s', async (discount, amount, text, shownPrice, sentPrice) => {
     const screen = await openScreen(handed('折扣卡', discount));
     await screen.type(amount);

@@ -1,6 +1,6 @@
 import { computed, ref, watch } from 'vue';
 import { discountDisplay, isCountCard } from '../../../common/card-display';
-import { discountedPrice } from '../../../common/discount-price';
+import { typedDiscountPrice } from '../../../common/discount-price';
 import { formatMoney } from '../../../common/formats';
 import { getLoginInfo, readMerchantId } from '../../../common/tools';
 import { onLoad } from '../../../platform/page';
@@ -29,7 +29,7 @@ export function useConsume() {
   const realMoney = ref<number | string>(untouchedAmount);
 
   // Only a new amount reprices; a discount arriving later leaves the shown price as it was.
-  watch(realMoney, (amount) => (discountPrice.value = discountedPrice(amount, discount.value)));
+  watch(realMoney, (amount) => (discountPrice.value = typedDiscountPrice(amount, discount.value)));
 
   onLoad((query) => void load(query));
 

@@ -1,0 +1,6 @@
+export * from './card-types.ts';
+export * from './discount.ts';
+export * from './error-codes.ts';
+export * from './money.ts';
+export * from './permissions.ts';
+export * from './points.ts';
