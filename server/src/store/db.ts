@@ -8,6 +8,7 @@ import * as cardsProjectsPlans from './migrations/2026-12-30-02-cards-projects-p
 import * as ledgerAndSearch from './migrations/2026-12-30-03-ledger-and-search.ts';
 import * as liveCardsIndex from './migrations/2026-12-31-04-live-cards-index.ts';
 import * as idempotencyDigest from './migrations/2027-01-01-05-idempotency-digest.ts';
+import * as oneOpenShopPerOwner from './migrations/2027-01-01-06-one-open-shop-per-owner.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-30-03-ledger-and-search': ledgerAndSearch,
   '2026-12-31-04-live-cards-index': liveCardsIndex,
   '2027-01-01-05-idempotency-digest': idempotencyDigest,
+  '2027-01-01-06-one-open-shop-per-owner': oneOpenShopPerOwner,
 };
 
 /**

@@ -67,3 +67,24 @@ export async function deleteOwnedStoredFiles(db: Executor, names: readonly strin
     .execute();
   return rows.map((row) => row.name);
 }
+
+/**
+ * A picture uploaded by the user or by anyone working in the shop; undefined for any other file, so
+ * that nobody can show another shop's uploads as their own.
+ */
+export async function findShopUpload(db: Executor, name: string, uploader: { userId: string; merchantId: string | undefined }): Promise<StoredFileRow | undefined> {
+  return db
+    .selectFrom('stored_files')
+    .selectAll()
+    .where('name', '=', name)
+    .where('owner_kind', '=', 'staff')
+    .where((eb) =>
+      eb.or([
+        eb('owner_id', '=', uploader.userId),
+        ...(uploader.merchantId === undefined
+          ? []
+          : [eb('owner_id', 'in', eb.selectFrom('merchant_staff').select('user_id').where('merchant_id', '=', uploader.merchantId))]),
+      ]),
+    )
+    .executeTakeFirst();
+}

@@ -5,8 +5,14 @@ export async function findOpenMerchant(db: Executor, id: string): Promise<Mercha
   return db.selectFrom('merchants').selectAll().where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst();
 }
 
-export async function insertMerchant(db: Executor, row: InsertableMerchantRow): Promise<void> {
-  await db.insertInto('merchants').values(row).execute();
+/** Opens a shop; false when its owner already has an open one. */
+export async function insertOpenMerchant(db: Executor, row: InsertableMerchantRow): Promise<boolean> {
+  const result = await db
+    .insertInto('merchants')
+    .values(row)
+    .onConflict((oc) => oc.column('owner_id').where('closed_at', 'is', null).doNothing())
+    .executeTakeFirst();
+  return result.numInsertedOrUpdatedRows === 1n;
 }
 
 export async function updateMerchant(db: Executor, id: string, changes: UpdateableMerchantRow): Promise<void> {
@@ -74,4 +80,12 @@ export async function isSpeakerOfOtherShop(db: Executor, sn: string, userId: str
     )
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * Locks the shop's row until the transaction ends: a writer that counts the shop's records before
+ * adding one holds it, so that on a store running transactions side by side no two see the same room.
+ */
+export async function lockShop(db: Executor, merchantId: string): Promise<void> {
+  await db.updateTable('merchants').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', merchantId).execute();
 }

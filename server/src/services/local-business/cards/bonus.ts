@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { newId } from '../../../domain/ids.ts';
 import { countShopBonusRules, insertBonusRule, listDefaultBonusRules, listShopBonusRules, updateShopBonusRule, type BonusRuleRow } from '../../../store/bonus-rules.ts';
 import { requireShop } from '../../access.ts';
+import { requireRoomInShop } from '../../shop-limits.ts';
 import { identityArg, merchantIdArg, requiredText, userMessage } from '../../args.ts';
 import { defineMethod, ok } from '../../method.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
@@ -58,9 +59,11 @@ const bonusForm = defineMethod({
     };
     switch (mode) {
       case 'create': {
-        if ((await countShopBonusRules(ctx.db, merchant.id)) >= maxRulesPerShop) {
-          throw new ServiceError(ErrorCode.conflict, `最多添加${maxRulesPerShop}条积分规则`);
-        }
+        await requireRoomInShop(ctx, merchant.id, {
+          limit: maxRulesPerShop,
+          count: (db) => countShopBonusRules(db, merchant.id),
+          message: `最多添加${maxRulesPerShop}条积分规则`,
+        });
         const row = { id: newId(ctx.now), merchant_id: merchant.id, ...columns, created_at: ctx.now };
         await insertBonusRule(ctx.db, row);
         return ok(toBonusRule(row), '添加成功');

@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import { parseDiscountPermille } from '../../../domain/discount.ts';
 import { findCardTemplate, findUsableBonusRule, hasIssuedCards, insertCardTemplate, listCardTemplates, updateCardTemplate } from '../../../store/cards.ts';
-import { fileAddress, fileNameOfAddress, findStoredFile } from '../../../store/files.ts';
+import { fileAddress } from '../../../store/files.ts';
 import { listLookupEntries } from '../../../store/lookups.ts';
 import type { MerchantRow } from '../../../store/schema.ts';
 import type { CardType } from '../../../store/seed.ts';
-import { requireCardOfStaff, requireShop } from '../../access.ts';
+import { requireCardOfStaff, requireShop, type ShopAccess } from '../../access.ts';
+import { requireShopPicture, type ShopUploader } from '../../pictures.ts';
 import { describeArgumentIssue, idArg, identityArg, merchantIdArg, pagingArg, userMessage } from '../../args.ts';
 import { defineMethod, done, isOkFailure, ok, type CallContext } from '../../method.ts';
 import { ErrorCode, ServiceError, refuse } from '../../../errors.ts';
@@ -28,8 +29,8 @@ const cardIdArg = idArg('卡片编号');
 
 const cardPageArg = pagingArg(50);
 
-/** A built-in picture is named by the address the lookup list gives it; an upload must be one our file store holds. */
-async function checkedBackground(ctx: CallContext, background: BackgroundInput): Promise<BackgroundRecord> {
+/** A built-in picture is named by the address the lookup list gives it; an upload must be one of the shop's. */
+async function checkedBackground(ctx: CallContext, background: BackgroundInput, uploader: ShopUploader): Promise<BackgroundRecord> {
   if (background.type === '1') {
     const builtIn = (await listLookupEntries(ctx.db, 'zentoli-card-bg')).flatMap((entry) =>
       typeof entry.fields.file === 'string' ? [fileAddress(ctx.settings, entry.fields.file)] : [],
@@ -37,9 +38,7 @@ async function checkedBackground(ctx: CallContext, background: BackgroundInput):
     if (!builtIn.includes(background.wx_cdn)) refuse('请选择背景图片');
     return { type: '1', wx_cdn: background.wx_cdn, name: '', extname: '', url: '' };
   }
-  const name = fileNameOfAddress(ctx.settings, background.url);
-  const file = name === undefined ? undefined : await findStoredFile(ctx.db, name);
-  if (file === undefined) refuse('请上传背景图片');
+  const file = await requireShopPicture(ctx, background.url, uploader, '请上传背景图片');
   // The list and the detail show `wx_cdn`: for an upload it is the upload itself.
   return { type: '2', wx_cdn: background.url, name: file.name, extname: file.extname, url: background.url };
 }
@@ -60,7 +59,8 @@ function checkedDiscount(input: CardTemplateInput): number | null {
 }
 
 /** The design a template stands for, after every check, those that read the store included. */
-async function checkedDesign(ctx: CallContext, merchantId: string, template: unknown): Promise<CardDesign> {
+async function checkedDesign(ctx: CallContext, { user, merchant }: ShopAccess, template: unknown): Promise<CardDesign> {
+  const merchantId = merchant.id;
   const parsed = z.tuple([cardTemplateInput]).safeParse([template]);
   if (!parsed.success) refuse(describeArgumentIssue(parsed.error));
   const [input] = parsed.data;
@@ -68,7 +68,7 @@ async function checkedDesign(ctx: CallContext, merchantId: string, template: unk
   return {
     ...fields,
     discount_permille: checkedDiscount(input),
-    background: await checkedBackground(ctx, background),
+    background: await checkedBackground(ctx, background, { userId: user.id, merchantId }),
     ...(await checkedBonusRule(ctx, merchantId, ruleId, input.type)),
   };
 }
@@ -89,16 +89,18 @@ const createCard = defineMethod({
   async outside(ctx, template, merchantId, identity, cardId) {
     const request = (design: CardDesign, merchant: MerchantRow) => buildMemberCardRequest(design, brandOf(merchant), ctx.settings.publicSiteAddress);
     if (cardId === undefined || cardId === null) {
-      const { merchant } = await requireShop(ctx, identity, merchantId, '建卡');
-      const design = await checkedDesign(ctx, merchant.id, template);
+      const access = await requireShop(ctx, identity, merchantId, '建卡');
+      const { merchant } = access;
+      const design = await checkedDesign(ctx, access, template);
       const registered = await ctx.gateways.wechat.createMemberCard(request(design, merchant));
       return { merchantId: merchant.id, cardId: registered.card_id, design, isNew: true };
     }
 
-    const { merchant } = await requireShop(ctx, identity, merchantId, '修改卡片');
+    const access = await requireShop(ctx, identity, merchantId, '修改卡片');
+    const { merchant } = access;
     const stored = await findCardTemplate(ctx.db, merchant.id, cardId);
     if (stored === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');
-    const design = await checkedDesign(ctx, merchant.id, { ...toCardTemplate(stored.card_id, designOfRow(stored)), ...template });
+    const design = await checkedDesign(ctx, access, { ...toCardTemplate(stored.card_id, designOfRow(stored)), ...template });
     // Claimed cards keep money in cents and uses as counts: turning one kind into the other would
     // leave every holder's balance in a unit the card no longer reads.
     if (isCountCardType(design.type) !== isCountCardType(stored.type) && (await hasIssuedCards(ctx.db, stored.card_id))) {

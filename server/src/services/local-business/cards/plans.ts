@@ -4,6 +4,7 @@ import { newId } from '../../../domain/ids.ts';
 import { countRechargeOptionsOfType, deleteShopRechargeOption, insertRechargeOption, listRechargeOptions } from '../../../store/plans.ts';
 import type { RechargeOptionRow } from '../../../store/schema.ts';
 import { requireShop } from '../../access.ts';
+import { requireRoomInShop } from '../../shop-limits.ts';
 import { identityArg, idArg, merchantIdArg, userMessage } from '../../args.ts';
 import { defineMethod, done, ok } from '../../method.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
@@ -47,9 +48,11 @@ const addBalanceOption = defineMethod({
     const { merchant } = await requireShop(ctx, identity, merchantId, '充值方案');
     const realAmount = cardFigure(cardType, plan.add, { money: '充值金额', count: '充值次数' });
     const giveAmount = cardFigure(cardType, plan.give, { money: '赠送金额', count: '赠送次数' }, true);
-    if ((await countRechargeOptionsOfType(ctx.db, merchant.id, cardType)) >= maxPlansPerType) {
-      throw new ServiceError(ErrorCode.conflict, `最多添加${maxPlansPerType}条`);
-    }
+    await requireRoomInShop(ctx, merchant.id, {
+      limit: maxPlansPerType,
+      count: (db) => countRechargeOptionsOfType(db, merchant.id, cardType),
+      message: `最多添加${maxPlansPerType}条`,
+    });
     const row = { id: newId(ctx.now), merchant_id: merchant.id, type: cardType, real_amount: realAmount, give_amount: giveAmount, created_at: ctx.now };
     await insertRechargeOption(ctx.db, row);
     return ok(toRechargeOption(row), '添加成功');

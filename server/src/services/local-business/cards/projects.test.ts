@@ -96,6 +96,14 @@ describe('project checks', () => {
     expect(await addProject({ type: '计次卡', orderName: '第31次', price: 1 })).toMatchObject({ errorCode: 409, errorMessage: '最多添加30个项目' });
     expect(await projectRows()).toHaveLength(60);
   });
+
+  it('should let one of many adds sent at once take the last place', async () => {
+    await clearProjects();
+    await fixture.harness.app.db.insertInto('projects').values(Array.from({ length: 29 }, () => projectRow('储蓄卡'))).execute();
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, tap) => addProject({ type: '储蓄卡', orderName: `同时${tap}`, price: '10' })));
+    expect(answers.map((answer) => answer.errorCode).sort()).toEqual([0, 409, 409, 409, 409, 409]);
+    expect(await projectRows()).toHaveLength(30);
+  });
 });
 
 describe('who may see and change projects', () => {

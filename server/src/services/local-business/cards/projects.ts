@@ -4,6 +4,7 @@ import { countProjectsInGroup, deleteShopProject, insertProject, listProjects } 
 import type { ProjectRow } from '../../../store/schema.ts';
 import type { Executor } from '../../../store/db.ts';
 import { requireShop } from '../../access.ts';
+import { requireRoomInShop } from '../../shop-limits.ts';
 import { identityArg, idArg, merchantIdArg, pagingArg, requiredText, userMessage } from '../../args.ts';
 import { requireShopOfStaffOrHolder } from '../../customer-access.ts';
 import { defineMethod, done, ok } from '../../method.ts';
@@ -57,9 +58,11 @@ const addProject = defineMethod({
   async run(ctx, identity, merchantId, project) {
     const { merchant } = await requireShop(ctx, identity, merchantId, '项目管理');
     const price = cardFigure(project.type, project.price, { money: '项目价格', count: '项目次数' });
-    if ((await countProjectsInGroup(ctx.db, merchant.id, isCountCardType(project.type))) >= maxProjectsPerGroup) {
-      throw new ServiceError(ErrorCode.conflict, `最多添加${maxProjectsPerGroup}个项目`);
-    }
+    await requireRoomInShop(ctx, merchant.id, {
+      limit: maxProjectsPerGroup,
+      count: (db) => countProjectsInGroup(db, merchant.id, isCountCardType(project.type)),
+      message: `最多添加${maxProjectsPerGroup}个项目`,
+    });
     const row = { id: newId(ctx.now), merchant_id: merchant.id, name: project.orderName, type: project.type, price, created_at: ctx.now };
     await insertProject(ctx.db, row);
     return ok(toProject(row), '添加成功');

@@ -76,6 +76,18 @@ describe('shop application', () => {
     expect(await countMerchants()).toBe(before);
   });
 
+  it('should open one shop for applications sent at once', async () => {
+    const { caller, identity } = await harness.loginAs('连点的店主');
+    const logo = (await harness.upload(caller, { bytes: samplePng })).body;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, tap) => caller.call('local-business', 'merchantForm', [shopForm(logo), identity, true], { 'idempotency-key': `tap-${tap}` })),
+    );
+    expect(answers.filter((answer) => answer.errorCode === 0)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.errorCode === 409)).toHaveLength(7);
+    const owned = await harness.app.db.selectFrom('merchants').select('id').where('owner_id', '=', await userIdOf(identity)).execute();
+    expect(owned).toHaveLength(1);
+  });
+
   it('should save the owner\'s edit and keep fields the form does not own', async () => {
     const { caller, identity } = await harness.loginAs('店主丁');
     const { merchantId, form } = await harness.createShop(caller, identity);
@@ -116,6 +128,15 @@ describe('form checks', () => {
     const before = await countMerchants();
     const answer = await caller.call('local-business', 'merchantForm', [shopForm(logo, overrides), identity, true]);
     expect(answer).toMatchObject({ errorCode: 400, errorMessage: message });
+    expect(await countMerchants()).toBe(before);
+  });
+
+  it("should refuse a logo another shop's owner uploaded", async () => {
+    const stranger = await harness.loginAs('别人家的店主');
+    const strangersLogo = (await harness.upload(stranger.caller, { bytes: samplePng })).body;
+    const before = await countMerchants();
+    const answer = await caller.call('local-business', 'merchantForm', [shopForm(strangersLogo), identity, true]);
+    expect(answer).toMatchObject({ errorCode: 400, errorMessage: '店铺logo必须是上传的图片' });
     expect(await countMerchants()).toBe(before);
   });
 

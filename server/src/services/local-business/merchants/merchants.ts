@@ -1,40 +1,30 @@
 import { z } from 'zod';
 import { newId } from '../../../domain/ids.ts';
-import { fileNameOfAddress, findStoredFile } from '../../../store/files.ts';
 import { findLookupEntryByName } from '../../../store/lookups.ts';
-import { findMembership, findOpenMerchant, insertMerchant, insertStaff, listMerchantIdsOfUser, updateMerchant } from '../../../store/merchants.ts';
-import type { Executor } from '../../../store/db.ts';
+import { findOpenMerchant, insertOpenMerchant, insertStaff, updateMerchant } from '../../../store/merchants.ts';
 import { currentMerchantId, requireShop, requireStaffUser } from '../../access.ts';
 import { identityArg, merchantIdArg, userMessage } from '../../args.ts';
 import { defineMethod, done, ok, type Context } from '../../method.ts';
+import { requireShopPicture, type ShopUploader } from '../../pictures.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
 import { merchantInput, readStoredRecord, toMerchantRecord, toPlaceRecord, type MerchantInput, type PictureInput, type PictureRecord } from './merchant-record.ts';
 
-/** The user's shops list the owned one first, so only the first needs a look. */
-async function ownsOpenShop(db: Executor, userId: string): Promise<boolean> {
-  const [first] = await listMerchantIdsOfUser(db, userId);
-  if (first === undefined) return false;
-  return (await findMembership(db, first, userId))?.is_owner === 1;
-}
-
-/** A picture must be one our file store holds: the shop's pages link nothing from elsewhere. */
-async function requireUploadedPicture(ctx: Context, picture: PictureInput, refusal: string): Promise<PictureRecord> {
-  const name = fileNameOfAddress(ctx.settings, picture.url);
-  const file = name === undefined ? undefined : await findStoredFile(ctx.db, name);
-  if (file === undefined) throw new ServiceError(ErrorCode.badInput, refusal);
+/** A picture of the shop's form as the shop record keeps it; `wx_cdn` is our own address too. */
+async function shopPicture(ctx: Context, picture: PictureInput, uploader: ShopUploader, refusal: string): Promise<PictureRecord> {
+  const file = await requireShopPicture(ctx, picture.url, uploader, refusal);
   return { name: file.name, extname: file.extname, url: picture.url, wx_cdn: picture.url };
 }
 
 /** The shop's columns from a checked form, after the checks that need the store. */
-async function merchantColumns(ctx: Context, form: MerchantInput) {
+async function merchantColumns(ctx: Context, form: MerchantInput, uploader: ShopUploader) {
   if ((await findLookupEntryByName(ctx.db, 'zentoli-merchant-categories', form.type)) === undefined) {
     throw new ServiceError(ErrorCode.badInput, '店铺分类不存在');
   }
-  const logo = await requireUploadedPicture(ctx, form.logo, '店铺logo必须是上传的图片');
+  const logo = await shopPicture(ctx, form.logo, uploader, '店铺logo必须是上传的图片');
   const businessLicense =
     form.business_license === null || form.business_license.url === ''
       ? null
-      : await requireUploadedPicture(ctx, form.business_license, '营业执照必须是上传的图片');
+      : await shopPicture(ctx, form.business_license, uploader, '营业执照必须是上传的图片');
   return {
     user_name: form.user_name,
     mobile: form.mobile,
@@ -92,25 +82,17 @@ export const merchantForm = defineMethod({
   async run(ctx, form, identity, isCreate) {
     if (isCreate) {
       const user = await requireStaffUser(ctx, identity);
-      if (await ownsOpenShop(ctx.db, user.id)) throw new ServiceError(ErrorCode.conflict, '您已拥有店铺，请勿重复申请');
-      const columns = await merchantColumns(ctx, form);
+      const columns = await merchantColumns(ctx, form, { userId: user.id, merchantId: undefined });
       const merchantId = newId(ctx.now);
-      await insertMerchant(ctx.db, {
-        id: merchantId,
-        owner_id: user.id,
-        ...columns,
-        score: 0,
-        closed_at: null,
-        created_at: ctx.now,
-        updated_at: ctx.now,
-      });
+      const row = { id: merchantId, owner_id: user.id, ...columns, score: 0, closed_at: null, created_at: ctx.now, updated_at: ctx.now };
+      if (!(await insertOpenMerchant(ctx.db, row))) throw new ServiceError(ErrorCode.conflict, '您已拥有店铺，请勿重复申请');
       await insertStaff(ctx.db, { merchant_id: merchantId, user_id: user.id, is_owner: 1, role_id: null, created_at: ctx.now });
       return done('店铺申请成功', { merchantId });
     }
 
     if (form._id.trim() === '') throw new ServiceError(ErrorCode.badInput, '缺少店铺编号');
-    const { merchant } = await requireShop(ctx, identity, form._id.trim(), '店铺管理');
-    const columns = await merchantColumns(ctx, form);
+    const { user, merchant } = await requireShop(ctx, identity, form._id.trim(), '店铺管理');
+    const columns = await merchantColumns(ctx, form, { userId: user.id, merchantId: merchant.id });
     await updateMerchant(ctx.db, merchant.id, { ...columns, updated_at: ctx.now });
     return done('店铺信息已保存', { merchantId: merchant.id });
   },
