@@ -1,17 +1,6 @@
-/** The closed table of answer codes every remote method speaks. */
-export const ErrorCode = {
-  ok: 0,
-  badInput: 400,
-  notLoggedIn: 401,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  tooMany: 429,
-  fault: 500,
-} as const;
-export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
-/** Every code but success, so an answer narrows by `errorCode === 0`. */
-export type FailureCode = Exclude<ErrorCodeValue, 0>;
+import { ErrorCode, type FailureCode } from '@zentoli/rules';
+
+export { ErrorCode, type ErrorCodeValue, type FailureCode } from '@zentoli/rules';
 
 /**
  * An expected refusal: its message is for the user and goes out as it is. A refusal of the request

@@ -1,4 +1,4 @@
-import { centsToYuanNumber } from './money.ts';
+import { centsToYuanNumber } from '@zentoli/rules';
 
 /** What a top-up or deduction announcement can say; the amounts of the other kind of change are 0. */
 export interface BroadcastFigures {

@@ -1,5 +1,6 @@
+import { cardTypes } from '@zentoli/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardBackgrounds, cardTypes, merchantCategories } from '../store/seed.ts';
+import { cardBackgrounds, merchantCategories } from '../store/seed.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
 
 let harness: Harness;

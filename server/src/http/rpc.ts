@@ -29,13 +29,19 @@ function findMethod(services: Record<string, ServiceMethods>, service: string, m
 }
 
 // Line breaks and tabs belong in a shop's notice; no other control character belongs in any text.
-const controlCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+function isControlText(text: string): boolean {
+  for (let position = 0; position < text.length; position += 1) {
+    const code = text.charCodeAt(position);
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f) return true;
+  }
+  return false;
+}
 
 function holdsControlCharacter(value: unknown): boolean {
-  if (typeof value === 'string') return controlCharacter.test(value);
+  if (typeof value === 'string') return isControlText(value);
   if (Array.isArray(value)) return value.some(holdsControlCharacter);
   if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, field]) => controlCharacter.test(key) || holdsControlCharacter(field));
+    return Object.entries(value).some(([key, field]) => isControlText(key) || holdsControlCharacter(field));
   }
   return false;
 }

@@ -1,3 +1,4 @@
+import type { PermissionName } from '@zentoli/rules';
 import type { Executor } from '../store/db.ts';
 import { findCardTemplateOfStaff } from '../store/cards.ts';
 import type { CardTemplateRow, MerchantRow, UserRow } from '../store/schema.ts';
@@ -7,24 +8,6 @@ import { findUser } from '../store/users.ts';
 import type { IdentityArg } from './args.ts';
 import type { CallContext } from './method.ts';
 import { ErrorCode, ServiceError } from '../errors.ts';
-
-/** The names the screens test; every shop-scoped call names the one it needs. */
-export type PermissionName =
-  | '扣款'
-  | '充值'
-  | '建卡'
-  | '项目管理'
-  | '收银台'
-  | '店员列表'
-  | '角色设置'
-  | '店铺管理'
-  | '积分设置'
-  | '积分商城'
-  | '积分订单'
-  | '预约功能'
-  | '修改卡片'
-  | '充值方案'
-  | '公告管理';
 
 export interface ShopAccess {
   user: UserRow;

@@ -1,5 +1,5 @@
+import { maxCents, maxUses } from '@zentoli/rules';
 import { newId } from '../domain/ids.ts';
-import { maxCents, maxUses } from '../domain/money.ts';
 import type { Executor } from './db.ts';
 import type { CardRecordTable, MemberCardRow, RechargeOptionRow } from './schema.ts';
 

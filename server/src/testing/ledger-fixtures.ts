@@ -1,5 +1,4 @@
-import type { PermissionName } from '../services/access.ts';
-import { permissionCatalogue } from '../store/seed.ts';
+import { type PermissionName, permissionCatalogue } from '@zentoli/rules';
 import { cardIdOf, claimCard, createCard } from './card-fixtures.ts';
 import { startHarness, type Caller, type Harness } from './harness.ts';
 

@@ -1,15 +1,9 @@
+import { cardTypes, isCountCardType, parseWholeUses, parseYuanToCents, type CardType } from '@zentoli/rules';
 import { z } from 'zod';
-import { parseWholeUses, parseYuanToCents } from '../../domain/money.ts';
-import { cardTypes, type CardType } from '../../store/seed.ts';
 import { userMessage } from '../args.ts';
 import { refuse } from '../../errors.ts';
 
 export const cardTypeArg = z.enum(cardTypes, { error: userMessage('卡片类型不正确') });
-
-/** Count cards are kept in uses; stored-value and discount cards in cents. */
-export function isCountCardType(type: string): boolean {
-  return type === '计次卡';
-}
 
 /** A number field as the screens send it (a number or its text), refused with the screen's own message when left blank. */
 export function filledFigure(emptyMessage: string) {

@@ -1,8 +1,7 @@
+import { type CardType, cardTypes, discountDisplay, discountPercent } from '@zentoli/rules';
 import { z } from 'zod';
-import { discountDisplay, discountPercent } from '../../../domain/discount.ts';
 import { startOfShopDay, validityDisplay, type Validity } from '../../../domain/validity.ts';
 import type { CardTemplateRow } from '../../../store/schema.ts';
-import { cardTypes, type CardType } from '../../../store/seed.ts';
 import { textField, userMessage } from '../../args.ts';
 
 export type Switch = 0 | 1;

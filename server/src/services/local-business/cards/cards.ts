@@ -1,10 +1,9 @@
+import { type CardType, isCountCardType, parseDiscountPermille } from '@zentoli/rules';
 import { z } from 'zod';
-import { parseDiscountPermille } from '../../../domain/discount.ts';
 import { findCardTemplate, findUsableBonusRule, hasIssuedCards, insertCardTemplate, listCardTemplates, updateCardTemplate } from '../../../store/cards.ts';
 import { fileAddress } from '../../../store/files.ts';
 import { listLookupEntries } from '../../../store/lookups.ts';
 import type { MerchantRow } from '../../../store/schema.ts';
-import type { CardType } from '../../../store/seed.ts';
 import { requireCardOfStaff, requireShop, type ShopAccess } from '../../access.ts';
 import { requireShopPicture, type ShopUploader } from '../../pictures.ts';
 import { describeArgumentIssue, idArg, identityArg, merchantIdArg, pagingArg, userMessage } from '../../args.ts';
@@ -21,7 +20,6 @@ import {
   type CardDesign,
   type CardTemplateInput,
 } from './card-record.ts';
-import { isCountCardType } from '../form-fields.ts';
 import { readStoredRecord, type PictureRecord } from '../merchants/merchant-record.ts';
 import { buildMemberCardRequest, type CardBrand } from './wechat-card.ts';
 

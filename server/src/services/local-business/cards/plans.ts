@@ -1,5 +1,5 @@
+import { centsToYuanNumber, isCountCardType } from '@zentoli/rules';
 import { z } from 'zod';
-import { centsToYuanNumber } from '../../../domain/money.ts';
 import { newId } from '../../../domain/ids.ts';
 import { countRechargeOptionsOfType, deleteShopRechargeOption, insertRechargeOption, listRechargeOptions } from '../../../store/plans.ts';
 import type { RechargeOptionRow } from '../../../store/schema.ts';
@@ -8,7 +8,7 @@ import { requireRoomInShop } from '../../shop-limits.ts';
 import { identityArg, idArg, merchantIdArg, userMessage } from '../../args.ts';
 import { defineMethod, done, ok } from '../../method.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
-import { cardFigure, cardTypeArg, filledFigure, isCountCardType } from '../form-fields.ts';
+import { cardFigure, cardTypeArg, filledFigure } from '../form-fields.ts';
 
 const maxPlansPerType = 15;
 

@@ -1,3 +1,4 @@
+import { isCountCardType } from '@zentoli/rules';
 import { z } from 'zod';
 import { newId } from '../../../domain/ids.ts';
 import { countProjectsInGroup, deleteShopProject, insertProject, listProjects } from '../../../store/projects.ts';
@@ -9,7 +10,7 @@ import { identityArg, idArg, merchantIdArg, pagingArg, requiredText, userMessage
 import { requireShopOfStaffOrHolder } from '../../customer-access.ts';
 import { defineMethod, done, ok } from '../../method.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
-import { cardFigure, cardTypeArg, filledFigure, isCountCardType } from '../form-fields.ts';
+import { cardFigure, cardTypeArg, filledFigure } from '../form-fields.ts';
 
 const maxProjectsPerGroup = 30;
 

@@ -1,8 +1,6 @@
+import { type CardType, type CardUnit, type PermissionName, type PointsRule, cardTypes, centsToYuanNumber, discountedCents, isCountCardType, maxCents, maxUses, parseWholeUses, parseYuanToCents, pointsEarned } from '@zentoli/rules';
 import { z } from 'zod';
 import { fillBroadcast, type BroadcastFigures } from '../../../domain/broadcast.ts';
-import { discountedCents } from '../../../domain/discount-price.ts';
-import { centsToYuanNumber, maxCents, maxUses, parseWholeUses, parseYuanToCents } from '../../../domain/money.ts';
-import { pointsEarned, type CardUnit, type PointsRule } from '../../../domain/points.ts';
 import {
   applyCardChange,
   cardFiguresOf,
@@ -15,13 +13,12 @@ import {
   type LedgerCard,
 } from '../../../store/ledger.ts';
 import type { MemberCardRow, MerchantRow } from '../../../store/schema.ts';
-import { cardTypes, type CardType } from '../../../store/seed.ts';
-import { requireShop, type PermissionName, type ShopAccess } from '../../access.ts';
+import { requireShop, type ShopAccess } from '../../access.ts';
 import { identityArg, idArg, textField, userMessage, type IdentityArg } from '../../args.ts';
 import { defineMethod, ok, type Context } from '../../method.ts';
 import { ErrorCode, ServiceError, refuse, type FailureCode } from '../../../errors.ts';
 import type { SpeakerGateway } from '../../../speaker/gateway.ts';
-import { cardFigure, isCountCardType } from '../form-fields.ts';
+import { cardFigure } from '../form-fields.ts';
 import { requireMemberCardOfStaff } from './member-card-access.ts';
 
 /** Who made a change: staff at the till, or the holder at the self-checkout. */

@@ -1,7 +1,8 @@
+import type { PermissionName } from '@zentoli/rules';
 import { findHolderCard } from '../../../store/holder-cards.ts';
 import { findMemberCardOfStaff } from '../../../store/member-cards.ts';
 import type { MemberCardRow } from '../../../store/schema.ts';
-import { requireShopOfUser, requireStaffUser, type PermissionName, type ShopAccess } from '../../access.ts';
+import { requireShopOfUser, requireStaffUser, type ShopAccess } from '../../access.ts';
 import type { IdentityArg } from '../../args.ts';
 import { requireStaffOrHolder } from '../../customer-access.ts';
 import type { Context } from '../../method.ts';

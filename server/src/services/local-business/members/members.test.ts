@@ -1,5 +1,5 @@
+import { permissionCatalogue } from '@zentoli/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { permissionCatalogue } from '../../../store/seed.ts';
 import { cardIdOf, createCard } from '../../../testing/card-fixtures.ts';
 import { startHarness, type Caller, type Harness } from '../../../testing/harness.ts';
 

@@ -1,5 +1,5 @@
+import { permissionCatalogue } from '@zentoli/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { permissionCatalogue } from '../../../store/seed.ts';
 import { samplePng, shopForm, startHarness, type Caller, type Harness } from '../../../testing/harness.ts';
 
 let harness: Harness;

@@ -1,5 +1,5 @@
+import { cardTypes } from '@zentoli/rules';
 import { z } from 'zod';
-import { cardTypes } from '../../../store/seed.ts';
 import { sumMerchantFigures } from '../../../store/summary.ts';
 import { requireShop } from '../../access.ts';
 import { merchantIdArg, userMessage } from '../../args.ts';
