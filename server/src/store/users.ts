@@ -1,7 +1,6 @@
 import type { Executor } from './db.ts';
 import type { UserRow } from './schema.ts';
 import { newId } from '../domain/ids.ts';
-import type { WeChatAppUser } from '../wechat/gateway.ts';
 
 export async function findUser(db: Executor, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -11,8 +10,16 @@ export async function findUserByUnionid(db: Executor, unionid: string): Promise<
   return db.selectFrom('users').selectAll().where('unionid', '=', unionid).executeTakeFirst();
 }
 
+/** Who WeChat says logged in: its ids of the user and the nickname. */
+export interface WeChatAccount {
+  unionid: string;
+  app_openid: string;
+  mp_openid: string;
+  nickname: string;
+}
+
 /** The account of a WeChat user, created on the first login; later logins fill only ids still missing. */
-export async function upsertWeChatUser(db: Executor, wechat: WeChatAppUser, now: number): Promise<UserRow> {
+export async function upsertWeChatUser(db: Executor, wechat: WeChatAccount, now: number): Promise<UserRow> {
   const existing = await findUserByUnionid(db, wechat.unionid);
   if (existing === undefined) {
     const row: UserRow = {
