@@ -1,6 +1,7 @@
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import type { AppConfig } from '../app/config';
 import type * as rpc from '../services/rpc';
+import type { ServiceHandle, ServiceName, ServiceResult } from '../services/rpc';
 
 /**
  * The remote services as a screen test scripts them: `answers` by method name (an Error makes the
@@ -8,7 +9,11 @@ import type * as rpc from '../services/rpc';
  */
 export interface FakeRemote {
   answers: Record<string, unknown>;
-  call: ReturnType<typeof vi.fn<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>>;
+  call: Mock<(service: string, method: string, ...args: unknown[]) => Promise<unknown>>;
+  /** The arguments of every call of `method`, in the order they were made. */
+  callsOf(method: string): unknown[][];
+  /** A handle on one service whose calls go to the fake, as `useService` hands one to a screen. */
+  handle(service: ServiceName): ServiceHandle;
   reset(): void;
 }
 
@@ -16,6 +21,11 @@ export function createFakeRemote(): FakeRemote {
   const remote: FakeRemote = {
     answers: {},
     call: vi.fn(),
+    callsOf: (method) => remote.call.mock.calls.filter(([, called]) => called === method).map(([, , ...args]) => args),
+    handle: (service) => ({
+      // The fake answers whatever the test scripted; the screen reads it as the type it asked for.
+      call: <T>(method: string, ...args: unknown[]) => remote.call(service, method, ...args) as Promise<ServiceResult<T>>,
+    }),
     reset() {
       remote.answers = {};
       remote.call.mockReset();
@@ -32,14 +42,7 @@ export function createFakeRemote(): FakeRemote {
 
 /** The remote-call module with its handles routed to the fake; the rest stays real. */
 export async function fakeRpcModule(remote: FakeRemote, importOriginal: () => Promise<typeof rpc>): Promise<typeof rpc> {
-  const real = await importOriginal();
-  return {
-    ...real,
-    useService: (service) => ({
-      // The fake answers whatever the test scripted; the screen reads it as the type it asked for.
-      call: <T>(method: string, ...args: unknown[]) => remote.call(service, method, ...args) as Promise<rpc.ServiceResult<T>>,
-    }),
-  };
+  return { ...(await importOriginal()), useService: remote.handle };
 }
 
 export const testConfig: AppConfig = {

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, provide, reactive, type Component } from 'vue';
+import { defineComponent, h, onUnmounted, provide, reactive, type Component } from 'vue';
 import type { PageEntry, ScreenDef } from '../platform/navigation';
 import { createPageContext, pageContextKey, type PageContext } from '../platform/page';
 
@@ -10,7 +10,11 @@ export interface MountedScreen {
   show(): Promise<void>;
   pullDown(): Promise<void>;
   reachBottom(): Promise<void>;
+  /** Takes the screen off its page, as going back from it does: its unload handlers run. */
+  close(): Promise<void>;
 }
+
+const open = new Set<MountedScreen>();
 
 /**
  * Mounts a screen on a page of its own, runs its load and first show, and lets a test
@@ -34,17 +38,31 @@ export async function mountScreen(screen: Component, options: { query?: Record<s
   const host = defineComponent({
     setup() {
       provide(pageContextKey, context);
+      // As the page frame does when a screen leaves the stack.
+      onUnmounted(() => void run(context.unload));
       return () => h(screen);
     },
   });
   const wrapper = mount(host, { attachTo: document.body });
   for (const handler of context.load) handler(entry.query);
   await run(context.show);
-  return {
+  const mounted: MountedScreen = {
     wrapper,
     context,
     show: () => run(context.show),
     pullDown: () => run(context.pullDownRefresh),
     reachBottom: () => run(context.reachBottom),
+    async close() {
+      if (!open.delete(mounted)) return;
+      wrapper.unmount();
+      await flushPromises();
+    },
   };
+  open.add(mounted);
+  return mounted;
+}
+
+/** Closes every screen still mounted, the latest first. */
+export async function closeScreens(): Promise<void> {
+  for (const screen of [...open].reverse()) await screen.close();
 }

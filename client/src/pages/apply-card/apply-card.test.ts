@@ -1,24 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../app/config';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionEntry } from '../../common/tools';
 import { emit } from '../../platform/events';
-import { testConfig } from '../../testing/fake-remote';
+import { navigateTo, switchTab } from '../../platform/navigation';
+import { modal, toast } from '../../platform/ui';
 import { mountScreen, type MountedScreen } from '../../testing/mount-screen';
+import { setUpScreenTests } from '../../testing/screen-test';
 import ApplyCardScreen from './apply-card.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../services/rpc', async (importOriginal) =>
-  (await import('../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-vi.mock('../../platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
-
-const { toast, modal } = await import('../../platform/ui');
-const { navigateTo, switchTab } = await import('../../platform/navigation');
+const { remote } = setUpScreenTests();
 
 const shopId = 'shop-1';
 const noMore = '--没有更多卡片了--';
@@ -64,9 +54,7 @@ function serve(all: Record<string, unknown>[]): void {
   );
 }
 
-function pageRequests(): unknown[][] {
-  return remote.call.mock.calls.filter(([, method]) => method === 'getMerchantAllCard').map(([, , ...args]) => args);
-}
+const pageRequests = () => remote.callsOf('getMerchantAllCard');
 
 function signIn(options: { shop?: boolean; permissions?: PermissionEntry[] } = {}): void {
   localStorage.setItem('login_info', JSON.stringify({ wx_unionid: 'union-1', mp_openid: 'mp-1' }));
@@ -74,11 +62,8 @@ function signIn(options: { shop?: boolean; permissions?: PermissionEntry[] } = {
   localStorage.setItem('permission', JSON.stringify(options.permissions ?? []));
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openList() {
   const screen = await mountScreen(ApplyCardScreen);
-  mounted.push(screen);
   const titles = () => screen.wrapper.findAll('.card-title').map((title) => title.text());
   const showsNoMore = () => screen.wrapper.text().includes(noMore);
   const tap = async (selector: string) => {
@@ -87,20 +72,6 @@ async function openList() {
   };
   return { ...screen, titles, showsNoMore, tap };
 }
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(async () => {
-  for (const screen of mounted.splice(0)) {
-    for (const handler of screen.context.unload) await handler();
-    screen.wrapper.unmount();
-  }
-});
 
 describe('the login and shop gate on show', () => {
   it.each([

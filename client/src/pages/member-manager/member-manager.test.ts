@@ -1,23 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../app/config';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageRequest } from '../../common/use-paged-list';
-import { testConfig } from '../../testing/fake-remote';
-import { mountScreen, type MountedScreen } from '../../testing/mount-screen';
+import { navigateTo } from '../../platform/navigation';
+import { modal, toast } from '../../platform/ui';
+import { mountScreen } from '../../testing/mount-screen';
+import { setUpScreenTests } from '../../testing/screen-test';
 import MemberManagerScreen from './member-manager.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../services/rpc', async (importOriginal) =>
-  (await import('../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-vi.mock('../../platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
-
-const { toast, modal } = await import('../../platform/ui');
-const { navigateTo } = await import('../../platform/navigation');
+const { remote } = setUpScreenTests();
 
 const shopId = 'shop-1';
 const noMore = '--没有更多会员了--';
@@ -55,9 +45,7 @@ function serve(all: Record<string, unknown>[]): void {
   });
 }
 
-function memberRequests(): unknown[][] {
-  return remote.call.mock.calls.filter(([, method]) => method === 'getUserMember').map(([, , ...args]) => args);
-}
+const memberRequests = () => remote.callsOf('getUserMember');
 
 const lastRequest = () => memberRequests().at(-1);
 
@@ -67,11 +55,8 @@ function signIn(options: { unionid?: boolean; shop?: boolean } = {}): void {
   if (options.shop !== false) localStorage.setItem('merchantId', shopId);
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openList() {
   const screen = await mountScreen(MemberManagerScreen);
-  mounted.push(screen);
   const rowTexts = (selector: string) => screen.wrapper.findAll(`.member ${selector}`).map((element) => element.text());
   const names = () => rowTexts('.member-name');
   const showsNoMore = () => screen.wrapper.text().includes(noMore);
@@ -82,17 +67,6 @@ async function openList() {
   const typeSearch = (text: string) => screen.wrapper.find('.search input').setValue(text);
   return { ...screen, rowTexts, names, showsNoMore, tap, typeSearch };
 }
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-});
 
 describe('the login and shop gate on show', () => {
   it.each([

@@ -1,37 +1,20 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../app/config';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionEntry } from '../../common/tools';
 import { emit } from '../../platform/events';
-import { testConfig } from '../../testing/fake-remote';
+import { hideTabBar, navigateTo, showTabBar } from '../../platform/navigation';
+import { modal, toast } from '../../platform/ui';
+import { weixinLogin } from '../../platform/wechat';
 import { mountScreen } from '../../testing/mount-screen';
+import { setUpScreenTests } from '../../testing/screen-test';
 import MerchantCenterScreen from './merchant-center.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../services/rpc', async (importOriginal) =>
-  (await import('../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-vi.mock('../../platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-  hideTabBar: vi.fn(),
-  showTabBar: vi.fn(),
-}));
-vi.mock('../../platform/wechat', () => ({ weixinLogin: vi.fn() }));
-
-const { toast, modal } = await import('../../platform/ui');
-const { navigateTo, hideTabBar, showTabBar } = await import('../../platform/navigation');
-const { weixinLogin } = await import('../../platform/wechat');
+const { remote } = setUpScreenTests();
 
 const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1', app_openid: 'app-1' };
 const granted: PermissionEntry[] = [
   { _id: 'p1', permission_name: '扣款', permission_id: '1', display_name: '扫码扣款', icon_name: 'scan_deduction', is_display: true },
 ];
-
-function callsOf(method: string): unknown[][] {
-  return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
-}
 
 function signIn(): void {
   localStorage.setItem('login_info', JSON.stringify(identity));
@@ -62,17 +45,6 @@ async function mountCenter() {
   return { ...screen, tap, profileText, loginButton, pressLogin, tipPicture };
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  document.body.innerHTML = '';
-});
-
 describe('the WeChat login', () => {
   it('stores the identity, permissions and an empty shop, then walks through both tips', async () => {
     vi.mocked(weixinLogin).mockResolvedValue({ code: 'code-1' });
@@ -88,7 +60,7 @@ describe('the WeChat login', () => {
 
     const center = await mountCenter();
     expect(center.wrapper.find('.unlogged-picture').attributes('src')).toBe('/cloudstorage/unlogin_bg.png');
-    expect(callsOf('getMerchantUserInfo')).toHaveLength(0);
+    expect(remote.callsOf('getMerchantUserInfo')).toHaveLength(0);
     await center.pressLogin();
 
     expect(remote.call).toHaveBeenCalledWith('mini-program-wx', 'login', 'code-1', '', 'android');
@@ -96,7 +68,7 @@ describe('the WeChat login', () => {
     expect(JSON.parse(localStorage.getItem('login_info') ?? '')).toEqual(identity);
     expect(JSON.parse(localStorage.getItem('permission') ?? '')).toEqual(granted);
     expect(localStorage.getItem('merchantId')).toBe('');
-    expect(callsOf('getMerchantUserInfo')).toEqual([[identity]]);
+    expect(remote.callsOf('getMerchantUserInfo')).toEqual([[identity]]);
     expect(center.profileText()).toContain('王店长');
     expect(center.profileText()).toContain('12');
 
@@ -135,7 +107,7 @@ describe('the WeChat login', () => {
     expect(toast).toHaveBeenCalledWith('登录失败，请重试');
     expect(localStorage.length).toBe(0);
     expect(center.loginButton()).toBeDefined();
-    expect(callsOf('getMerchantUserInfo')).toHaveLength(0);
+    expect(remote.callsOf('getMerchantUserInfo')).toHaveLength(0);
   });
 
   it.each([
@@ -158,7 +130,7 @@ describe('the header', () => {
     header({ username: '', name: null, logo: null, score: null });
     const center = await mountCenter();
 
-    expect(callsOf('getMerchantUserInfo')).toEqual([[identity]]);
+    expect(remote.callsOf('getMerchantUserInfo')).toEqual([[identity]]);
     expect(center.wrapper.find('.username').text()).toBe('-');
     expect(center.wrapper.find('.shop-name').text()).toBe('-');
     expect(center.wrapper.find('.score-value').text()).toBe('0');

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { describe, expect, it } from 'vitest';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import BalanceScreen, { balanceFigures, type ClientBalance } from './balance.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn() }));
-
-const { toast } = await import('../../../platform/ui');
+const { remote } = setUpScreenTests();
 
 const cardLink = { encrypt_code: 'ENCRYPT_CODE,enc-1', card_id: 'CARDID,card-1' };
 
@@ -26,23 +22,11 @@ describe('balanceFigures', () => {
 });
 
 describe('the balance screen', () => {
-  const mounted: MountedScreen[] = [];
-
   async function openBalance(query: Record<string, string>) {
     const screen = await mountScreen(BalanceScreen, { query });
-    mounted.push(screen);
     const valueOf = (row: string) => (screen.wrapper.find(`.${row} input`).element as HTMLInputElement).value;
     return { ...screen, rows: () => ['nickname', 'mobile', 'remaining', 'total'].map(valueOf) };
   }
-
-  beforeEach(() => {
-    vi.clearAllMocks();
-    remote.reset();
-  });
-
-  afterEach(() => {
-    for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-  });
 
   it("should ask for the card by the link's real values and show the holder and the figures", async () => {
     remote.answers.getClientBalance = {

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageRequest } from '../../../common/use-paged-list';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import { recordAmount, type CardRecord } from '../../../common/card-record';
 import ComsumeBillScreen from './comsume-bill.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn() }));
-
-const { toast } = await import('../../../platform/ui');
+const { remote } = setUpScreenTests();
 
 const cardLink = { encrypt_code: 'ENCRYPT_CODE,enc-1', card_id: 'CARDID,card-1' };
 const noMore = '--没有更多记录了--';
@@ -58,23 +54,11 @@ describe('recordAmount', () => {
 });
 
 describe('the bills screen', () => {
-  const mounted: MountedScreen[] = [];
-
   async function openBills(query: Record<string, string>) {
     const screen = await mountScreen(ComsumeBillScreen, { query });
-    mounted.push(screen);
     const column = (part: string) => screen.wrapper.findAll(`.record-${part}`).map((element) => element.text());
     return { ...screen, column, showsNoMore: () => screen.wrapper.text().includes(noMore) };
   }
-
-  beforeEach(() => {
-    vi.clearAllMocks();
-    remote.reset();
-  });
-
-  afterEach(() => {
-    for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-  });
 
   it("should show each entry's date, item, operator and unsigned amount", async () => {
     serve([

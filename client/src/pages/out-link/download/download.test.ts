@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConfig } from '../../../app/config';
+import { alert } from '../../../platform/alert';
+import { startDownload } from '../../../platform/download';
+import { userAgent } from '../../../platform/system';
 import { testConfig } from '../../../testing/fake-remote';
 import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import DownloadScreen from './download.vue';
 
-vi.mock('../../../platform/system', () => ({ userAgent: vi.fn(() => '') }));
-vi.mock('../../../platform/download', () => ({ startDownload: vi.fn() }));
-vi.mock('../../../platform/alert', () => ({ alert: vi.fn() }));
-
-const { userAgent } = await import('../../../platform/system');
-const { startDownload } = await import('../../../platform/download');
-const { alert } = await import('../../../platform/alert');
+setUpScreenTests();
 
 const staticFileBase = 'http://files.test/cloudstorage/';
 
@@ -39,7 +37,6 @@ async function openDownload(agent: string) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
   setConfig({ ...testConfig, staticFileBase });
 });
 

@@ -1,19 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { describe, expect, it } from 'vitest';
+import { makePhoneCall } from '../../../platform/dialer';
+import { openLocation } from '../../../platform/map';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import MerchantInfoScreen from './merchant-info.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn() }));
-vi.mock('../../../platform/dialer', () => ({ makePhoneCall: vi.fn() }));
-vi.mock('../../../platform/map', () => ({ openLocation: vi.fn(() => Promise.resolve()) }));
-
-const { toast } = await import('../../../platform/ui');
-const { makePhoneCall } = await import('../../../platform/dialer');
-const { openLocation } = await import('../../../platform/map');
+const { remote } = setUpScreenTests();
 
 const cardLink = { encrypt_code: 'ENCRYPT_CODE,enc-1', card_id: 'CARDID,card-1' };
 const placed = { name: '人民广场店', address: '人民大道 100 号', latitude: 31.230416, longitude: 121.473701 };
@@ -26,11 +20,8 @@ function serveShop(address: Record<string, unknown>): void {
   };
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openShop(query: Record<string, string>) {
   const screen = await mountScreen(MerchantInfoScreen, { query });
-  mounted.push(screen);
   const valueOf = (row: string) => (screen.wrapper.find(`.${row} input`).element as HTMLInputElement).value;
   const tap = async (row: string) => {
     await screen.wrapper.find(`.${row}`).trigger('click');
@@ -38,15 +29,6 @@ async function openShop(query: Record<string, string>) {
   };
   return { ...screen, tap, rows: () => ['shop-name', 'shop-mobile', 'shop-address'].map(valueOf) };
 }
-
-beforeEach(() => {
-  vi.clearAllMocks();
-  remote.reset();
-});
-
-afterEach(() => {
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-});
 
 describe('the shop info screen', () => {
   it("should look the shop up by the link's real card id and show its name, mobile and place", async () => {

@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setConfig } from '../../../app/config';
+import { modal, toast } from '../../../platform/ui';
 import { testConfig } from '../../../testing/fake-remote';
 import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import VideoPlayScreen from './video-play.vue';
 
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn() }));
-const { toast, modal } = await import('../../../platform/ui');
+setUpScreenTests();
 
 const staticFileBase = 'http://files.test/cloudstorage/';
 
@@ -16,7 +17,6 @@ async function openVideo(query: Record<string, string>) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
   setConfig({ ...testConfig, staticFileBase });
 });
 

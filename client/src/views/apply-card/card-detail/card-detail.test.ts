@@ -1,19 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { testConfig } from '../../../testing/fake-remote';
+import { describe, expect, it, vi } from 'vitest';
+import { navigateTo, redirectTo } from '../../../platform/navigation';
+import { toast } from '../../../platform/ui';
 import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import CardDetailScreen from './card-detail.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn() }));
-vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(), redirectTo: vi.fn(() => Promise.resolve()) }));
-
-const { toast } = await import('../../../platform/ui');
-const { navigateTo, redirectTo } = await import('../../../platform/navigation');
+const { remote } = setUpScreenTests();
 
 const query = { card_id: 'card/1', title: '金卡', bg: '/cdn/bg-1.png' };
 
@@ -22,16 +15,6 @@ async function openDetail() {
   const claimCode = () => screen.wrapper.find('img.claim-code');
   return { ...screen, claimCode };
 }
-
-beforeEach(() => {
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('the claim code', () => {
   it('asks WeChat for the card code of the card in the query and shows its picture', async () => {

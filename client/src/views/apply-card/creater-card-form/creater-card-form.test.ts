@@ -1,27 +1,15 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, off, on } from '../../../platform/events';
+import { navigateBack, navigateTo } from '../../../platform/navigation';
+import { toast } from '../../../platform/ui';
 import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
 import CreaterCardFormScreen from './creater-card-form.vue';
 import type { CardFieldParams, CardRow, CardTemplate } from './use-creater-card-form';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-vi.mock('../../../platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
-
-const { toast } = await import('../../../platform/ui');
-const { navigateTo, navigateBack } = await import('../../../platform/navigation');
-
-const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
+const { remote } = setUpScreenTests({ signedIn: true });
 const shopRules = [
   { _id: 'rule', name: '1元1积分', type: '储蓄卡' },
   { _id: 'rule-count', name: '1次1积分', type: '计次卡' },
@@ -64,22 +52,17 @@ function storedCard(fields: Record<string, unknown> = {}): Record<string, unknow
   };
 }
 
-function callsOf(method: string): unknown[][] {
-  return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
-}
+const callsOf = (method: string) => remote.callsOf(method);
 
 function sentTemplate(): CardTemplate {
   const [template] = callsOf('createCard')[0] ?? [];
   return template as CardTemplate;
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openForm(options: { cardId?: string; stored?: Record<string, unknown> } = {}) {
   if (options.stored !== undefined) remote.answers.getCardById = { errorCode: 0, data: options.stored };
   const query: Record<string, string> = options.cardId === undefined ? {} : { card_id: options.cardId };
   const screen = await mountScreen(CreaterCardFormScreen, { query, title: '创建会员卡' });
-  mounted.push(screen);
   const row = (key: string) => screen.wrapper.find(`.row-${key}`);
   const shown = (key: string) => row(key).find('.van-cell__value').text();
   /** The request the row hands the field editor. */
@@ -104,20 +87,7 @@ async function edit(type: string, key: string, value: unknown): Promise<void> {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('login_info', JSON.stringify(identity));
-  localStorage.setItem('merchantId', 'shop-1');
-  vi.clearAllMocks();
-  remote.reset();
   remote.answers.getBonusRule = { errorCode: 0, data: shopRules };
-  setConfig(testConfig);
-});
-
-afterEach(async () => {
-  for (const screen of mounted.splice(0)) {
-    for (const handler of screen.context.unload) await handler();
-    screen.wrapper.unmount();
-  }
 });
 
 describe('a new card', () => {

@@ -1,31 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { describe, expect, it, vi } from 'vitest';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests, testIdentity } from '../../../testing/screen-test';
 import BalanceManageScreen from './balance-manage.vue';
 import type { RechargeOption } from './use-balance-manage';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../services/lookups', () => ({
-  readLookupList: vi.fn(() =>
-    Promise.resolve([
-      { _id: 't1', name: '储蓄卡' },
-      { _id: 't2', name: '折扣卡' },
-      { _id: 't3', name: '计次卡' },
-    ]),
-  ),
-}));
-// The real navigation pulls in the whole screen map; this screen never navigates.
-vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-
-const { toast } = await import('../../../platform/ui');
-
-const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
+const { remote } = setUpScreenTests({ signedIn: true });
 
 function moneyPlan(type: string, paid: number, gift: number): RechargeOption {
   return { _id: `${type}-${paid}-${gift}`, type, real_balance: paid, give_balance: gift };
@@ -39,16 +20,9 @@ function storedValuePlans(count: number): RechargeOption[] {
   return Array.from({ length: count }, (_, index) => moneyPlan('储蓄卡', 100 * (index + 1), 10));
 }
 
-function callsOf(method: string): unknown[][] {
-  return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
-}
-
-const mounted: MountedScreen[] = [];
-
 async function openScreen(answer: unknown) {
   remote.answers.getBalanceOption = answer;
   const screen = await mountScreen(BalanceManageScreen);
-  mounted.push(screen);
   const { wrapper } = screen;
   const tap = async (selector: string, text?: string) => {
     const target = wrapper.findAll(selector).find((candidate) => text === undefined || candidate.text() === text);
@@ -75,27 +49,13 @@ async function openScreen(answer: unknown) {
   };
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('login_info', JSON.stringify(identity));
-  localStorage.setItem('merchantId', 'shop-1');
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-});
-
 describe('the plan lists', () => {
   const allTypes = [moneyPlan('储蓄卡', 100, 20), moneyPlan('折扣卡', 500, 50), countPlan(10, 2)];
 
   it('should keep one list per card type from the one read, each plan as 充…送…', async () => {
     const screen = await openScreen({ errorCode: 0, data: allTypes });
 
-    expect(callsOf('getBalanceOption')).toEqual([['shop-1', '储蓄卡']]);
+    expect(remote.callsOf('getBalanceOption')).toEqual([['shop-1', '储蓄卡']]);
     expect(screen.plans()).toEqual(['充100送20']);
     expect(screen.labels()).toEqual(['充值金额', '赠送金额']);
     expect(screen.units()).toEqual(['¥', '¥']);
@@ -107,7 +67,7 @@ describe('the plan lists', () => {
     expect(screen.plans()).toEqual(['充10送2']);
     expect(screen.labels()).toEqual(['充值次数', '赠送次数']);
     expect(screen.units()).toEqual(['次', '次']);
-    expect(callsOf('getBalanceOption')).toHaveLength(1);
+    expect(remote.callsOf('getBalanceOption')).toHaveLength(1);
   });
 
   it('should list nothing when the answer has no data', async () => {
@@ -131,7 +91,7 @@ describe('adding a plan', () => {
     await screen.add();
 
     expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
-    expect(callsOf('addBalanceOption')).toEqual([]);
+    expect(remote.callsOf('addBalanceOption')).toEqual([]);
   });
 
   it('should add a discount-card plan beside 15 stored-value plans, read the plans again and keep the figures', async () => {
@@ -143,7 +103,7 @@ describe('adding a plan', () => {
 
     await screen.add();
 
-    expect(callsOf('addBalanceOption')).toEqual([[identity, 'shop-1', { add: '200', give: '30' }, '折扣卡']]);
+    expect(remote.callsOf('addBalanceOption')).toEqual([[testIdentity, 'shop-1', { add: '200', give: '30' }, '折扣卡']]);
     expect(toast).toHaveBeenCalledWith('添加成功');
     expect(screen.plans()).toEqual(['充200送30']);
     expect(screen.figures()).toEqual(['200', '30']);
@@ -157,9 +117,9 @@ describe('adding a plan', () => {
 
     await screen.add();
 
-    expect(callsOf('addBalanceOption')).toEqual([[identity, 'shop-1', { add: '10', give: '0' }, '计次卡']]);
+    expect(remote.callsOf('addBalanceOption')).toEqual([[testIdentity, 'shop-1', { add: '10', give: '0' }, '计次卡']]);
     expect(toast).toHaveBeenCalledWith('充值次数必须是正整数');
-    expect(callsOf('getBalanceOption')).toHaveLength(1);
+    expect(remote.callsOf('getBalanceOption')).toHaveLength(1);
   });
 });
 
@@ -169,7 +129,7 @@ describe('deleting plans', () => {
 
     await screen.tapPlan('充100送20');
 
-    expect(callsOf('deleteBalanceOption')).toEqual([]);
+    expect(remote.callsOf('deleteBalanceOption')).toEqual([]);
     expect(screen.clearMarks()).toBe(0);
   });
 
@@ -184,8 +144,8 @@ describe('deleting plans', () => {
 
     await screen.tapPlan('充10送2');
 
-    expect(callsOf('deleteBalanceOption')).toEqual([
-      [identity, 'shop-1', { _id: 'count-10-2', type: '计次卡', add: 10, give: 2 }, '储蓄卡'],
+    expect(remote.callsOf('deleteBalanceOption')).toEqual([
+      [testIdentity, 'shop-1', { _id: 'count-10-2', type: '计次卡', add: 10, give: 2 }, '储蓄卡'],
     ]);
     expect(toast).toHaveBeenCalledWith('删除成功');
     expect(screen.plans()).toEqual(['充20送5']);
@@ -202,7 +162,7 @@ describe('deleting plans', () => {
     await screen.tapPlan('充100送20');
 
     expect(toast).toHaveBeenCalledWith('权限受限');
-    expect(callsOf('getBalanceOption')).toHaveLength(1);
+    expect(remote.callsOf('getBalanceOption')).toHaveLength(1);
     expect(screen.plans()).toEqual(['充100送20']);
   });
 });

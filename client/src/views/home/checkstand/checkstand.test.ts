@@ -1,35 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as qrcode from '../../../platform/qrcode';
+import { qrCodePicture, saveToAlbum } from '../../../platform/qrcode';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import CheckstandScreen from './checkstand.vue';
 
-vi.mock('../../../platform/qrcode', () => ({ qrCodePicture: vi.fn(), saveToAlbum: vi.fn() }));
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn() }));
-
-const { qrCodePicture, saveToAlbum } = await import('../../../platform/qrcode');
-const { toast } = await import('../../../platform/ui');
+setUpScreenTests();
 
 const picture = 'data:image/png;base64,Q0hFQ0s=';
-const mounted: MountedScreen[] = [];
-
-async function openScreen() {
-  const screen = await mountScreen(CheckstandScreen);
-  mounted.push(screen);
-  return screen;
-}
+const openScreen = () => mountScreen(CheckstandScreen);
 
 beforeEach(() => {
-  localStorage.clear();
   localStorage.setItem('merchantId', 'shop-7');
-  vi.clearAllMocks();
-  setConfig(testConfig);
-  vi.mocked(qrCodePicture).mockReturnValue({ ok: true, picture });
-  vi.mocked(saveToAlbum).mockResolvedValue(true);
-});
-
-afterEach(() => {
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
+  vi.spyOn(qrcode, 'qrCodePicture').mockReturnValue({ ok: true, picture });
 });
 
 describe('the checkstand code', () => {

@@ -1,31 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { describe, expect, it, vi } from 'vitest';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests, testIdentity } from '../../../testing/screen-test';
 import ProjectManageScreen from './project-manage.vue';
 import type { Project } from './use-project-manage';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../services/lookups', () => ({
-  readLookupList: vi.fn(() =>
-    Promise.resolve([
-      { _id: 't1', name: '储蓄卡' },
-      { _id: 't2', name: '折扣卡' },
-      { _id: 't3', name: '计次卡' },
-    ]),
-  ),
-}));
-// The real navigation pulls in the whole screen map; these screens never navigate.
-vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-
-const { toast } = await import('../../../platform/ui');
-
-const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
+const { remote } = setUpScreenTests({ signedIn: true });
 
 function project(name: string, type: string, price = 1500): Project {
   return { _id: `id-${name}`, name, type, price };
@@ -35,20 +16,13 @@ function moneyProjects(count: number): Project[] {
   return Array.from({ length: count }, (_, index) => project(`剪发${index + 1}`, index % 2 === 0 ? '储蓄卡' : '折扣卡'));
 }
 
-function callsOf(method: string): unknown[][] {
-  return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
-}
-
 function listed(list: Project[]) {
   return { errorCode: 0, data: list };
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openScreen(answer: unknown = listed([])) {
   remote.answers.getProjectList = answer;
   const screen = await mountScreen(ProjectManageScreen);
-  mounted.push(screen);
   const { wrapper } = screen;
   const tap = async (selector: string, text?: string) => {
     const target = wrapper.findAll(selector).find((candidate) => text === undefined || candidate.text() === text);
@@ -80,27 +54,13 @@ async function openScreen(answer: unknown = listed([])) {
   };
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('login_info', JSON.stringify(identity));
-  localStorage.setItem('merchantId', 'shop-1');
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-});
-
 describe('the project list', () => {
   const mixed = [project('剪发', '储蓄卡'), project('染发', '折扣卡'), project('洗护10次', '计次卡', 10)];
 
   it('should show stored-value and discount projects together and count projects apart when the type changes', async () => {
     const screen = await openScreen(listed(mixed));
 
-    expect(callsOf('getProjectList')).toEqual([['shop-1', { size: 30, index: 0 }]]);
+    expect(remote.callsOf('getProjectList')).toEqual([['shop-1', { size: 30, index: 0 }]]);
     expect(screen.names()).toEqual(['剪发', '染发']);
     expect(screen.priceLabel()).toBe('新增项目金额');
     expect(screen.priceUnits()).toEqual([['¥'], 'decimal']);
@@ -112,7 +72,7 @@ describe('the project list', () => {
 
     await screen.chooseType('折扣卡');
     expect(screen.names()).toEqual(['剪发', '染发']);
-    expect(callsOf('getProjectList')).toHaveLength(1);
+    expect(remote.callsOf('getProjectList')).toHaveLength(1);
   });
 
   it.each([
@@ -132,7 +92,7 @@ describe('the project list', () => {
 
     await screen.pullDown();
 
-    expect(callsOf('getProjectList')).toHaveLength(2);
+    expect(remote.callsOf('getProjectList')).toHaveLength(2);
     expect(screen.names()).toEqual(['烫发']);
     expect(stop).toHaveBeenCalledOnce();
   });
@@ -153,7 +113,7 @@ describe('adding a project', () => {
     await screen.add();
 
     expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
-    expect(callsOf('addProject')).toEqual([]);
+    expect(remote.callsOf('addProject')).toEqual([]);
   });
 
   it('should add a count project beside 30 money projects, read the list again and empty the inputs', async () => {
@@ -165,7 +125,7 @@ describe('adding a project', () => {
 
     await screen.add();
 
-    expect(callsOf('addProject')).toEqual([[identity, 'shop-1', { type: '计次卡', orderName: '洗车', price: '5' }]]);
+    expect(remote.callsOf('addProject')).toEqual([[testIdentity, 'shop-1', { type: '计次卡', orderName: '洗车', price: '5' }]]);
     expect(toast).toHaveBeenCalledWith('添加成功');
     expect(screen.names()).toEqual(['洗车']);
     expect([screen.nameField().value, screen.priceField().value]).toEqual(['', '']);
@@ -180,7 +140,7 @@ describe('adding a project', () => {
 
     await screen.add();
 
-    expect(callsOf('addProject')).toEqual([[identity, 'shop-1', { type: '折扣卡', orderName: '美甲', price: '88.5' }]]);
+    expect(remote.callsOf('addProject')).toEqual([[testIdentity, 'shop-1', { type: '折扣卡', orderName: '美甲', price: '88.5' }]]);
   });
 
   it('should keep the inputs and the list when the service refuses', async () => {
@@ -191,7 +151,7 @@ describe('adding a project', () => {
     await screen.add();
 
     expect(toast).toHaveBeenCalledWith('最多添加30个项目');
-    expect(callsOf('getProjectList')).toHaveLength(1);
+    expect(remote.callsOf('getProjectList')).toHaveLength(1);
     expect([screen.nameField().value, screen.priceField().value]).toEqual(['剪发', '25']);
   });
 });
@@ -205,7 +165,7 @@ describe('deleting projects', () => {
 
     await screen.tapProject('剪发');
 
-    expect(callsOf('deleteProject')).toEqual([]);
+    expect(remote.callsOf('deleteProject')).toEqual([]);
     expect(screen.deleteLink()).toBe('- 删除方案');
     expect(screen.clearMarks()).toBe(0);
   });
@@ -220,14 +180,14 @@ describe('deleting projects', () => {
 
     await screen.tapProject('剪发');
 
-    expect(callsOf('deleteProject')).toEqual([[identity, 'shop-1', cut]]);
+    expect(remote.callsOf('deleteProject')).toEqual([[testIdentity, 'shop-1', cut]]);
     expect(toast).toHaveBeenCalledWith('删除成功');
     expect(screen.names()).toEqual(['染发']);
     expect(screen.deleteLink()).toBe('x 取消删除');
 
     await screen.toggleDeleting();
     await screen.tapProject('染发');
-    expect(callsOf('deleteProject')).toHaveLength(1);
+    expect(remote.callsOf('deleteProject')).toHaveLength(1);
     expect(screen.clearMarks()).toBe(0);
   });
 
@@ -241,7 +201,7 @@ describe('deleting projects', () => {
     await entry.trigger('click');
     await flushPromises();
 
-    expect(callsOf('deleteProject')).toHaveLength(1);
+    expect(remote.callsOf('deleteProject')).toHaveLength(1);
   });
 
   it('should keep the list when the service refuses the delete', async () => {
@@ -252,7 +212,7 @@ describe('deleting projects', () => {
     await screen.tapProject('剪发');
 
     expect(toast).toHaveBeenCalledWith('权限受限');
-    expect(callsOf('getProjectList')).toHaveLength(1);
+    expect(remote.callsOf('getProjectList')).toHaveLength(1);
     expect(screen.names()).toEqual(['剪发']);
   });
 });

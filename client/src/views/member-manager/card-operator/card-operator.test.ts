@@ -1,21 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionEntry } from '../../../common/tools';
 import type { PageRequest } from '../../../common/use-paged-list';
-import { testConfig } from '../../../testing/fake-remote';
+import { navigateTo } from '../../../platform/navigation';
+import { toast } from '../../../platform/ui';
 import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import CardOperatorScreen from './card-operator.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }));
-
-const { toast } = await import('../../../platform/ui');
-const { navigateTo } = await import('../../../platform/navigation');
+const { remote } = setUpScreenTests();
 
 const cardCode = 'code-1';
 const noMore = '--没有更多记录了--';
@@ -60,10 +53,6 @@ function serve(card: Record<string, unknown>, records: Record<string, unknown>[]
   });
 }
 
-function callsOf(method: string): unknown[][] {
-  return remote.call.mock.calls.filter(([, called]) => called === method).map(([, , ...args]) => args);
-}
-
 function grant(...names: string[]): void {
   const entries: PermissionEntry[] = names.map((name, n) => ({
     _id: `p${n}`,
@@ -76,11 +65,8 @@ function grant(...names: string[]): void {
   localStorage.setItem('permission', JSON.stringify(entries));
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openOperator() {
   const screen = await mountScreen(CardOperatorScreen, { query: { code: cardCode } });
-  mounted.push(screen);
   const textOf = (selector: string) => screen.wrapper.find(selector).text();
   const column = (selector: string) => screen.wrapper.findAll(`.record ${selector}`).map((element) => element.text());
   const figures = () =>
@@ -93,23 +79,12 @@ async function openOperator() {
   return { ...screen, textOf, column, figures, showsNoMore, tap };
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-});
-
 describe('the card head', () => {
   it('looks the card up by the code it was opened with and shows its holder, card name and mobile', async () => {
     serve(storedCard(), []);
     const operator = await openOperator();
 
-    expect(callsOf('getUserCardInfoByCode')).toEqual([[cardCode]]);
+    expect(remote.callsOf('getUserCardInfoByCode')).toEqual([[cardCode]]);
     expect(operator.textOf('.holder')).toBe('张三');
     expect(operator.textOf('.card-name')).toBe('金卡');
     expect(operator.textOf('.mobile')).toBe('138 0013 8000');
@@ -187,7 +162,7 @@ describe('the card head', () => {
 
     expect(toast).toHaveBeenCalledWith('获取卡片信息失败');
     expect(operator.textOf('.holder')).toBe('');
-    expect(callsOf('getOperator')).toEqual([]);
+    expect(remote.callsOf('getOperator')).toEqual([]);
     expect(navigateTo).not.toHaveBeenCalled();
   });
 });
@@ -229,7 +204,7 @@ describe('the history', () => {
     expect(operator.showsNoMore()).toBe(true);
 
     await operator.reachBottom();
-    expect(callsOf('getOperator')).toEqual([0, 1, 2].map((index) => [cardCode, { size: 10, index }]));
+    expect(remote.callsOf('getOperator')).toEqual([0, 1, 2].map((index) => [cardCode, { size: 10, index }]));
   });
 
   it('adds nothing and says nothing for an answer without a list', async () => {
@@ -252,10 +227,10 @@ describe('the history', () => {
     remote.answers.getUserCardInfoByCode = { errorCode: 0, data: [storedCard({ balance: 50 })] };
 
     await reload(operator);
-    expect(callsOf('getUserCardInfoByCode')).toHaveLength(2);
+    expect(remote.callsOf('getUserCardInfoByCode')).toHaveLength(2);
     expect(operator.textOf('.remaining-figure')).toBe('0.5');
     expect(operator.column('.record-item')).toHaveLength(10);
-    expect(callsOf('getOperator').at(-1)).toEqual([cardCode, { size: 10, index: 0 }]);
+    expect(remote.callsOf('getOperator').at(-1)).toEqual([cardCode, { size: 10, index: 0 }]);
   });
 
   it('ends the refresh indicator once the pull-down has its answers', async () => {

@@ -1,24 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../../../platform/events';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { navigateBack, navigateTo } from '../../../platform/navigation';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import MemberEditItemScreen from './member-edit-item/member-edit-item.vue';
 import MemberEditScreen from './member-edit.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn() }));
-vi.mock('../../../platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-}));
-
-const { testConfig } = await import('../../../testing/fake-remote');
-const { toast } = await import('../../../platform/ui');
-const { navigateTo, navigateBack } = await import('../../../platform/navigation');
+const { remote } = setUpScreenTests();
 
 const editorPath = 'views/member-manager/member-edit/member-edit-item/member-edit-item';
 
@@ -40,16 +30,8 @@ function listEntry(type: string, fields: Record<string, unknown> = {}): Record<s
   };
 }
 
-const mounted: MountedScreen[] = [];
-
-async function mountTracked(...args: Parameters<typeof mountScreen>): Promise<MountedScreen> {
-  const screen = await mountScreen(...args);
-  mounted.push(screen);
-  return screen;
-}
-
 async function openForm(entry: Record<string, unknown>) {
-  const screen = await mountTracked(MemberEditScreen, { query: { card: JSON.stringify(entry) }, title: '会员编辑' });
+  const screen = await mountScreen(MemberEditScreen, { query: { card: JSON.stringify(entry) }, title: '会员编辑' });
   const row = (key: string) => screen.wrapper.find(`.row-${key}`);
   const shown = (key: string) => row(key).find('.van-cell__value').text();
   /** Taps a row and answers with the descriptor it opened the field editor with. */
@@ -71,7 +53,7 @@ async function openForm(entry: Record<string, unknown>) {
 /** Opens the field editor from a row of the form, types into it and saves, as a person does. */
 async function editThroughEditor(form: Awaited<ReturnType<typeof openForm>>, key: string, typed: string) {
   const params = await form.tapRow(key);
-  const editor = await mountTracked(MemberEditItemScreen, { query: { params } });
+  const editor = await mountScreen(MemberEditItemScreen, { query: { params } });
   const input = editor.wrapper.find('input');
   const startedAt = (input.element as HTMLInputElement).value;
   await input.setValue(typed);
@@ -87,17 +69,7 @@ function sentUpdates(): unknown[][] {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
   remote.answers.updateMemberUserInfo = { errorCode: 0, errorMessage: '修改成功' };
-});
-
-afterEach(async () => {
-  for (const screen of mounted.splice(0)) {
-    for (const handler of screen.context.unload) await handler();
-    screen.wrapper.unmount();
-  }
 });
 
 describe('the rows', () => {

@@ -1,28 +1,16 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionEntry } from '../../../common/tools';
 import { emit, off, on } from '../../../platform/events';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { navigateBack, navigateTo } from '../../../platform/navigation';
+import { chooseLocation } from '../../../platform/place';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
 import MerchantFormScreen from './merchant-form.vue';
 import { newShop, type Merchant } from './use-merchant-form';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-vi.mock('../../../platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('../../../platform/place', () => ({ chooseLocation: vi.fn() }));
-
-const { toast } = await import('../../../platform/ui');
-const { navigateTo, navigateBack } = await import('../../../platform/navigation');
-const { chooseLocation } = await import('../../../platform/place');
-
-const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
+const { remote } = setUpScreenTests();
 const logo = { name: 'logo.png', extname: 'png', url: '/cloudstorage/logo.png' };
 const granted: PermissionEntry[] = [
   { _id: 'p8', permission_name: '店铺管理', permission_id: '8', display_name: '店铺管理', icon_name: 'shop_mamanger', is_display: false },
@@ -48,9 +36,7 @@ function servedShop(fields: Record<string, unknown> = {}): Record<string, unknow
   };
 }
 
-function callsOf(method: string): unknown[][] {
-  return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
-}
+const callsOf = (method: string) => remote.callsOf(method);
 
 /** The form as `merchantForm` received it. */
 function sentForm(): Merchant {
@@ -58,14 +44,11 @@ function sentForm(): Merchant {
   return form as Merchant;
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openForm(options: { shopId?: string; served?: Record<string, unknown> } = {}) {
   localStorage.setItem('login_info', JSON.stringify(identity));
   if (options.shopId !== undefined) localStorage.setItem('merchantId', options.shopId);
   if (options.served !== undefined) remote.answers.getMerchantInfoById = { errorCode: 0, data: options.served };
   const screen = await mountScreen(MerchantFormScreen);
-  mounted.push(screen);
   const row = (key: string) => screen.wrapper.find(`.row-${key}`);
   const shown = (key: string) => row(key).find('.van-cell__value').text();
   const tapRow = async (key: string) => {
@@ -91,19 +74,6 @@ async function fillRequired(): Promise<void> {
   await edit('select', 'type', '汽车服务');
   await edit('image', 'logo', { ...logo, wx_cdn: 'ignored' });
 }
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.clearAllMocks();
-  remote.reset();
-});
-
-afterEach(async () => {
-  for (const screen of mounted.splice(0)) {
-    for (const handler of screen.context.unload) await handler();
-    screen.wrapper.unmount();
-  }
-});
 
 describe('the checks before saving', () => {
   it.each([

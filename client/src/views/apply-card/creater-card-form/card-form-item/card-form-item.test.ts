@@ -3,21 +3,15 @@ import { DatePicker, Swipe } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { off, on } from '../../../../platform/events';
 import ImagePicker from '../../../../platform/ImagePicker.vue';
+import { navigateBack } from '../../../../platform/navigation';
+import { toast } from '../../../../platform/ui';
+import { readLookupList } from '../../../../services/lookups';
 import { mountScreen } from '../../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../../testing/screen-test';
 import type { CardFieldParams } from '../use-creater-card-form';
 import CardFormItemScreen from './card-form-item.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../../services/rpc', async (importOriginal) =>
-  (await import('../../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../../services/lookups', () => ({ readLookupList: vi.fn() }));
-vi.mock('../../../../platform/ui', () => ({ toast: vi.fn() }));
-vi.mock('../../../../platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
-
-const { navigateBack } = await import('../../../../platform/navigation');
-const { readLookupList } = await import('../../../../services/lookups');
-const { toast } = await import('../../../../platform/ui');
+const { remote } = setUpScreenTests();
 
 const builtIns = [
   { _id: 'bg1', name: '', wx_url: '/cdn/bg-1.png', content: '青' },
@@ -61,8 +55,6 @@ const listen = (payload: unknown) => heard.push({ payload, wentBack: vi.mocked(n
 const values = () => heard.map(({ payload }) => (payload as { value: unknown }).value);
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  remote.reset();
   heard.splice(0);
   vi.mocked(readLookupList).mockImplementation((name) => Promise.resolve(name === 'zentoli-card-bg' ? builtIns : cardTypes));
   on('card-form-item', listen);
@@ -70,7 +62,6 @@ beforeEach(() => {
 
 afterEach(() => {
   off('card-form-item', listen);
-  document.body.innerHTML = '';
 });
 
 describe('text kinds', () => {

@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { off, on } from '../../../../platform/events';
+import { navigateBack } from '../../../../platform/navigation';
 import { mountScreen } from '../../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../../testing/screen-test';
 import type { MemberFieldParams } from '../use-member-edit';
 import MemberEditItemScreen from './member-edit-item.vue';
 
-vi.mock('../../../../platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
-
-const { navigateBack } = await import('../../../../platform/navigation');
+setUpScreenTests();
 
 const balance: MemberFieldParams = {
   title: '剩余金额',
@@ -41,14 +41,12 @@ const heard: Array<{ payload: unknown; wentBack: boolean }> = [];
 const listen = (payload: unknown) => heard.push({ payload, wentBack: vi.mocked(navigateBack).mock.calls.length > 0 });
 
 beforeEach(() => {
-  vi.clearAllMocks();
   heard.splice(0);
   on('member-edit-item', listen);
 });
 
 afterEach(() => {
   off('member-edit-item', listen);
-  document.body.innerHTML = '';
 });
 
 describe('the input', () => {

@@ -2,26 +2,18 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { off, on } from '../../../../platform/events';
 import ImagePicker from '../../../../platform/ImagePicker.vue';
+import { navigateBack } from '../../../../platform/navigation';
+import { readLookupList } from '../../../../services/lookups';
 import { mountScreen } from '../../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../../testing/screen-test';
 import type { MerchantFieldParams } from '../use-merchant-form';
 import MerchantFormItemScreen from './merchant-form-item.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../../services/rpc', async (importOriginal) =>
-  (await import('../../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../../services/lookups', () => ({
-  readLookupList: vi.fn(() =>
-    Promise.resolve([
-      { _id: 'c1', name: '美容美发' },
-      { _id: 'c2', name: '汽车服务' },
-    ]),
-  ),
-}));
-vi.mock('../../../../platform/navigation', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }));
-
-const { navigateBack } = await import('../../../../platform/navigation');
-const { readLookupList } = await import('../../../../services/lookups');
+const { remote } = setUpScreenTests();
+const categories = [
+  { _id: 'c1', name: '美容美发' },
+  { _id: 'c2', name: '汽车服务' },
+];
 
 const logo = { name: 'logo.png', extname: 'png', url: '/cloudstorage/logo.png' };
 
@@ -46,7 +38,7 @@ const heard: Array<{ payload: unknown; wentBack: boolean }> = [];
 const listen = (payload: unknown) => heard.push({ payload, wentBack: vi.mocked(navigateBack).mock.calls.length > 0 });
 
 beforeEach(() => {
-  vi.clearAllMocks();
+  vi.mocked(readLookupList).mockResolvedValue(categories);
   heard.splice(0);
   remote.call.mockResolvedValue({ errorCode: 0 });
   on('merchant-form-item', listen);
@@ -54,7 +46,6 @@ beforeEach(() => {
 
 afterEach(() => {
   off('merchant-form-item', listen);
-  document.body.innerHTML = '';
 });
 
 describe('text fields', () => {
