@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, onTestFinished } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -79,7 +80,28 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page that fails the test on any request leaving the server's own origin. */
+/**
+ * Collects what the context's pages report as refused by the site's Content Security Policy: a script,
+ * style or picture the policy does not allow, which a browser would otherwise drop without a word.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('reportPolicyViolation', (_source, violation: string) => {
+    violations.push(violation);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportPolicyViolation: (violation: string) => Promise<void> }).reportPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      void report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} on ${event.documentURI} at ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
+  return violations;
+}
+
+/**
+ * A phone-sized page that fails the test on any request leaving the server's own origin, and
+ * (at the end of the test) on anything the site's policy refused on its pages.
+ */
 export async function openPhone(
   browser: Browser,
   system: RunningSystem,
@@ -96,6 +118,10 @@ export async function openPhone(
     if (url.startsWith(system.address) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
     outside.push(url);
     return route.abort();
+  });
+  const policyViolations = await watchPolicyViolations(context);
+  onTestFinished(() => {
+    expect(policyViolations, 'refused by the Content Security Policy').toEqual([]);
   });
   const page = await context.newPage();
   return { context, page, outside };

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -23,6 +24,8 @@ export interface Settings {
   sessionDays: number;
   loginLimitPerMinute: number;
   uploadLimitBytes: number;
+  /** The proxies whose X-Forwarded-* headers are believed; false: none, the socket's peer is the client. */
+  trustProxy: false | string[];
 }
 
 const portSchema = z.coerce.number().int().min(0).max(65535);
@@ -36,6 +39,38 @@ function readSetting<T>(env: NodeJS.ProcessEnv, name: string, schema: z.ZodType<
   }
   return parsed.data;
 }
+
+/** The ranges proxy-addr knows by name, for a proxy on this machine or this network. */
+const namedProxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (namedProxyRanges.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Only named proxies are trusted: with `true` or a hop count, a client that reaches the server
+ * past the proxy could name any address it likes in X-Forwarded-For and slip every per-address limit.
+ */
+const trustProxySchema = z
+  .string()
+  .trim()
+  .transform((value, context): false | string[] => {
+    if (value === '' || value === 'false') return false;
+    const entries = value.split(',').map((entry) => entry.trim());
+    const wrong = entries.find((entry) => !isProxyAddress(entry));
+    if (wrong === undefined) return entries;
+    const why = wrong === 'true' || /^\d+$/.test(wrong) ? ' (trusting any sender or a hop count lets a client that reaches the server directly pick its own address)' : '';
+    context.addIssue({
+      code: 'custom',
+      message: `"${wrong}" is not a proxy address${why}: list the proxies' IP addresses or CIDR ranges (or loopback, linklocal, uniquelocal), comma-separated, or leave it unset`,
+    });
+    return z.NEVER;
+  });
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = readSetting(env, 'PORT', portSchema, '8080');
@@ -76,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: readSetting(env, 'SESSION_DAYS', z.coerce.number().int().min(1).max(365), '30'),
     loginLimitPerMinute: readSetting(env, 'LOGIN_LIMIT_PER_MINUTE', z.coerce.number().int().min(1), '20'),
     uploadLimitBytes: readSetting(env, 'UPLOAD_LIMIT_BYTES', z.coerce.number().int().min(1024), String(5 * 1024 * 1024)),
+    trustProxy: readSetting(env, 'TRUST_PROXY', trustProxySchema, ''),
   };
 }
 

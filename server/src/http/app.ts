@@ -1,4 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientSettings, type Settings } from '../config.ts';
 import { migrate, openSqlite, type Db } from '../store/db.ts';
@@ -10,6 +11,7 @@ import type { WeChatGateway } from '../wechat/gateway.ts';
 import { createSimulatorGateway } from '../wechat/simulator.ts';
 import { registerErrorHandler } from './error-handler.ts';
 import { registerRpc } from './rpc.ts';
+import { securityHeaders } from './security-headers.ts';
 import { registerClient } from './client.ts';
 import { registerFileStore } from './files.ts';
 import { registerLookups } from './lookups.ts';
@@ -43,10 +45,11 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   const server = Fastify({
     logger: options.logger === true ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
   // First, so that every route and plugin registered after it answers its failures the one way.
   registerErrorHandler(server, settings);
+  await server.register(fastifyHelmet, securityHeaders);
   await server.register(fastifyCookie);
   server.get('/app-config', () => clientSettings(settings));
   registerRpc(server, { db, settings, gateways: { wechat, speaker }, services });

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { SpeakerGateway } from '../speaker/gateway.ts';
 import { ErrorCode } from '../errors.ts';
+import { sendHtmlPage, servePageAssets } from './html-page.ts';
 
 const style = `
 body { font-family: system-ui, sans-serif; margin: 0 auto; max-width: 640px; padding: 16px; color: #222; }
@@ -73,29 +73,13 @@ void poll();
 setInterval(poll, 2000);
 `;
 
-const page = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>云喇叭模拟器</title>
-<style>${style}</style>
-</head>
-<body>
-<h1>云喇叭模拟器</h1>
+const body = `<h1>云喇叭模拟器</h1>
 <div class="bar">
 <input id="sn" placeholder="云喇叭序列号(SN)" maxlength="64" autocomplete="off">
 <button id="watch" type="button">收听</button>
 </div>
 <p id="status"></p>
-<ol id="list"></ol>
-<script>${script}</script>
-</body>
-</html>`;
-
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-// Only our own inline style and script run, and the page talks to this server alone.
-const contentSecurityPolicy = `default-src 'none'; style-src ${sha256(style)}; script-src ${sha256(script)}; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+<ol id="list"></ol>`;
 
 const announcementsQuery = z.object({ sn: z.string().max(64) });
 
@@ -108,13 +92,7 @@ export function registerSpeakerSimulator(server: FastifyInstance, speaker: Speak
     return { announcements: await speaker.listAnnouncements(parsed.data.sn.trim()) };
   });
 
+  const assets = servePageAssets(server, '/speaker-sim/assets/speaker', { style, script });
   server.get('/speaker-sim', (_request, reply) => reply.redirect('/speaker-sim/'));
-  server.get('/speaker-sim/', (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', contentSecurityPolicy)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-cache')
-      .send(page),
-  );
+  server.get('/speaker-sim/', (_request, reply) => sendHtmlPage(reply, { title: '云喇叭模拟器', ...assets, body }));
 }

@@ -26,7 +26,7 @@ const choose = (body: Record<string, string>, headers: Record<string, string> = 
   });
 
 describe('web authorization page', () => {
-  it('should list the known users, escaped, with the nickname field, under a strict policy', async () => {
+  it('should list the known users, escaped, with the nickname field, its script served as a file', async () => {
     await findOrCreateSimUser(harness.app.db, '<b>小"明\'</b>');
     const response = await authorizePage(link());
     expect(response.statusCode).toBe(200);
@@ -35,7 +35,8 @@ describe('web authorization page', () => {
     expect(response.body).toContain('data-nickname="&lt;b&gt;小&quot;明&#39;&lt;/b&gt;"');
     expect(response.body).not.toContain('<b>小');
     expect(response.body).not.toMatch(/(src|href)="(https?:)?\/\//);
-    expect(response.headers['content-security-policy']).toMatch(/default-src 'none'.*script-src 'sha256-[^']+'.*form-action 'none'/);
+    expect(response.body).toMatch(/<script src="\/wechat-sim\/assets\/authorize-[0-9a-f]+\.js"><\/script>/);
+    expect(response.body).not.toContain('<script>');
   });
 
   it('should return to the page with a fresh code and the state unchanged, keeping its own query', async () => {
@@ -74,7 +75,7 @@ describe('web authorization page', () => {
     const page = await authorizePage(link(overrides));
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain(message);
-    expect(page.body).not.toContain('<script>');
+    expect(page.body).not.toContain('<script');
 
     const chosen = await choose({ ...link(overrides), nickname: '小明' });
     expect(chosen.statusCode).toBe(400);

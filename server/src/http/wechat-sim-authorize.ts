@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Settings } from '../config.ts';
 import { ErrorCode } from '../errors.ts';
 import { findOrCreateSimUser, issueSimCode, listSimUsers } from '../wechat/simulator.ts';
-import { escapeHtml, sendHtmlPage } from './html-page.ts';
+import { escapeHtml, sendHtmlPage, servePageAssets } from './html-page.ts';
 import { readSimRequest, simNickname } from './sim-request.ts';
 import type { WeChatSimulatorDeps } from './wechat-sim-cards.ts';
 
@@ -111,13 +111,15 @@ function pageBody(target: URL, users: string[]): string {
 
 /** WeChat's web authorization as the simulator plays it: pick a user, get a one-time web code back at our own page. */
 export function registerWeChatSimulatorAuthorize(server: FastifyInstance, deps: WeChatSimulatorDeps): void {
+  const assets = servePageAssets(server, '/wechat-sim/assets/authorize', { style, script });
   server.get('/wechat-sim/connect/oauth2/authorize', async (request, reply) => {
     const query = authorizationQuery.safeParse(request.query);
     const checked = query.success ? checkAuthorization(query.data, deps.settings) : { refusal: linkBroken };
     if ('refusal' in checked) {
-      return sendHtmlPage(reply, { title: '授权失败', style, body: `<h1>授权失败</h1>\n<section><p>${escapeHtml(checked.refusal)}</p></section>` }, 400);
+      const body = `<h1>授权失败</h1>\n<section><p>${escapeHtml(checked.refusal)}</p></section>`;
+      return sendHtmlPage(reply, { title: '授权失败', stylesheet: assets.stylesheet, body }, 400);
     }
-    return sendHtmlPage(reply, { title: '微信授权', style, script, body: pageBody(checked.target, await listSimUsers(deps.db)) });
+    return sendHtmlPage(reply, { title: '微信授权', ...assets, body: pageBody(checked.target, await listSimUsers(deps.db)) });
   });
 
   server.post('/wechat-sim/api/authorize', async (request, reply) => {

@@ -55,7 +55,8 @@ describe('claim code', () => {
 
     const page = await get(`/wechat-sim/card/claim?ticket=${encodeURIComponent(ticket)}`);
     expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toMatch(/default-src 'none'; style-src 'sha256-[^']+'; script-src 'sha256-[^']+'/);
+    expect(page.body).toMatch(/<link rel="stylesheet" href="\/wechat-sim\/assets\/card-[0-9a-f]+\.css">[\s\S]*<script src="\/wechat-sim\/assets\/card-[0-9a-f]+\.js"><\/script>/);
+    expect(page.body).not.toMatch(/<script>|<style/);
     for (const text of ['手机号', '性别', '生日', '激活会员卡', 'placeholder="微信昵称"', `data-card-id="${cardId}"`, `${site}/cloudstorage/card-bg-1.png`]) {
       expect(page.body).toContain(text);
     }

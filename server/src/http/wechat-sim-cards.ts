@@ -7,7 +7,7 @@ import { ErrorCode, ServiceError, faultMessage } from '../errors.ts';
 import type { Db } from '../store/db.ts';
 import { listSimUsers, type SimulatorGateway } from '../wechat/simulator.ts';
 import { findSimCardByTicket, listSimWallet, simMemberCardExists, type SimCard, type WalletCard } from '../wechat/simulator-cards.ts';
-import { escapeHtml, sendHtmlPage } from './html-page.ts';
+import { escapeHtml, sendHtmlPage, servePageAssets } from './html-page.ts';
 import { readSimRequest, simNickname } from './sim-request.ts';
 
 export interface WeChatSimulatorDeps {
@@ -139,14 +139,15 @@ ${cardFigure(card)}
 </section>`;
 }
 
-function sendNotice(reply: FastifyReply, statusCode: number, title: string, text: string): FastifyReply {
-  return sendHtmlPage(reply, { title, style, body: `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>` }, statusCode);
+function sendNotice(reply: FastifyReply, stylesheet: string, statusCode: number, title: string, text: string): FastifyReply {
+  return sendHtmlPage(reply, { title, stylesheet, body: `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>` }, statusCode);
 }
 
 /** Claiming a card as WeChat lets a user do it: the claim code, the activation form, the card wallet. */
 export function registerWeChatSimulatorCards(server: FastifyInstance, deps: WeChatSimulatorDeps): void {
   const { publicSiteAddress } = deps.settings;
-  const imageOrigins = [new URL(publicSiteAddress).origin];
+  const claimAssets = servePageAssets(server, '/wechat-sim/assets/card', { style, script: claimScript });
+  const { stylesheet } = claimAssets;
 
   server.get('/wechat-sim/card/qrcode', async (request, reply) => {
     const query = ticketQuery.safeParse(request.query);
@@ -158,8 +159,8 @@ export function registerWeChatSimulatorCards(server: FastifyInstance, deps: WeCh
   server.get('/wechat-sim/card/claim', async (request, reply) => {
     const query = ticketQuery.safeParse(request.query);
     const card = query.success ? await findSimCardByTicket(deps.db, query.data.ticket) : undefined;
-    if (card === undefined) return sendNotice(reply, 404, '领卡二维码无效', '找不到这张会员卡，请向商家重新获取领卡二维码。');
-    return sendHtmlPage(reply, { title: `领取${card.title}`, style, script: claimScript, body: claimPageBody(card, await listSimUsers(deps.db)), imageOrigins });
+    if (card === undefined) return sendNotice(reply, stylesheet, 404, '领卡二维码无效', '找不到这张会员卡，请向商家重新获取领卡二维码。');
+    return sendHtmlPage(reply, { title: `领取${card.title}`, ...claimAssets, body: claimPageBody(card, await listSimUsers(deps.db)) });
   });
 
   server.post('/wechat-sim/api/claim', async (request, reply) => {
@@ -179,9 +180,9 @@ export function registerWeChatSimulatorCards(server: FastifyInstance, deps: WeCh
   server.get('/wechat-sim/wallet', async (request, reply) => {
     const query = walletQuery.safeParse(request.query);
     const cards = query.success ? await listSimWallet(deps.db, query.data.nickname) : undefined;
-    if (!query.success || cards === undefined) return sendNotice(reply, 404, '没有这个微信用户', '请先在领卡页面填写微信昵称领取会员卡。');
+    if (!query.success || cards === undefined) return sendNotice(reply, stylesheet, 404, '没有这个微信用户', '请先在领卡页面填写微信昵称领取会员卡。');
     const sections = cards.length === 0 ? '<p>还没有会员卡</p>' : cards.map(walletCardSection).join('\n');
-    return sendHtmlPage(reply, { title: '卡包', style, body: `<h1>${escapeHtml(query.data.nickname)}的卡包</h1>\n${sections}`, imageOrigins });
+    return sendHtmlPage(reply, { title: '卡包', stylesheet, body: `<h1>${escapeHtml(query.data.nickname)}的卡包</h1>\n${sections}` });
   });
 
   server.get('/wechat-sim/card/code-qr', async (request, reply) => {
