@@ -2,18 +2,34 @@
 export interface SpeakerGateway {
   testBind(sn: string): Promise<{ ok: boolean; message: string }>;
   announce(sn: string, text: string): Promise<void>;
-  listAnnouncements(sn: string): Promise<Array<{ text: string; at: number }>>;
+  listAnnouncements(sn: string): Promise<Announcement[]>;
 }
 
-/** Keeps each speaker's announcements in memory, for the simulator page and tests to read. */
+export interface Announcement {
+  text: string;
+  at: number;
+}
+
+/** A busy counter's day on the simulator page; older announcements are dropped first. */
+export const announcementsKeptPerSpeaker = 200;
+/** Any logged-in user may test a serial number of their choosing: past this many, the speaker heard from or read least recently is forgotten. */
+export const speakersKept = 1000;
+
+/** Keeps the latest announcements of the latest speakers in memory, for the simulator page and tests to read. */
 export function createSpeakerSimulator(): SpeakerGateway {
-  const announcements = new Map<string, Array<{ text: string; at: number }>>();
-  const keep = 200;
+  // A Map iterates in insertion order: a speaker put back at each use leaves the least recent one first.
+  const speakers = new Map<string, Announcement[]>();
+  const touch = (sn: string, announcements: Announcement[]) => {
+    speakers.delete(sn);
+    speakers.set(sn, announcements);
+  };
   const push = (sn: string, text: string) => {
-    const list = announcements.get(sn) ?? [];
-    list.push({ text, at: Date.now() });
-    if (list.length > keep) list.splice(0, list.length - keep);
-    announcements.set(sn, list);
+    const announcements = speakers.get(sn) ?? [];
+    announcements.push({ text, at: Date.now() });
+    if (announcements.length > announcementsKeptPerSpeaker) announcements.splice(0, announcements.length - announcementsKeptPerSpeaker);
+    touch(sn, announcements);
+    const [leastRecent] = speakers.keys();
+    if (speakers.size > speakersKept && leastRecent !== undefined) speakers.delete(leastRecent);
   };
   return {
     testBind(sn) {
@@ -26,7 +42,10 @@ export function createSpeakerSimulator(): SpeakerGateway {
       return Promise.resolve();
     },
     listAnnouncements(sn) {
-      return Promise.resolve([...(announcements.get(sn) ?? [])]);
+      const announcements = speakers.get(sn);
+      if (announcements === undefined) return Promise.resolve([]);
+      touch(sn, announcements);
+      return Promise.resolve([...announcements]);
     },
   };
 }
