@@ -1,8 +1,31 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier/flat';
 import vue from 'eslint-plugin-vue';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+/**
+ * A layer of the code and what it must not reach: each layer imports only the layers below it, and
+ * no production code imports test fixtures. Tests and fixtures may reach anything.
+ */
+function layer(files, forbidden, why) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: forbidden, message: why },
+            { group: ['**/testing/**'], message: 'Test fixtures stay with the tests.' },
+          ],
+        },
+      ],
+    },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.e2e-data/**', 'assets-src/**'] },
@@ -10,7 +33,8 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
-    files: ['**/*.vue'],
+    // Also read by the import-cycle rule when it follows an import from a .ts file into a .vue file.
+    files: ['client/**/*.ts', '**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
@@ -29,6 +53,30 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  layer(['rules/**/*.ts'], ['**/server/**', '**/client/**', 'zod', 'kysely', 'fastify', 'vue'], 'The shared rules are plain functions that both sides can run.'),
+  layer(['server/src/domain/**'], ['**/store/**', '**/services/**', '**/http/**', '**/wechat/**', '**/speaker/**'], 'Pure rules read no store and call nobody.'),
+  layer(['server/src/store/**'], ['**/services/**', '**/http/**', '**/wechat/**', '**/speaker/**'], 'The store knows no gateway and no service.'),
+  layer(['server/src/wechat/**', 'server/src/speaker/**'], ['**/services/**', '**/http/**'], 'Gateways and simulators sit below the services.'),
+  layer(['server/src/services/**'], ['**/http/**'], 'Services do not know the route that calls them.'),
+  layer(['server/src/http/**', 'server/src/main.ts'], ['**/services/*/**'], 'The app reaches a service only through the services index.'),
+  layer(['client/src/platform/**', 'client/src/common/**', 'client/src/services/**', 'client/src/app/**'], ['**/pages/**', '**/views/**'], 'Shared client code does not import screens.'),
+  {
+    files: ['client/**/*.ts', 'client/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], allowTypeImports: true, message: 'The client takes only types from the server.' }] },
+      ],
     },
   },
   prettier,
