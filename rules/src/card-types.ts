@@ -13,3 +13,8 @@ export function isCountCardType(type: string | null | undefined): boolean {
 export function cardUnit(type: string | null | undefined): CardUnit {
   return isCountCardType(type) ? 'uses' : 'cents';
 }
+
+/** The card type a text names, as a select or a stored setting hands it over; undefined for any other text. */
+export function readCardType(text: string | null | undefined): CardType | undefined {
+  return cardTypes.find((type) => type === text);
+}

@@ -1,22 +1,12 @@
 import { isCountCard } from './card-display';
+import type { DataOf } from '../services/rpc';
 import { formatDate, formatMoney } from './formats';
 
-/** Who made a history entry: a staff member, or the holder paying at the counter. */
-interface RecordOperator {
-  username?: string | null;
-  nickname?: string | null;
-}
+/** One top-up or deduction of a card, as the history answers it: uses for a count card's entry, cents otherwise; signed. */
+export type CardRecord = DataOf<'local-business', 'getOperator'>[number];
 
-/** One top-up or deduction of a card: uses for a count card's entry, cents otherwise; signed. */
-export interface CardRecord {
-  type?: string;
-  record_count?: string;
-  record_balance?: string;
-  add_count?: number | null;
-  add_balance?: number | null;
-  operator?: RecordOperator[] | null;
-  create_date?: number | string;
-}
+/** What the history rows read of a record; an entry missing a field still shows. */
+export type RecordFields = Partial<CardRecord>;
 
 export interface HistoryRow {
   date: string;
@@ -27,13 +17,13 @@ export interface HistoryRow {
 }
 
 /** The amount without its sign, in uses for a count card's entry and in yuan from whole cents otherwise. */
-export function recordAmount(record: CardRecord): string {
+export function recordAmount(record: RecordFields): string {
   if (isCountCard(record.type)) return `${formatMoney(Math.abs(Number(record.add_count ?? 0)), true)}次`;
   return `${formatMoney(Math.round(Math.abs(Number(record.add_balance ?? 0))))}元`;
 }
 
 /** A history entry as the card operator and the customer's bills show it. */
-export function recordRow(record: CardRecord): HistoryRow {
+export function recordRow(record: RecordFields): HistoryRow {
   const operator = record.operator?.[0];
   return {
     date: formatDate(record.create_date),

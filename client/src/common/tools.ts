@@ -3,13 +3,14 @@ import { getItem, setItem } from '../platform/storage';
 import { modal } from '../platform/ui';
 
 /** Who is logged in; an absent, null or empty field counts as empty. */
-export interface LoginIdentity {
+// A type rather than an interface, so that it passes where the server's schema takes any further field.
+export type LoginIdentity = {
   wx_unionid?: string;
   mp_openid?: string;
   app_openid?: string;
   h5_openid?: string;
   web_openid?: string;
-}
+};
 
 /** One permission of the account service's catalogue; further fields are carried along untouched. */
 export interface PermissionEntry {

@@ -1,17 +1,18 @@
+import type { AnswerOf, ArgumentsOf, DataOf, MethodName, ServiceName } from '../../../server/src/services/index.ts';
 import { networkTimeoutMs } from '../app/config';
 
-/** The envelope every remote call answers with; a few methods add their own fields. */
-export interface ServiceResult<T = unknown> {
-  errorCode?: number;
-  errorMessage?: string;
-  data?: T;
-  total?: number;
-  isOk?: boolean;
-  merchantId?: string;
-  [field: string]: unknown;
-}
+// The server's own method maps are the contract: a misspelt method, a wrong argument or a field the
+// answer does not have fails the type check here, not at the counter.
+export type { AnswerOf, ArgumentsOf, DataOf, MethodName, ServiceName };
 
-export type ServiceName = 'local-business' | 'mini-program-wx' | 'public-account' | 'boardcaste' | 'refresh-access-token';
+/** A method's answer when it succeeded. */
+export type SuccessOf<S extends ServiceName, M extends MethodName<S>> = Extract<AnswerOf<S, M>, { errorCode: 0 }>;
+
+/** Any answer of any method: what code that only reads the envelope handles. */
+export interface Envelope {
+  errorCode: number;
+  errorMessage: string;
+}
 
 // randomUUID exists only on secure pages; getRandomValues also on a shop's plain-http address.
 function newIdempotencyKey(): string {
@@ -23,7 +24,7 @@ function newIdempotencyKey(): string {
  * Idempotency-Key, so a network layer that resends it cannot make it happen twice.
  * A call that cannot complete rejects; screens leave themselves as they were.
  */
-export async function callService<T = unknown>(service: ServiceName, method: string, args: unknown[]): Promise<ServiceResult<T>> {
+async function callService(service: ServiceName, method: string, args: unknown[]): Promise<unknown> {
   const response = await fetch(`/rpc/${service}/${method}`, {
     method: 'POST',
     credentials: 'same-origin',
@@ -31,20 +32,23 @@ export async function callService<T = unknown>(service: ServiceName, method: str
     body: JSON.stringify(args),
     signal: AbortSignal.timeout(networkTimeoutMs),
   });
-  return (await response.json()) as ServiceResult<T>;
+  return response.json();
 }
 
-export interface ServiceHandle {
-  call<T = unknown>(method: string, ...args: unknown[]): Promise<ServiceResult<T>>;
+export interface ServiceHandle<S extends ServiceName> {
+  call<M extends MethodName<S>>(method: M, ...args: ArgumentsOf<S, M>): Promise<AnswerOf<S, M>>;
 }
 
 /** A handle on one remote service; each screen holds one per service it uses. */
-export function useService(service: ServiceName): ServiceHandle {
-  return { call: (method, ...args) => callService(service, method, args) };
+export function useService<S extends ServiceName>(service: S): ServiceHandle<S> {
+  return {
+    // The answer is what the server's method answered, as its map declares it.
+    call: (method, ...args) => callService(service, method, args) as Promise<AnswerOf<S, typeof method>>,
+  };
 }
 
 /** A call that cannot complete answers nothing, and the screen stays as it was. */
-export async function reach<T>(call: Promise<ServiceResult<T>>): Promise<ServiceResult<T> | undefined> {
+export async function reach<T>(call: Promise<T>): Promise<T | undefined> {
   try {
     return await call;
   } catch (error) {

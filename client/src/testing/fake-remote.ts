@@ -1,7 +1,7 @@
 import { vi, type Mock } from 'vitest';
 import type { AppConfig } from '../app/config';
 import type * as rpc from '../services/rpc';
-import type { ServiceHandle, ServiceName, ServiceResult } from '../services/rpc';
+import type { ServiceHandle, ServiceName } from '../services/rpc';
 
 /**
  * The remote services as a screen test scripts them: `answers` by method name (an Error makes the
@@ -13,7 +13,7 @@ export interface FakeRemote {
   /** The arguments of every call of `method`, in the order they were made. */
   callsOf(method: string): unknown[][];
   /** A handle on one service whose calls go to the fake, as `useService` hands one to a screen. */
-  handle(service: ServiceName): ServiceHandle;
+  handle<S extends ServiceName>(service: S): ServiceHandle<S>;
   reset(): void;
 }
 
@@ -22,9 +22,9 @@ export function createFakeRemote(): FakeRemote {
     answers: {},
     call: vi.fn(),
     callsOf: (method) => remote.call.mock.calls.filter(([, called]) => called === method).map(([, , ...args]) => args),
-    handle: (service) => ({
-      // The fake answers whatever the test scripted; the screen reads it as the type it asked for.
-      call: <T>(method: string, ...args: unknown[]) => remote.call(service, method, ...args) as Promise<ServiceResult<T>>,
+    handle: <S extends ServiceName>(service: S): ServiceHandle<S> => ({
+      // The fake answers whatever the test scripted; the screen reads it as the method's answer.
+      call: (method, ...args) => remote.call(service, method, ...(args as unknown[])) as never,
     }),
     reset() {
       remote.answers = {};

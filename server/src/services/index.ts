@@ -1,3 +1,5 @@
+import type { z } from 'zod';
+import type { MethodDef } from './method.ts';
 import { boardcaste } from './boardcaste/index.ts';
 import { localBusiness } from './local-business/index.ts';
 import { miniProgramWx } from './mini-program-wx/index.ts';
@@ -15,3 +17,18 @@ export const services = {
 
 /** The contract the client's call function is typed from. */
 export type Services = typeof services;
+export type ServiceName = keyof Services;
+export type MethodName<S extends ServiceName> = keyof Services[S] & string;
+
+type DefOf<S extends ServiceName, M extends MethodName<S>> = Services[S][M];
+
+/** The arguments a caller passes: the tuple the method's schema takes in, before its own transforms. */
+export type ArgumentsOf<S extends ServiceName, M extends MethodName<S>> =
+  DefOf<S, M> extends MethodDef<infer Schema, infer _Outside, infer _Success, infer _Failure> ? Extract<z.input<Schema>, unknown[]> : never;
+
+/** What a method answers: its success, or a refusal in the method's failure form. */
+export type AnswerOf<S extends ServiceName, M extends MethodName<S>> =
+  DefOf<S, M> extends MethodDef<infer _Schema, infer _Outside, infer Success, infer Failure> ? Success | Failure : never;
+
+/** The `data` of a method's success, for the methods that answer in the envelope. */
+export type DataOf<S extends ServiceName, M extends MethodName<S>> = Extract<AnswerOf<S, M>, { errorCode: 0 }> extends { data: infer Data } ? Data : never;

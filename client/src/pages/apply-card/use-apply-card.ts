@@ -5,27 +5,10 @@ import { off, on } from '../../platform/events';
 import { navigateTo } from '../../platform/navigation';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../../platform/page';
 import { modal, toast } from '../../platform/ui';
-import { reach, useService, type ServiceResult } from '../../services/rpc';
+import { reach, useService, type SuccessOf } from '../../services/rpc';
 
-/** A stored card template as the service sends it; the fields the list does not read travel along. */
-interface StoredCard {
-  card_id: string;
-  title?: string;
-  background?: { wx_cdn?: string | null; [field: string]: unknown } | null;
-  background_pic_url?: string | null;
-  userCount?: number | null;
-  data_info?: ValidityRecord | null;
-  [field: string]: unknown;
-}
-
-export interface ListedCard extends StoredCard {
-  data_info_disp: string;
-}
-
-/** `getMerchantAllCard` answers in its own form rather than in the envelope's `data`. */
-interface CardPage extends ServiceResult {
-  cards?: StoredCard[];
-}
+/** A card of the shop's list, its validity written the list's way. */
+export type ListedCard = SuccessOf<'local-business', 'getMerchantAllCard'>['cards'][number];
 
 const pageSize = 5;
 const screens = {
@@ -65,14 +48,14 @@ export function useApplyCard() {
         toast('请先申请店铺');
         return undefined;
       }
-      const result = (await reach(business.call('getMerchantAllCard', merchantId, request))) as CardPage | undefined;
+      const result = await reach(business.call('getMerchantAllCard', merchantId, request));
       if (result === undefined) return undefined;
-      if (result.isOk !== true) {
+      if (!result.isOk) {
         toast(result.errorMessage);
         return undefined;
       }
-      const entries = (result.cards ?? []).map((card) => ({ ...card, data_info_disp: listedValidity(card.data_info) }));
-      return { entries, total: Number(result.total ?? 0) };
+      const entries = result.cards.map((card) => ({ ...card, data_info_disp: listedValidity(card.data_info) }));
+      return { entries, total: result.total };
     },
   });
 

@@ -4,12 +4,12 @@ import { permissionCatalogue } from '@zentoli/rules';
 import { setConfig } from '../../app/config';
 import { screenMap } from '../../app/screens';
 import type { PermissionEntry } from '../../common/tools';
-import type { ServiceResult } from '../../services/rpc';
 import { testConfig } from '../../testing/fake-remote';
 import { mountScreen } from '../../testing/mount-screen';
 import HomeScreen from './home.vue';
 
-type Answer = ServiceResult | Error;
+// Tests script the wire as it arrives, whatever a method's own type says.
+type Answer = Record<string, unknown> | Error;
 
 const remote = await vi.hoisted(async () => (await import('../../testing/fake-remote')).createFakeRemote());
 vi.mock('../../services/rpc', async (importOriginal) =>

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { isCountCardType, tileTarget } from '@zentoli/rules';
+import { isCountCardType, readCardType, tileTarget, type CardType } from '@zentoli/rules';
 import type { FormatValue } from '../../common/formats';
 import { scientificNumber } from '../../common/formats';
 import type { PermissionEntry } from '../../common/tools';
@@ -25,7 +25,7 @@ type SummaryField =
 export type MerchantSummary = Partial<Record<SummaryField, FormatValue>>;
 
 /** The card type watched when none was chosen on the statistics screen. */
-const defaultCardType = '储蓄卡';
+const defaultCardType: CardType = '储蓄卡';
 const todayFields = ['todayTopup', 'todayTopupCount', 'todayBalance', 'todayBalanceCount'] as const;
 
 const statisticsScreen = 'views/home-statistics/data-statistics/data-statistics';
@@ -81,7 +81,7 @@ export function useHome() {
 
   const summary = ref<MerchantSummary>(emptySummary());
   const tiles = ref<PermissionEntry[]>([]);
-  const mainType = ref('');
+  const mainType = ref<CardType | ''>('');
 
   const isCount = computed(() => isCountCardType(mainType.value));
   const showFigure = (moneyField: SummaryField, countField: SummaryField) =>
@@ -94,7 +94,7 @@ export function useHome() {
   async function loadSummary(): Promise<void> {
     const merchantId = readMerchantId();
     if (merchantId === '') return;
-    const result = await reach(business.call<MerchantSummary>('getMerchantSummary', merchantId, mainType.value, localMidnight()));
+    const result = await reach(business.call('getMerchantSummary', merchantId, mainType.value, localMidnight()));
     if (result?.errorCode !== 0) return;
     summary.value = withTodayFilled(result.data ?? {});
   }
@@ -105,7 +105,7 @@ export function useHome() {
       tiles.value = displayedTiles(readPermissions());
       return;
     }
-    const result = await reach(account.call<PermissionEntry[]>('getPermission', getLoginInfo()));
+    const result = await reach(account.call('getPermission', getLoginInfo()));
     if (result?.errorCode !== 0) return;
     tiles.value = displayedTiles(result.data ?? []);
     storePermissions(result.data);
@@ -130,7 +130,7 @@ export function useHome() {
 
   onShow(async () => {
     if ((await loginGate()) !== 'ok') return;
-    mainType.value = getItem('main_type') || defaultCardType;
+    mainType.value = readCardType(getItem('main_type')) ?? defaultCardType;
     await loadTiles();
   });
 

@@ -18,7 +18,7 @@ export interface MemberCardTemplate {
   [field: string]: unknown;
 }
 
-/** One customer's card at a shop: money in cents, uses as whole numbers. */
+/** What the member screens read of a customer's card, staff's or holder's answer alike: money in cents, uses as whole numbers. */
 export interface MemberCard {
   code: string;
   nickname?: string;
@@ -79,13 +79,13 @@ export function useMemberManager() {
       const merchantId = readMerchantId();
       // Without a shop there is nothing to list, whether behind the gate's offer or on a pull-down.
       if (merchantId === '') return undefined;
-      const result = await reach(business.call<MemberCard[]>('getUserMember', merchantId, request, searchInForce));
+      const result = await reach(business.call('getUserMember', merchantId, request, searchInForce));
       if (result === undefined) return undefined;
       if (result.errorCode !== 0) {
         toast(result.errorMessage);
         return undefined;
       }
-      return { entries: (result.data ?? []).map(listedMember), total: Number(result.total ?? 0) };
+      return { entries: result.data.map(listedMember), total: result.total };
     },
   });
 

@@ -1,31 +1,15 @@
 import { computed, ref } from 'vue';
-import type { PermissionEntry } from '../../common/tools';
 import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storePermissions } from '../../common/tools';
 import { on } from '../../platform/events';
-import type { PictureRecord } from '../../platform/files';
 import { hideTabBar, navigateTo, showTabBar } from '../../platform/navigation';
 import { onLoad, onShow } from '../../platform/page';
 import { setItem } from '../../platform/storage';
 import { toast } from '../../platform/ui';
 import { weixinLogin } from '../../platform/wechat';
-import type { ServiceResult } from '../../services/rpc';
-import { useService } from '../../services/rpc';
+import { useService, type DataOf } from '../../services/rpc';
 
 /** The header of the logged-in face, as `getMerchantUserInfo` sends it. */
-export interface MerchantUserInfo {
-  username?: string | null;
-  name?: string | null;
-  logo?: PictureRecord | null;
-  score?: number | string | null;
-}
-
-/** The account service answers the login with flat fields rather than in `data`. */
-interface LoginResult extends ServiceResult {
-  unionid?: string;
-  mp_openid?: string;
-  app_openid?: string;
-  permission?: PermissionEntry[] | null;
-}
+export type MerchantUserInfo = DataOf<'local-business', 'getMerchantUserInfo'>;
 
 const defaultHead = '/static/default-head.png';
 const tipPictures = ['/static/tips-1.png', '/static/tips-2.png'] as const;
@@ -49,22 +33,19 @@ export function useMerchantCenter() {
   const business = useService('local-business');
 
   const loggedIn = ref(isLogin());
-  const header = ref<MerchantUserInfo>({});
+  const header = ref<Partial<MerchantUserInfo>>({});
   const tipsShown = ref(false);
   const tipStep = ref<0 | 1>(0);
 
   const logoAddress = computed(() => header.value.logo?.wx_cdn || defaultHead);
   const username = computed(() => textOrDash(header.value.username));
   const shopName = computed(() => textOrDash(header.value.name));
-  const score = computed(() => {
-    const value = header.value.score;
-    return value === undefined || value === null || value === '' ? 0 : value;
-  });
+  const score = computed(() => header.value.score ?? 0);
   const tipPicture = computed(() => tipPictures[tipStep.value]);
 
   async function loadHeader(): Promise<void> {
-    const result = await business.call<MerchantUserInfo>('getMerchantUserInfo', getLoginInfo());
-    if (result.errorCode === 0) header.value = result.data ?? {};
+    const result = await business.call('getMerchantUserInfo', getLoginInfo());
+    if (result.errorCode === 0) header.value = result.data;
   }
 
   function reloadHeader(): void {
@@ -98,9 +79,9 @@ export function useMerchantCenter() {
   async function login(): Promise<void> {
     const granted = await weixinLogin();
     if (granted === undefined || granted.code === '') return;
-    const result = (await account.call('login', granted.code, '', 'android')) as LoginResult;
+    const result = await account.call('login', granted.code, '', 'android');
     toast(result.errorMessage);
-    if (result.isOk !== true) return;
+    if (!result.isOk) return;
     setLoginInfo({ wx_unionid: result.unionid, mp_openid: result.mp_openid, app_openid: result.app_openid });
     storePermissions(result.permission);
     const merchantId = result.merchantId ?? '';

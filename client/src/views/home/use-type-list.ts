@@ -1,7 +1,7 @@
 import { computed, ref, type Ref } from 'vue';
 import { isCountCard } from '../../common/card-display';
 import { toast } from '../../platform/ui';
-import { reach, type ServiceResult } from '../../services/rpc';
+import { reach, type Envelope } from '../../services/rpc';
 
 /** One listed record of a shop setting that is kept per card type. */
 export interface TypedEntry {
@@ -14,7 +14,7 @@ export interface TypeListOptions<Entry extends TypedEntry> {
   belongsTo(entry: Entry, cardType: string): boolean;
   /** The whole list from the service; undefined when it could not be read. */
   fetch(): Promise<Entry[] | undefined>;
-  remove(entry: Entry): Promise<ServiceResult>;
+  remove(entry: Entry): Promise<Envelope>;
 }
 
 /**
@@ -37,7 +37,7 @@ export function useTypeList<Entry extends TypedEntry>(options: TypeListOptions<E
   }
 
   /** Shows the service's message whatever the outcome; true, with the list read again, on success. */
-  async function change(call: Promise<ServiceResult>): Promise<boolean> {
+  async function change(call: Promise<Envelope>): Promise<boolean> {
     changing.value = true;
     try {
       const result = await reach(call);

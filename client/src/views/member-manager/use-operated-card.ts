@@ -17,11 +17,6 @@ export interface HandedMemberCard {
   card_info?: OperatedTemplate[] | null;
 }
 
-interface CardByCode {
-  cardInfo?: OperatedTemplate | null;
-  cardUser?: HandedMemberCard | null;
-}
-
 /** What the screens know of the card; `type` stays empty while the card is unknown. */
 export interface OperatedCard {
   code: string;
@@ -49,7 +44,7 @@ function readHandedCard(text: string | undefined): HandedMemberCard | undefined 
  * The card a top-up or a deduction works on: the whole card from the card operator (`card_info`),
  * or a scanned `code` looked up first, so that what is loaded next fits the card's type.
  */
-export function useOperatedCard(store: ServiceHandle) {
+export function useOperatedCard(store: ServiceHandle<'local-business'>) {
   const card = reactive<OperatedCard>({ code: '', type: '', nickname: '', mobile: '' });
 
   function hold(holder: HandedMemberCard | null | undefined, template: OperatedTemplate | null | undefined): KnownCard {
@@ -68,9 +63,9 @@ export function useOperatedCard(store: ServiceHandle) {
     }
     card.code = query.code ?? '';
     if (card.code === '') return undefined;
-    const result = await reach(store.call<CardByCode>('getCardByCode', card.code));
+    const result = await reach(store.call('getCardByCode', card.code));
     if (result === undefined) return undefined;
-    if (result.data === undefined || result.data === null) {
+    if (result.errorCode !== 0) {
       toast(result.errorMessage);
       return undefined;
     }

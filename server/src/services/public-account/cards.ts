@@ -6,7 +6,8 @@ import { defineMethod, done } from '../method.ts';
 const cardQrcodeArg = z.object(
   {
     action_name: z.literal('QR_CARD', { error: userMessage('只能申请领卡二维码') }),
-    action_info: z.object({ card: z.object({ card_id: idArg('卡片编号') }) }, { error: userMessage('缺少卡片编号') }),
+    // The screens ask for a code every claimer shares; a unique code per claim is WeChat's other mode, which we never use.
+    action_info: z.object({ card: z.object({ card_id: idArg('卡片编号'), is_unique_code: z.literal(false).optional() }) }, { error: userMessage('缺少卡片编号') }),
   },
   { error: userMessage('领卡二维码请求格式不正确') },
 );

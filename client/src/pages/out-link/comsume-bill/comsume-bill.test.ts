@@ -3,7 +3,7 @@ import type { PageRequest } from '../../../common/use-paged-list';
 import { toast } from '../../../platform/ui';
 import { mountScreen } from '../../../testing/mount-screen';
 import { setUpScreenTests } from '../../../testing/screen-test';
-import { recordAmount, type CardRecord } from '../../../common/card-record';
+import { recordAmount, type RecordFields } from '../../../common/card-record';
 import ComsumeBillScreen from './comsume-bill.vue';
 
 const { remote } = setUpScreenTests();
@@ -11,7 +11,7 @@ const { remote } = setUpScreenTests();
 const cardLink = { encrypt_code: 'ENCRYPT_CODE,enc-1', card_id: 'CARDID,card-1' };
 const noMore = '--没有更多记录了--';
 
-function record(n: number, fields: CardRecord = {}): CardRecord {
+function record(n: number, fields: RecordFields = {}): RecordFields {
   return {
     type: '储蓄卡',
     record_balance: `消费${n}`,
@@ -25,7 +25,7 @@ function record(n: number, fields: CardRecord = {}): CardRecord {
 const historyOf = (count: number) => Array.from({ length: count }, (_, n) => record(n + 1));
 
 /** Both history methods page through `records`, as the service slices them. */
-function serve(records: CardRecord[]): void {
+function serve(records: RecordFields[]): void {
   remote.call.mockImplementation((_service, _method, _card, request) => {
     const { size, index } = request as PageRequest;
     return Promise.resolve({
@@ -40,7 +40,7 @@ function serve(records: CardRecord[]): void {
 const calls = () => remote.call.mock.calls.map(([, method, ...args]) => [method, ...args]);
 
 describe('recordAmount', () => {
-  it.each<[string, CardRecord, string]>([
+  it.each<[string, RecordFields, string]>([
     ['a money deduction', { type: '储蓄卡', add_balance: -1250 }, '12.50元'],
     ['a fraction of a cent, rounded first', { type: '储蓄卡', add_balance: -1250.4 }, '12.50元'],
     ['a half cent, rounded up', { type: '折扣卡', add_balance: -1250.5 }, '12.51元'],

@@ -3,7 +3,7 @@ import { usePagedList, type PageRequest } from '../../../common/use-paged-list';
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../../../platform/page';
 import { toast } from '../../../platform/ui';
 import { reach, useService } from '../../../services/rpc';
-import { recordRow, type CardRecord, type HistoryRow } from '../../../common/card-record';
+import { recordRow, type HistoryRow } from '../../../common/card-record';
 
 const firstPageSize = 10;
 const refreshedPageSize = 20;
@@ -21,8 +21,8 @@ export function useComsumeBill() {
 
   function fetchRecords(request: PageRequest) {
     return cardCode !== ''
-      ? business.call<CardRecord[]>('getOperator', cardCode, request)
-      : business.call<CardRecord[]>('getOperatorWithEncode', encryptCode, request);
+      ? business.call('getOperator', cardCode, request)
+      : business.call('getOperatorWithEncode', encryptCode, request);
   }
 
   const bills = usePagedList<HistoryRow>({
@@ -30,11 +30,11 @@ export function useComsumeBill() {
     async fetchPage(request) {
       const result = await reach(fetchRecords(request));
       if (result === undefined) return undefined;
-      if (!Array.isArray(result.data)) {
+      if (result.errorCode !== 0) {
         toast(result.errorMessage);
         return undefined;
       }
-      return { entries: result.data.map(recordRow), total: Number(result.total ?? 0) };
+      return { entries: result.data.map(recordRow), total: result.total };
     },
   });
 

@@ -6,19 +6,9 @@ import { readCardLink } from '../../../common/link-params';
 import { alert } from '../../../platform/alert';
 import { onLoad } from '../../../platform/page';
 import { toast } from '../../../platform/ui';
-import { reach, useService, type ServiceResult } from '../../../services/rpc';
+import { reach, useService, type AnswerOf } from '../../../services/rpc';
 import type { MemberCard } from '../../member-manager/use-member-manager';
 import type { Project } from '../../../views/home/project-manage/use-project-manage';
-
-interface CardsAndUser {
-  userInfo?: { openid?: string } | null;
-  cardList?: MemberCard[] | null;
-}
-
-interface ShopHeader {
-  name?: string;
-  logo?: { wx_cdn?: string } | null;
-}
 
 /** One page this size holds every project a shop may keep. */
 const firstPage = { size: 30, index: 0 };
@@ -66,7 +56,7 @@ export function useSelfCheckout() {
   async function load(query: Record<string, string>): Promise<void> {
     if (present(query.code)) await findCardsByAuthorization(query.code, query.merchantId);
     if (present(query.merchantId)) {
-      await keepProjects(store.call<Project[]>('getProjectList', query.merchantId, firstPage));
+      await keepProjects(store.call('getProjectList', query.merchantId, firstPage));
       await loadShop(query.merchantId);
     }
     if (present(query.openid)) openid.value = query.openid;
@@ -74,22 +64,22 @@ export function useSelfCheckout() {
     if (link !== undefined) {
       encryptCode.value = link.encryptCode;
       await readCardByEncryptCode(link.encryptCode);
-      await keepProjects(store.call<Project[]>('getProjectListByCard', link.cardId));
+      await keepProjects(store.call('getProjectListByCard', link.cardId));
     }
   }
 
   async function findCardsByAuthorization(code: string, merchantId: string | undefined): Promise<void> {
-    const result = await reach(store.call<CardsAndUser>('getCardListAndUser', code));
+    const result = await reach(store.call('getCardListAndUser', code));
     if (result === undefined) return;
     // This call answers in its own form, judged by `code`.
     if (result.code !== 0) {
       toast(result.errorMessage);
       return;
     }
-    openid.value = result.data?.userInfo?.openid ?? '';
+    openid.value = result.data.userInfo.openid;
     // The service lists the customer's cards of every shop; at a shop's checkstand only that
     // shop's cards may pay, or the money would leave another shop's card for this counter.
-    const cards = (result.data?.cardList ?? []).filter((card) => !present(merchantId) || card.merchant_id === merchantId);
+    const cards = result.data.cardList.filter((card) => !present(merchantId) || card.merchant_id === merchantId);
     const [onlyCard] = cards;
     if (cards.length > 1) {
       cardList.value = cards;
@@ -102,15 +92,15 @@ export function useSelfCheckout() {
   }
 
   async function readCardByEncryptCode(encrypted: string): Promise<void> {
-    const result = await reach(store.call<MemberCard[]>('getUserCardInfoByEnCode', encrypted));
+    const result = await reach(store.call('getUserCardInfoByEnCode', encrypted));
     if (result === undefined) return;
-    const card = result.errorCode === 0 && Array.isArray(result.data) ? result.data[0] : undefined;
+    const card = result.errorCode === 0 ? result.data[0] : undefined;
     if (card === undefined) {
       toast('获取卡片信息失败');
       return;
     }
     takeCard(card);
-    if (card.merchant_id !== undefined) void loadShop(card.merchant_id);
+    void loadShop(card.merchant_id);
   }
 
   function takeCard(card: MemberCard): void {
@@ -120,15 +110,15 @@ export function useSelfCheckout() {
     discount.value = template?.discount;
   }
 
-  async function keepProjects(call: Promise<ServiceResult<Project[]>>): Promise<void> {
+  async function keepProjects(call: Promise<AnswerOf<'local-business', 'getProjectList' | 'getProjectListByCard'>>): Promise<void> {
     const result = await reach(call);
-    if (result?.errorCode === 0 && Array.isArray(result.data)) allProjects.value = result.data;
+    if (result?.errorCode === 0) allProjects.value = result.data;
   }
 
   async function loadShop(merchantId: string): Promise<void> {
-    const result = await reach(store.call<ShopHeader>('getMerchantById', merchantId));
-    if (result?.isOk !== true || result.data === undefined || result.data === null) return;
-    shopName.value = result.data.name ?? '';
+    const result = await reach(store.call('getMerchantById', merchantId));
+    if (result?.isOk !== true) return;
+    shopName.value = result.data.name;
     shopLogo.value = result.data.logo?.wx_cdn ?? '';
   }
 

@@ -1,31 +1,25 @@
 import { computed, reactive } from 'vue';
+import { readCardType } from '@zentoli/rules';
 import { isCountCard } from '../../../common/card-display';
 import { getLoginInfo, readMerchantId } from '../../../common/tools';
 import { onLoad } from '../../../platform/page';
 import { toast } from '../../../platform/ui';
-import { reach, useService } from '../../../services/rpc';
+import { reach, useService, type DataOf } from '../../../services/rpc';
 import { isBlank, lastFailingCheck } from '../../../common/checks';
 import { useTypeList } from '../use-type-list';
 
 type Figure = number | string;
 
-/** A recharge plan as the service keeps it: money plans in yuan as entered, count plans in uses. */
-export interface RechargeOption {
-  _id: string;
-  type: string;
-  real_balance?: Figure;
-  give_balance?: Figure;
-  real_count?: Figure;
-  give_count?: Figure;
-}
+/** A recharge plan as the service keeps it: money plans in yuan, count plans in uses. */
+export type RechargeOption = DataOf<'local-business', 'getBalanceOption'>[number];
 
 /** A plan as the screen holds it and hands it back for deleting: pay `add`, get `give` on top. */
-export interface RechargePlan {
+export type RechargePlan = {
   _id: string;
   type: string;
   add: Figure | undefined;
   give: Figure | undefined;
-}
+};
 
 const maxPlansPerType = 15;
 /** The service answers the plans of every type to this one; the screen sorts them out itself. */
@@ -43,8 +37,8 @@ export function useBalanceManage() {
   const list = useTypeList<RechargePlan>({
     belongsTo: (plan, cardType) => plan.type === cardType,
     async fetch() {
-      const result = await reach(store.call<RechargeOption[]>('getBalanceOption', readMerchantId(), askedCardType));
-      return Array.isArray(result?.data) ? result.data.map(toRechargePlan) : undefined;
+      const result = await reach(store.call('getBalanceOption', readMerchantId(), askedCardType));
+      return result?.errorCode === 0 ? result.data.map(toRechargePlan) : undefined;
     },
     remove: (plan) => store.call('deleteBalanceOption', getLoginInfo(), readMerchantId(), plan, askedCardType),
   });
@@ -62,11 +56,12 @@ export function useBalanceManage() {
       [isBlank(figures.add), '请填写充值金额'],
       [list.shown.value.length >= maxPlansPerType, `最多添加${maxPlansPerType}条`],
     ]);
-    if (failure !== '') {
-      toast(failure);
+    const cardType = readCardType(list.cardType.value);
+    if (failure !== '' || cardType === undefined) {
+      toast(failure || '卡片类型不正确');
       return;
     }
-    await list.change(store.call('addBalanceOption', getLoginInfo(), readMerchantId(), { ...figures }, list.cardType.value));
+    await list.change(store.call('addBalanceOption', getLoginInfo(), readMerchantId(), { ...figures }, cardType));
   }
 
   return { ...list, figures, figureFields, addPlan };

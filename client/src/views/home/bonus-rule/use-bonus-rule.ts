@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { readCardType, type CardType } from '@zentoli/rules';
 import { isCountCard } from '../../../common/card-display';
 import { getLoginInfo, readMerchantId } from '../../../common/tools';
 import { onLoad } from '../../../platform/page';
@@ -62,9 +63,9 @@ function firstProblem(rule: BonusRule): string | undefined {
   return undefined;
 }
 
-function asSent(rule: BonusRule): BonusRule {
+function asSent(rule: BonusRule, type: CardType) {
   const ratio = (value: Ratio) => (typeof value === 'string' ? Number(value) : value);
-  return { ...rule, top_up_ratio: ratio(rule.top_up_ratio), consume_ratio: ratio(rule.consume_ratio) };
+  return { ...rule, type, top_up_ratio: ratio(rule.top_up_ratio), consume_ratio: ratio(rule.consume_ratio) };
 }
 
 export function useBonusRule() {
@@ -82,7 +83,7 @@ export function useBonusRule() {
   const consumeTip = computed(() => ratioTip(form.value.type, 'consume', form.value.consume_ratio));
 
   async function loadRules(): Promise<void> {
-    const result = await reach(business.call<BonusRule[]>('getBonusRule', readMerchantId(), true));
+    const result = await reach(business.call('getBonusRule', readMerchantId(), true));
     rules.value = result?.errorCode === 0 && Array.isArray(result.data) ? result.data : [];
     // The reloaded entry of the rule in edit takes over, so the list keeps following the form.
     const id = selected.value?._id;
@@ -111,13 +112,14 @@ export function useBonusRule() {
       return;
     }
     const problem = firstProblem(form.value);
-    if (problem !== undefined) {
-      toast(problem);
+    const type = readCardType(form.value.type);
+    if (problem !== undefined || type === undefined) {
+      toast(problem ?? '卡片类型不正确');
       return;
     }
     saving.value = true;
     try {
-      const result = await reach(business.call('bonusForm', getLoginInfo(), readMerchantId(), asSent(form.value), mode));
+      const result = await reach(business.call('bonusForm', getLoginInfo(), readMerchantId(), asSent(form.value, type), mode));
       if (result === undefined) return;
       toast(result.errorMessage);
       if (result.errorCode === 0) await loadRules();

@@ -1,19 +1,15 @@
 import { computed, ref } from 'vue';
+import { readCardType } from '@zentoli/rules';
 import { isCountCard } from '../../../common/card-display';
 import { getLoginInfo, readMerchantId } from '../../../common/tools';
 import { onLoad, onPullDownRefresh, usePage } from '../../../platform/page';
 import { toast } from '../../../platform/ui';
-import { reach, useService } from '../../../services/rpc';
+import { reach, useService, type DataOf } from '../../../services/rpc';
 import { isBlank, lastFailingCheck } from '../../../common/checks';
 import { useTypeList } from '../use-type-list';
 
 /** A shop's service item: `price` in cents, or in uses for a count project. */
-export interface Project {
-  _id: string;
-  name: string;
-  type: string;
-  price: number;
-}
+export type Project = DataOf<'local-business', 'getProjectList'>[number];
 
 const maxProjectsPerGroup = 30;
 /** One page this size holds every project a shop may keep. */
@@ -26,8 +22,8 @@ export function useProjectManage() {
     // Stored-value and discount cards share their projects; count cards have their own.
     belongsTo: (project, cardType) => isCountCard(project.type) === isCountCard(cardType),
     async fetch() {
-      const result = await reach(store.call<Project[]>('getProjectList', readMerchantId(), firstPage));
-      return result?.errorCode === 0 && Array.isArray(result.data) ? result.data : undefined;
+      const result = await reach(store.call('getProjectList', readMerchantId(), firstPage));
+      return result?.errorCode === 0 ? result.data : undefined;
     },
     remove: (project) => store.call('deleteProject', getLoginInfo(), readMerchantId(), project),
   });
@@ -47,11 +43,12 @@ export function useProjectManage() {
       [isBlank(price.value), '项目价格不能为空'],
       [list.shown.value.length >= maxProjectsPerGroup, `最多添加${maxProjectsPerGroup}个项目`],
     ]);
-    if (failure !== '') {
-      toast(failure);
+    const type = readCardType(list.cardType.value);
+    if (failure !== '' || type === undefined) {
+      toast(failure || '卡片类型不正确');
       return;
     }
-    const project = { type: list.cardType.value, orderName: name.value, price: price.value };
+    const project = { type, orderName: name.value, price: price.value };
     if (await list.change(store.call('addProject', getLoginInfo(), readMerchantId(), project))) {
       name.value = '';
       price.value = '';

@@ -5,7 +5,7 @@ import { getLoginInfo, readMerchantId } from '../../../common/tools';
 import { onLoad } from '../../../platform/page';
 import { toast } from '../../../platform/ui';
 import { reach, useService } from '../../../services/rpc';
-import { toRechargePlan, type RechargeOption, type RechargePlan } from '../../home/balance-manage/use-balance-manage';
+import { toRechargePlan, type RechargePlan } from '../../home/balance-manage/use-balance-manage';
 import { useOperatedCard } from '../use-operated-card';
 
 export function useAddBalance() {
@@ -27,10 +27,10 @@ export function useAddBalance() {
 
   async function loadPlans(): Promise<void> {
     plans.value = [];
-    const result = await reach(store.call<RechargeOption[]>('getBalanceOption', readMerchantId(), card.type));
+    const result = await reach(store.call('getBalanceOption', readMerchantId(), card.type));
     // Discount cards top up by the stored-value plans; count cards have plans of their own.
     const planType = isCount.value ? '计次卡' : '储蓄卡';
-    const options = Array.isArray(result?.data) ? result.data : [];
+    const options = result?.errorCode === 0 ? result.data : [];
     plans.value = options.filter((option) => option.type === planType).map(toRechargePlan);
     if (plans.value.length > 0) choosePlan(0);
   }

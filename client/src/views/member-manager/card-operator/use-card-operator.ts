@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { isCountCard } from '../../../common/card-display';
 import { scientificMoney, scientificNumber } from '../../../common/formats';
 import { hasPermission } from '../../../common/tools';
-import { recordRow, type CardRecord, type HistoryRow } from '../../../common/card-record';
+import { recordRow, type HistoryRow } from '../../../common/card-record';
 import { usePagedList } from '../../../common/use-paged-list';
 import type { MemberCard } from '../../../pages/member-manager/use-member-manager';
 import { navigateTo } from '../../../platform/navigation';
@@ -42,15 +42,15 @@ export function useCardOperator() {
     async fetchPage(request) {
       const loaded = card.value;
       if (loaded === undefined) return undefined;
-      const result = await reach(business.call<CardRecord[]>('getOperator', loaded.code, request));
+      const result = await reach(business.call('getOperator', loaded.code, request));
       if (result === undefined) return undefined;
-      const records = Array.isArray(result.data) ? result.data : [];
-      return { entries: records.map(recordRow), total: Number(result.total ?? 0) };
+      if (result.errorCode !== 0) return { entries: [], total: 0 };
+      return { entries: result.data.map(recordRow), total: result.total };
     },
   });
 
   async function loadCard(): Promise<void> {
-    const result = await reach(business.call<MemberCard[]>('getUserCardInfoByCode', code));
+    const result = await reach(business.call('getUserCardInfoByCode', code));
     const found = result?.errorCode === 0 && Array.isArray(result.data) ? result.data[0] : undefined;
     if (found === undefined) {
       toast('获取卡片信息失败');

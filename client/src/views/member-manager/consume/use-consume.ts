@@ -45,7 +45,7 @@ export function useConsume() {
   }
 
   async function loadProjects(): Promise<void> {
-    const result = await reach(store.call<Project[]>('getProjectList', readMerchantId(), firstPage));
+    const result = await reach(store.call('getProjectList', readMerchantId(), firstPage));
     if (result?.errorCode !== 0 || !Array.isArray(result.data)) return;
     projects.value = result.data.filter((project) => isCountCard(project.type) === isCount.value);
   }
