@@ -37,7 +37,7 @@ export interface CallContext {
   customer: CustomerSession | undefined;
 }
 
-/** The step before the transaction: the store to read and the gateways to call, nothing to write with. */
+/** The step before the transaction: the store for the reads that decide the call, and the gateways. Its writes would not be atomic with the method's, so it makes none. */
 export interface OutsideContext extends CallContext {
   db: Db;
   gateways: Gateways;

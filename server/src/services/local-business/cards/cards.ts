@@ -79,7 +79,7 @@ function brandOf(merchant: MerchantRow): CardBrand {
  * createCard(template, merchantId, identity, cardId?): registers a new card at WeChat and keeps it ("建卡"),
  * or saves the shop's card `cardId` ("修改卡片"), keeping what the template leaves out.
  * Refuses a template that fails the design form's checks or names a rule the card may not use (400),
- * a missing right (403) and a card of another shop (404). WeChat is called outside any transaction.
+ * a missing right (403) and a card of another shop (404).
  */
 const createCard = defineMethod({
   args: z.tuple([z.looseObject({}, { error: userMessage('会员卡格式不正确') }), merchantIdArg, identityArg, cardIdArg.nullish()]),
