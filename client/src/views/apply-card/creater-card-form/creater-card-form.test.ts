@@ -1,13 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit, off, on } from '../../../platform/events';
+import { off, on } from '../../../platform/events';
 import { navigateBack, navigateTo } from '../../../platform/navigation';
 import { toast } from '../../../platform/ui';
 import { testConfig } from '../../../testing/fake-remote';
+import { answerFieldEditor, lastFieldRequest, lastOpened } from '../../../testing/field-editor';
 import { mountScreen } from '../../../testing/mount-screen';
 import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
 import CreaterCardFormScreen from './creater-card-form.vue';
-import type { CardFieldParams, CardRow, CardTemplate } from './use-creater-card-form';
+import type { CardRow, CardTemplate } from './use-creater-card-form';
 
 const { remote } = setUpScreenTests({ signedIn: true });
 const shopRules = [
@@ -66,24 +67,23 @@ async function openForm(options: { cardId?: string; stored?: Record<string, unkn
   const row = (key: string) => screen.wrapper.find(`.row-${key}`);
   const shown = (key: string) => row(key).find('.van-cell__value').text();
   /** The request the row hands the field editor. */
-  const request = async (key: CardRow): Promise<CardFieldParams> => {
+  const request = async (key: CardRow): Promise<Record<string, unknown>> => {
     vi.mocked(navigateTo).mockClear();
     await row(key).trigger('click');
     await flushPromises();
-    const url = vi.mocked(navigateTo).mock.calls[0]?.[0] ?? '';
-    expect(url.startsWith('views/apply-card/creater-card-form/card-form-item/card-form-item?params=')).toBe(true);
-    return JSON.parse(decodeURIComponent(url.slice(url.indexOf('params=') + 'params='.length))) as CardFieldParams;
+    expect(lastOpened().path).toBe('views/apply-card/creater-card-form/card-form-item/card-form-item');
+    return lastFieldRequest();
+  };
+  /** Opens the row's field editor and answers as it does: the value saved, or undefined when left. */
+  const edit = async (key: CardRow, value: unknown) => {
+    await request(key);
+    await answerFieldEditor(value);
   };
   const save = async () => {
     await screen.wrapper.find('.save').trigger('click');
     await flushPromises();
   };
-  return { ...screen, row, shown, request, save };
-}
-
-async function edit(type: string, key: string, value: unknown): Promise<void> {
-  emit('card-form-item', { type, key, value });
-  await flushPromises();
+  return { ...screen, row, shown, request, edit, save };
 }
 
 beforeEach(() => {
@@ -145,28 +145,28 @@ describe('the card type', () => {
   ])('changed to "%s" resets a chosen rule to "%s" and offers the rules of its kind', async (type, ruleName, ruleId, choices) => {
     remote.answers.createCard = { errorCode: 0 };
     const form = await openForm();
-    await edit('bonus-select', 'bonus_rule_obj', { _id: 'r-silver', name: '银卡积分' });
+    await form.edit('bonus_rule_obj', { _id: 'r-silver', name: '银卡积分' });
     expect(form.shown('bonus_rule_obj')).toBe('银卡积分');
 
-    await edit('select', 'type', type);
+    await form.edit('type', type);
     expect(form.shown('bonus_rule_obj')).toBe(ruleName);
     expect((await form.request('bonus_rule_obj')).ruleList).toEqual(choices);
 
-    await edit('string', 'title', '会员卡');
+    await form.edit('title', '会员卡');
     await form.save();
     expect(sentTemplate()).toMatchObject({ type, bonus_rule: ruleId, bonus_rule_obj: { _id: ruleId, name: ruleName } });
   });
 
   it('picked again keeps the chosen rule', async () => {
     const form = await openForm();
-    await edit('bonus-select', 'bonus_rule_obj', { _id: 'r-silver', name: '银卡积分' });
-    await edit('select', 'type', '储蓄卡');
+    await form.edit('bonus_rule_obj', { _id: 'r-silver', name: '银卡积分' });
+    await form.edit('type', '储蓄卡');
     expect(form.shown('bonus_rule_obj')).toBe('银卡积分');
   });
 
   it('of a discount card shows the discount row with "9折"', async () => {
     const form = await openForm();
-    await edit('select', 'type', '折扣卡');
+    await form.edit('type', '折扣卡');
     expect(form.shown('discount')).toBe('9折');
     expect(await form.request('discount')).toEqual({
       title: '设置折扣率',
@@ -183,8 +183,8 @@ describe('the card type', () => {
     ['', '9折'],
   ])('takes a discount of %j as "%s"', async (discount, shown) => {
     const form = await openForm();
-    await edit('select', 'type', '折扣卡');
-    await edit('discount', 'discount', discount);
+    await form.edit('type', '折扣卡');
+    await form.edit('discount', discount);
     expect(form.shown('discount')).toBe(shown);
   });
 });
@@ -194,7 +194,7 @@ describe('edits handed back', () => {
     const begin = new Date(2025, 0, 1).getTime();
     const end = new Date(2025, 11, 31).getTime();
     const form = await openForm();
-    await edit('time-select', 'data_info', {
+    await form.edit('data_info', {
       type: 'DATE_TYPE_FIX_TIME_RANGE',
       begin_timestamp: begin,
       end_timestamp: end,
@@ -214,7 +214,7 @@ describe('edits handed back', () => {
 
   it('copy only the three broadcast templates from the broadcast editor', async () => {
     const form = await openForm();
-    await edit('string', 'title', '金卡');
+    await form.edit('title', '金卡');
     const request = await form.request('boardcaster');
     expect(request).toMatchObject({
       title: '设置语音播报',
@@ -224,7 +224,7 @@ describe('edits handed back', () => {
     });
     expect(request.data).toMatchObject({ title: '金卡', type: '储蓄卡', in_boardcaster: '' });
 
-    await edit('boardcaster', 'boardcaster', {
+    await form.edit('boardcaster', {
       ...(request.data as object),
       title: '别的名字',
       out_boardcaster: '《用户名》消费成功',
@@ -233,37 +233,41 @@ describe('edits handed back', () => {
     expect(form.shown('title')).toBe('金卡');
   });
 
-  it('stop arriving once the form is closed', async () => {
+  it.each([
+    ['title', '金卡'],
+    ['type', '储蓄卡'],
+    ['bonus_rule_obj', '1元1积分'],
+  ] as const)('leave "%s" as it was when its editor is left without saving', async (key, shown) => {
     const form = await openForm();
-    for (const handler of form.context.unload) await handler();
-    await edit('string', 'title', '迟到的名字');
-    expect(form.shown('title')).toBe('');
+    await form.edit('title', '金卡');
+    await form.edit(key, undefined);
+    expect(form.shown(key)).toBe(shown);
   });
 });
 
 describe('saving', () => {
   const noPicture = { type: '1', wx_cdn: '', name: '', extname: '', url: '' };
   it.each([
-    ['neither name nor background', '', undefined, [['image-select', 'background', noPicture]], '请先写会员卡名称'],
+    ['neither name nor background', '', undefined, [['background', noPicture]], '请先写会员卡名称'],
     [
       'a range with only a begin date',
       '金卡',
       undefined,
-      [['time-select', 'data_info', { type: 'DATE_TYPE_FIX_TIME_RANGE', begin_timestamp: 1735660800000, end_timestamp: '' }]],
+      [['data_info', { type: 'DATE_TYPE_FIX_TIME_RANGE', begin_timestamp: 1735660800000, end_timestamp: '' }]],
       '请填写会员卡有效期',
     ],
     [
       'a term without its length, and no name',
       '',
       undefined,
-      [['time-select', 'data_info', { type: 'DATE_TYPE_FIX_TERM', fixed_begin_term: '0', fixed_term: '' }]],
+      [['data_info', { type: 'DATE_TYPE_FIX_TERM', fixed_begin_term: '0', fixed_term: '' }]],
       '请先写会员卡名称',
     ],
     [
       'an uploaded background without its picture',
       '金卡',
       undefined,
-      [['image-select', 'background', { ...noPicture, type: '2', wx_cdn: 'x' }]],
+      [['background', { ...noPicture, type: '2', wx_cdn: 'x' }]],
       '请上传背景图片',
     ],
     [
@@ -275,8 +279,8 @@ describe('saving', () => {
     ],
   ] as const)('with %s shows only the last failing message and sends nothing', async (_case, title, stored, edits, message) => {
     const form = await openForm(stored === undefined ? {} : { cardId: 'card-9', stored });
-    await edit('string', 'title', title);
-    for (const [type, key, value] of edits) await edit(type, key, value);
+    await form.edit('title', title);
+    for (const [key, value] of edits) await form.edit(key, value);
     await form.save();
 
     expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
@@ -293,7 +297,7 @@ describe('saving', () => {
       return Promise.resolve();
     });
     const form = await openForm();
-    await edit('string', 'title', '储值金卡');
+    await form.edit('title', '储值金卡');
     await form.row('is_self_service').find('.van-switch').trigger('click');
     await form.save();
     off('addCard', announce);
@@ -318,9 +322,9 @@ describe('saving', () => {
   it('sends a discount card with its discount and its display', async () => {
     remote.answers.createCard = { errorCode: 0 };
     const form = await openForm();
-    await edit('string', 'title', '八五折卡');
-    await edit('select', 'type', '折扣卡');
-    await edit('discount', 'discount', 15);
+    await form.edit('title', '八五折卡');
+    await form.edit('type', '折扣卡');
+    await form.edit('discount', 15);
     await form.save();
     expect(sentTemplate()).toMatchObject({ discount: 15, discountDisp: '8.5折' });
   });
@@ -328,7 +332,7 @@ describe('saving', () => {
   it('stays with its values when the service refuses', async () => {
     remote.answers.createCard = { errorCode: 403, errorMessage: '权限受限' };
     const form = await openForm();
-    await edit('string', 'title', '金卡');
+    await form.edit('title', '金卡');
     await form.save();
 
     expect(toast).toHaveBeenCalledWith('权限受限');

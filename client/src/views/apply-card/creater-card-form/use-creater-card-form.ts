@@ -1,40 +1,23 @@
 import { computed, ref, type Ref } from 'vue';
-import { isFieldEdit } from '../../../common/field-editor';
 import { config } from '../../../app/config';
-import { discountDisplay, isCountCard, validityDisplay, type ValidityRecord } from '../../../common/card-display';
-import { getLoginInfo, readMerchantId } from '../../../common/tools';
-import { emit, off, on } from '../../../platform/events';
-import { navigateBack, navigateTo } from '../../../platform/navigation';
-import { onLoad, onUnload, usePage } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import type { LookupName } from '../../../services/lookups';
-import { reach, useService, type ServiceHandle } from '../../../services/rpc';
+import { discountDisplay, isCountCard, validityDisplay } from '../../../common/card-display';
 import { lastFailingCheck } from '../../../common/checks';
-
-/** The card's picture: "1" a built-in one at `wx_cdn`, "2" one the shop uploaded, at `url`. */
-export interface CardBackground {
-  type: string;
-  wx_cdn: string;
-  name: string;
-  extname: string;
-  url: string;
-}
-
-export interface CardValidity extends ValidityRecord {
-  type: string;
-}
-
-/** The attached points rule as the form shows it; {null, "无"} for none. */
-export interface BonusRuleRef {
-  _id: string | null;
-  name: string;
-}
-
-/** A points rule as the rule editor's select offers it. */
-export interface RuleChoice {
-  value: string | null;
-  text: string;
-}
+import { openFieldEditor } from '../../../common/field-editor';
+import { asRecord, isSet } from '../../../common/json-values';
+import { getLoginInfo, readMerchantId } from '../../../common/tools';
+import {
+  broadcastFields,
+  type BonusRuleRef,
+  type CardBackground,
+  type CardValidity,
+  type RuleChoice,
+} from '../../../components/field-editor/field-values';
+import { emit } from '../../../platform/events';
+import { navigateBack } from '../../../platform/navigation';
+import { onLoad, usePage } from '../../../platform/page';
+import { toast } from '../../../platform/ui';
+import { reach, useService, type DataOf, type ServiceHandle } from '../../../services/rpc';
+import { cardFieldEditor } from './card-form-item/card-field-editor';
 
 /** A card template as the form holds and sends it; fields of a stored card it does not show go back unchanged. */
 export interface CardTemplate {
@@ -59,50 +42,21 @@ export interface CardTemplate {
   [field: string]: unknown;
 }
 
-interface BonusRule {
-  _id: string;
-  name: string;
-  type: string;
-}
-
-export const cardFieldKinds = [
-  'string',
-  'select',
-  'discount',
-  'text-area',
-  'image-select',
-  'time-select',
-  'bonus-select',
-  'boardcaster',
-] as const;
-export type CardFieldKind = (typeof cardFieldKinds)[number];
-
-/** What the form hands the field editor, as JSON text in its `params`. */
-export interface CardFieldParams {
-  title: string;
-  placeholder?: string;
-  type: CardFieldKind;
-  key: string;
-  maxLen?: number;
-  collection?: LookupName;
-  ruleList?: RuleChoice[];
-  data: unknown;
-}
-
-/** What the field editor hands back on "card-form-item". */
-export interface CardFieldEdit {
-  type: CardFieldKind;
-  key: string;
-  value: unknown;
-}
-
-export const cardFieldEvent = 'card-form-item';
+type BonusRule = DataOf<'local-business', 'getBonusRule'>[number];
 
 export type CardRow =
   'title' | 'type' | 'discount' | 'background' | 'data_info' | 'boardcaster' | 'bonus_rule_obj' | 'prerogative' | 'description';
 export type CardSwitch = 'is_self_service' | 'is_subscribe' | 'is_bonus_mall';
 
-const editorSettings: Record<CardRow, Omit<CardFieldParams, 'key' | 'data' | 'ruleList'>> = {
+interface EditorSetting {
+  title: string;
+  type: keyof typeof cardFieldEditor.kinds;
+  placeholder?: string;
+  maxLen?: number;
+  collection?: 'zentoli-card-type';
+}
+
+const editorSettings: Record<CardRow, EditorSetting> = {
   title: { title: '设置会员卡名称', type: 'string', placeholder: '会员卡名称(最多9个字)', maxLen: 9 },
   type: { title: '设置会员卡类型', type: 'select', placeholder: '请选择会员卡类型', collection: 'zentoli-card-type' },
   discount: { title: '设置折扣率', type: 'discount', placeholder: '请输入0~100之间的数' },
@@ -114,19 +68,8 @@ const editorSettings: Record<CardRow, Omit<CardFieldParams, 'key' | 'data' | 'ru
   description: { title: '设置使用须知', type: 'text-area', placeholder: '请填写会员卡的使用须知' },
 };
 
-const editorScreen = 'views/apply-card/creater-card-form/card-form-item/card-form-item';
-export const broadcastFields = ['in_boardcaster', 'out_boardcaster', 'appointment_boardcaster'] as const;
-export type BroadcastField = (typeof broadcastFields)[number];
 const broadcastLimit = 70;
 const noRule: RuleChoice = { value: null, text: '无' };
-
-export function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** The service's default rule for a card type, by the ids the build names. */
 function defaultRule(cardType: string): BonusRuleRef {
@@ -134,7 +77,7 @@ function defaultRule(cardType: string): BonusRuleRef {
   return isCountCard(cardType) ? { _id: ruleIdCount, name: '1次1积分' } : { _id: ruleId, name: '1元1积分' };
 }
 
-export function newCard(): CardTemplate {
+function newCard(): CardTemplate {
   const rule = defaultRule('储蓄卡');
   return {
     title: '',
@@ -163,11 +106,6 @@ function isValidityComplete(info: CardValidity): boolean {
   return true;
 }
 
-function readRuleRef(value: unknown): BonusRuleRef {
-  const { _id: id, name } = asRecord(value);
-  return { _id: typeof id === 'string' ? id : null, name: typeof name === 'string' ? name : '' };
-}
-
 /** A range hands the editor its dates only: terms left over from the other mode would show in its tile. */
 function validityForEditor(info: CardValidity): CardValidity {
   if (info.type !== 'DATE_TYPE_FIX_TIME_RANGE') return info;
@@ -180,7 +118,7 @@ function validityForEditor(info: CardValidity): CardValidity {
   };
 }
 
-function useRuleList(card: Ref<CardTemplate>, business: ServiceHandle) {
+function useRuleList(card: Ref<CardTemplate>, business: ServiceHandle<'local-business'>) {
   // Undefined until the list arrives: the rule editor is offered nothing, not even "无", before that.
   const rules = ref<BonusRule[]>();
   const ruleChoices = computed<RuleChoice[]>(() => {
@@ -201,8 +139,8 @@ function useRuleList(card: Ref<CardTemplate>, business: ServiceHandle) {
   }
 
   async function loadRules(): Promise<void> {
-    const result = await reach(business.call<BonusRule[]>('getBonusRule', readMerchantId()));
-    rules.value = result?.errorCode === 0 && Array.isArray(result.data) ? result.data : [];
+    const result = await reach(business.call('getBonusRule', readMerchantId()));
+    rules.value = result?.errorCode === 0 ? result.data : [];
     nameAttachedRule();
   }
 
@@ -235,7 +173,7 @@ export function useCreaterCardForm() {
   }
 
   async function loadStoredCard(): Promise<void> {
-    const result = await reach(business.call<Record<string, unknown>>('getCardById', cardId.value));
+    const result = await reach(business.call('getCardById', cardId.value));
     if (result === undefined) return;
     if (result.errorCode !== 0) {
       toast(result.errorMessage);
@@ -244,38 +182,66 @@ export function useCreaterCardForm() {
     card.value = { ...newCard(), ...asRecord(result.data) };
   }
 
-  function applyFieldEdit(payload: unknown): void {
-    if (!isFieldEdit(payload)) return;
-    const { type, key, value } = payload;
-    const current = card.value;
-    if (key === 'type' && value !== current.type) {
-      const rule = defaultRule(String(value));
-      current.bonus_rule = rule._id;
-      current.bonus_rule_obj = rule;
+  /** The row's field editor on `data`; resolves with the value saved there, or undefined. */
+  function edit<Value>(row: CardRow, data: Value, extra: { ruleList?: RuleChoice[] } = {}): Promise<Value | undefined> {
+    return openFieldEditor(cardFieldEditor, { ...editorSettings[row], key: row, ...extra, data });
+  }
+
+  // Each row applies its value to the card as it is when the editor comes back.
+  async function openEditor(row: CardRow): Promise<void> {
+    switch (row) {
+      case 'title':
+      case 'prerogative':
+      case 'description': {
+        const text = await edit(row, card.value[row]);
+        if (text !== undefined) card.value[row] = text;
+        return;
+      }
+      case 'type': {
+        const type = await edit(row, card.value.type);
+        if (type === undefined) return;
+        if (type !== card.value.type) {
+          const rule = defaultRule(type);
+          card.value.bonus_rule = rule._id;
+          card.value.bonus_rule_obj = rule;
+        }
+        card.value.type = type;
+        return;
+      }
+      case 'discount': {
+        const discount = await edit(row, card.value.discount ?? '');
+        if (discount === undefined) return;
+        card.value.discount = discount;
+        refreshDiscountDisplay();
+        return;
+      }
+      case 'background': {
+        const background = await edit(row, card.value.background);
+        if (background !== undefined) card.value.background = background;
+        return;
+      }
+      case 'data_info': {
+        const validity = await edit(row, validityForEditor(card.value.data_info));
+        if (validity === undefined) return;
+        card.value.data_info = validity;
+        refreshValidityDisplay();
+        return;
+      }
+      case 'bonus_rule_obj': {
+        const rule = await edit(row, card.value.bonus_rule_obj, { ruleList: ruleChoices.value });
+        if (rule === undefined) return;
+        card.value.bonus_rule_obj = rule;
+        card.value.bonus_rule = rule._id;
+        return;
+      }
+      case 'boardcaster': {
+        // The editor gets the whole card and only its three templates are taken back.
+        const edited = await edit(row, card.value);
+        if (edited === undefined) return;
+        for (const field of broadcastFields) card.value[field] = edited[field];
+        return;
+      }
     }
-    if (type !== 'boardcaster') current[key] = value;
-    if (type === 'time-select') refreshValidityDisplay();
-    else if (type === 'bonus-select') current.bonus_rule = readRuleRef(value)._id;
-    else if (type === 'boardcaster') {
-      const edited = asRecord(value);
-      for (const field of broadcastFields) current[field] = typeof edited[field] === 'string' ? edited[field] : '';
-    } else if (key === 'discount') refreshDiscountDisplay();
-  }
-
-  function editorData(row: CardRow): unknown {
-    if (row === 'boardcaster') return card.value;
-    if (row === 'data_info') return validityForEditor(card.value.data_info);
-    return card.value[row];
-  }
-
-  function openEditor(row: CardRow): Promise<void> {
-    const params: CardFieldParams = {
-      ...editorSettings[row],
-      key: row,
-      ...(row === 'bonus_rule_obj' ? { ruleList: ruleChoices.value } : {}),
-      data: editorData(row),
-    };
-    return navigateTo(`${editorScreen}?params=${encodeURIComponent(JSON.stringify(params))}`);
   }
 
   function flipSwitch(field: CardSwitch): void {
@@ -319,7 +285,6 @@ export function useCreaterCardForm() {
   }
 
   onLoad((query) => {
-    on(cardFieldEvent, applyFieldEdit);
     cardId.value = query.card_id ?? '';
     if (isModifying.value) page.setTitle('编辑会员卡');
     // The stored card's type filters the rule list, so it is read first.
@@ -329,9 +294,6 @@ export function useCreaterCardForm() {
       void loadRules();
       refreshValidityDisplay();
     });
-  });
-  onUnload(() => {
-    off(cardFieldEvent, applyFieldEdit);
   });
 
   return { card, saving, saveLabel, isDiscountCard, picture, hasBroadcast, openEditor, flipSwitch, save };

@@ -1,6 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit } from '../../../platform/events';
 import { navigateBack, navigateTo } from '../../../platform/navigation';
 import { toast } from '../../../platform/ui';
 import { mountScreen } from '../../../testing/mount-screen';
@@ -141,13 +140,18 @@ describe('editing through the field editor', () => {
     ]);
   });
 
-  it('stops listening once the form is closed', async () => {
-    const form = await openForm(listEntry('储蓄卡'));
-    for (const handler of form.context.unload) await handler();
-    emit('member-edit-item', { type: 'string', key: 'nickname', value: '迟到的名字' });
-    await flushPromises();
+  it('keeps the value when the editor is left without saving', async () => {
+    const form = await openForm(listEntry('储蓄卡', { balance: 12345 }));
+    const params = await form.tapRow('remCount');
+    const editor = await mountScreen(MemberEditItemScreen, { query: { params } });
+    await editor.wrapper.find('input').setValue('1');
+    await editor.close();
 
-    expect(form.shown('nickname')).toBe('张三');
+    expect(form.shown('remCount')).toBe('123.45元');
+    await form.submit();
+    expect(sentUpdates()).toEqual([
+      ['local-business', '0123456789', { nickname: '张三', mobile: '13800138000', type: '储蓄卡', remCount: 12345 }],
+    ]);
   });
 });
 
@@ -158,8 +162,9 @@ describe('"确认提交"', () => {
   ])('shows the message of %s and stays on the form', async (_case, answer) => {
     remote.answers.updateMemberUserInfo = answer;
     const form = await openForm(listEntry('计次卡', { count: 7 }));
-    emit('member-edit-item', { type: 'string', key: 'nickname', value: '' });
-    emit('member-edit-item', { type: 'number', key: 'remCount', value: '' });
+    await editThroughEditor(form, 'nickname', '');
+    await editThroughEditor(form, 'remCount', '');
+    vi.mocked(navigateBack).mockClear();
     await form.submit();
 
     // Nothing is checked on the phone: an empty name and an empty count go as they are.

@@ -1,15 +1,12 @@
 import { computed, ref } from 'vue';
-import { isFieldEdit } from '../../../common/field-editor';
 import { isCountCard } from '../../../common/card-display';
+import { openFieldEditor } from '../../../common/field-editor';
 import { formatMobile } from '../../../common/formats';
-import { off, on } from '../../../platform/events';
-import { navigateTo } from '../../../platform/navigation';
-import { onLoad, onUnload } from '../../../platform/page';
+import { asText } from '../../../common/json-values';
+import { onLoad } from '../../../platform/page';
 import { toast } from '../../../platform/ui';
 import { reach, useService } from '../../../services/rpc';
-
-/** What is left on the card: cents on a money card, uses on a count card; a text the editor could not read stays as typed. */
-export type Remaining = number | string;
+import { centsToYuan, memberFieldEditor, moneyTitle, type Remaining } from './member-edit-item/member-field-editor';
 
 /** The values the form edits and sends in one call. */
 export interface MemberInfo {
@@ -19,67 +16,15 @@ export interface MemberInfo {
   remCount: Remaining;
 }
 
-export type MemberFieldKey = 'nickname' | 'mobile' | 'remCount';
-export type MemberFieldKind = 'string' | 'number';
+type MemberFieldKey = 'nickname' | 'mobile' | 'remCount';
 
-/** What the form hands the field editor, as percent-encoded JSON text in its `params`. */
-export interface MemberFieldParams {
+/** What a row hands the field editor. */
+export interface MemberFieldRequest {
   title: string;
   placeholder: string;
-  type: MemberFieldKind;
+  type: keyof typeof memberFieldEditor.kinds;
   key: MemberFieldKey;
-  data: string | number;
-}
-
-/** What the field editor hands back on "member-edit-item". */
-export interface MemberFieldEdit {
-  type: MemberFieldKind;
-  key: MemberFieldKey;
-  value: string | number;
-}
-
-export const memberFieldEvent = 'member-edit-item';
-export const memberFieldKeys: readonly MemberFieldKey[] = ['nickname', 'mobile', 'remCount'];
-export const memberFieldKinds: readonly MemberFieldKind[] = ['string', 'number'];
-
-const moneyTitle = '剩余金额';
-const editorScreen = 'views/member-manager/member-edit/member-edit-item/member-edit-item';
-
-/** The remaining value is edited in yuan exactly when the form titled its editor for money. */
-export function isMoneyField(params: Pick<MemberFieldParams, 'key' | 'title'>): boolean {
-  return params.key === 'remCount' && params.title === moneyTitle;
-}
-
-/** Whole cents as a plain yuan number without trailing zeros: 150 → "1.5", 10000 → "100". Anything else as it is. */
-export function centsToYuan(cents: Remaining): string {
-  const text = String(cents).trim();
-  const match = /^(-?)(\d+)$/.exec(text);
-  if (match === null) return text;
-  const [, sign = '', digits = ''] = match;
-  const padded = digits.padStart(3, '0');
-  const whole = padded.slice(0, -2).replace(/^0+(?=\d)/, '');
-  const fraction = padded.slice(-2).replace(/0+$/, '');
-  const isZero = /^0+$/.test(digits);
-  return `${isZero ? '' : sign}${whole}${fraction === '' ? '' : `.${fraction}`}`;
-}
-
-/**
- * Typed yuan as whole cents, rounded half away from zero, read from the digits so that "19.99"
- * is 1999 and not 1998.9999. A text that is no amount goes as typed: the service refuses it.
- */
-export function yuanToCents(typed: string): Remaining {
-  const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(typed.trim());
-  if (match === null) return typed;
-  const [, sign = '', whole = '', fraction = ''] = match;
-  if (whole === '' && fraction === '') return typed;
-  const roundUp = (fraction[2] ?? '0') >= '5' ? 1 : 0;
-  const cents = Number(whole + fraction.slice(0, 2).padEnd(2, '0')) + roundUp;
-  if (!Number.isSafeInteger(cents)) return typed;
-  return sign === '-' && cents !== 0 ? -cents : cents;
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  data: Remaining;
 }
 
 function asRemaining(value: unknown): Remaining {
@@ -112,16 +57,10 @@ function readEntry(query: Record<string, string>): MemberEntry | undefined {
   }
 }
 
-function isMemberFieldEdit(payload: unknown): payload is MemberFieldEdit {
-  if (!isFieldEdit(payload)) return false;
-  const { key, value } = payload;
-  return memberFieldKeys.some((known) => known === key) && (typeof value === 'string' || typeof value === 'number');
-}
-
 export interface MemberRow {
   label: string;
   shown: string;
-  descriptor: MemberFieldParams;
+  descriptor: MemberFieldRequest;
 }
 
 function rowsOf(info: MemberInfo): MemberRow[] {
@@ -153,15 +92,13 @@ export function useMemberEdit() {
   const entry = ref<MemberEntry>();
   const rows = computed(() => (entry.value === undefined ? [] : rowsOf(entry.value.info)));
 
-  function applyFieldEdit(payload: unknown): void {
+  async function openEditor(row: MemberRow): Promise<void> {
+    const { key } = row.descriptor;
+    const value = await openFieldEditor(memberFieldEditor, row.descriptor);
     const info = entry.value?.info;
-    if (info === undefined || !isMemberFieldEdit(payload)) return;
-    if (payload.key === 'remCount') info.remCount = payload.value;
-    else info[payload.key] = String(payload.value);
-  }
-
-  function openEditor(row: MemberRow): Promise<void> {
-    return navigateTo(`${editorScreen}?params=${encodeURIComponent(JSON.stringify(row.descriptor))}`);
+    if (value === undefined || info === undefined) return;
+    if (key === 'remCount') info.remCount = value;
+    else info[key] = String(value);
   }
 
   async function submit(): Promise<void> {
@@ -174,10 +111,6 @@ export function useMemberEdit() {
 
   onLoad((query) => {
     entry.value = readEntry(query);
-    on(memberFieldEvent, applyFieldEdit);
-  });
-  onUnload(() => {
-    off(memberFieldEvent, applyFieldEdit);
   });
 
   return { rows, openEditor, submit };

@@ -1,10 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { PermissionEntry } from '../../../common/tools';
-import { emit, off, on } from '../../../platform/events';
-import { navigateBack, navigateTo } from '../../../platform/navigation';
+import { off, on } from '../../../platform/events';
+import { navigateBack } from '../../../platform/navigation';
 import { chooseLocation } from '../../../platform/place';
 import { toast } from '../../../platform/ui';
+import { answerFieldEditor, lastFieldRequest, lastOpened } from '../../../testing/field-editor';
 import { mountScreen } from '../../../testing/mount-screen';
 import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
 import MerchantFormScreen from './merchant-form.vue';
@@ -59,20 +60,19 @@ async function openForm(options: { shopId?: string; served?: Record<string, unkn
     await screen.wrapper.find('.submit').trigger('click');
     await flushPromises();
   };
-  return { ...screen, shown, tapRow, submit };
-}
-
-async function edit(type: string, key: string, value: unknown): Promise<void> {
-  emit('merchant-form-item', { type, key, value });
-  await flushPromises();
-}
-
-async function fillRequired(): Promise<void> {
-  await edit('string', 'user_name', '李雷');
-  await edit('number', 'mobile', '13900001111');
-  await edit('string', 'name', '雷雷洗车');
-  await edit('select', 'type', '汽车服务');
-  await edit('image', 'logo', { ...logo, wx_cdn: 'ignored' });
+  /** Opens the row's field editor and answers as it does: the value saved, or undefined when left. */
+  const edit = async (key: string, value: unknown) => {
+    await tapRow(key);
+    await answerFieldEditor(value);
+  };
+  const fillRequired = async () => {
+    await edit('user_name', '李雷');
+    await edit('mobile', '13900001111');
+    await edit('name', '雷雷洗车');
+    await edit('type', '汽车服务');
+    await edit('logo', { ...logo, wx_cdn: 'ignored' });
+  };
+  return { ...screen, shown, tapRow, edit, fillRequired, submit };
 }
 
 describe('the checks before saving', () => {
@@ -107,7 +107,7 @@ describe('creating a shop', () => {
 
     const form = await openForm();
     expect(callsOf('getMerchantInfoById')).toHaveLength(0);
-    await fillRequired();
+    await form.fillRequired();
     await form.submit();
     off('merchantChange', announce);
 
@@ -138,7 +138,7 @@ describe('creating a shop', () => {
   ])('writes %s at once when the save fails', async (_case, extra, stored) => {
     remote.answers.merchantForm = { errorCode: 409, errorMessage: '您已拥有店铺，请勿重复申请', ...extra };
     const form = await openForm();
-    await fillRequired();
+    await form.fillRequired();
     await form.submit();
 
     expect(localStorage.getItem('merchantId')).toBe(stored);
@@ -154,7 +154,7 @@ describe('creating a shop', () => {
       method === 'merchantForm' ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ errorCode: 0 }),
     );
     const form = await openForm();
-    await fillRequired();
+    await form.fillRequired();
     await form.submit();
     await form.submit();
     answer({ errorCode: 0, merchantId: 'shop-new' });
@@ -196,7 +196,7 @@ describe('editing the stored shop', () => {
 
     expect(toast).toHaveBeenCalledWith('店铺不存在');
     expect(form.shown('name')).toBe('');
-    await fillRequired();
+    await form.fillRequired();
     await form.submit();
     expect(callsOf('merchantForm')[0]?.[2]).toBe(false);
   });
@@ -225,10 +225,8 @@ describe('the rows', () => {
     const form = await openForm({ shopId: 'shop-1', served: servedShop() });
     await form.tapRow(key);
 
-    const [url] = vi.mocked(navigateTo).mock.calls[0] ?? [];
-    const [path, query] = (url ?? '').split('?params=');
-    expect(path).toBe('views/merchant-center/merchant-form/merchant-form-item/merchant-form-item');
-    expect(JSON.parse(decodeURIComponent(query ?? ''))).toEqual(params);
+    expect(lastOpened().path).toBe('views/merchant-center/merchant-form/merchant-form-item/merchant-form-item');
+    expect(lastFieldRequest()).toEqual(params);
   });
 
   it('puts the picked place in the address and leaves the top-level position at 0', async () => {
@@ -244,7 +242,7 @@ describe('the rows', () => {
     expect(chooseLocation).toHaveBeenLastCalledWith({ latitude: 30.58, longitude: 114.28 });
     expect(form.shown('address')).toBe('万达广场');
 
-    await fillRequired();
+    await form.fillRequired();
     await form.submit();
     expect(sentForm()).toMatchObject({ address: place, latitude: 0, longitude: 0 });
   });
@@ -253,30 +251,31 @@ describe('the rows', () => {
 describe('edits handed back by the field editor', () => {
   it('takes a picture as its name, extension and address, and any other value as it comes', async () => {
     const form = await openForm();
-    await edit('image', 'logo', { ...logo, wx_cdn: '/cdn/x.png', size: 1024 });
-    await edit('text-area', 'introduction', '欢迎光临');
+    await form.edit('logo', { ...logo, wx_cdn: '/cdn/x.png', size: 1024 });
+    await form.edit('introduction', '欢迎光临');
 
     expect(form.wrapper.find('.row-logo img').attributes('src')).toBe(logo.url);
     expect(form.shown('introduction')).toBe('欢迎光临');
-    await fillRequired();
+    await form.fillRequired();
     await form.submit();
     expect(sentForm().logo).toEqual(logo);
   });
 
   it('clears the logo when the picture was removed and saved', async () => {
     const form = await openForm({ shopId: 'shop-1', served: servedShop() });
-    await edit('image', 'logo', undefined);
+    await form.edit('logo', null);
 
     expect(form.wrapper.find('.row-logo img').exists()).toBe(false);
     await form.submit();
     expect(vi.mocked(toast).mock.calls).toEqual([['请上传您的店铺logo']]);
   });
 
-  it('stops listening once the form is closed', async () => {
-    const form = await openForm();
-    for (const handler of form.context.unload) await handler();
-    await edit('string', 'name', '迟到的店名');
+  it('keep the fields as they were when an editor is left without saving', async () => {
+    const form = await openForm({ shopId: 'shop-1', served: servedShop() });
+    await form.edit('name', undefined);
+    await form.edit('logo', undefined);
 
-    expect(form.shown('name')).toBe('');
+    expect(form.shown('name')).toBe('芳芳美甲');
+    expect(form.wrapper.find('.row-logo img').attributes('src')).toBe(logo.url);
   });
 });

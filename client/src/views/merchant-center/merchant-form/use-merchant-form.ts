@@ -1,16 +1,16 @@
 import { ref } from 'vue';
-import { isFieldEdit } from '../../../common/field-editor';
-import type { PermissionEntry } from '../../../common/tools';
+import { openFieldEditor } from '../../../common/field-editor';
+import { isSet } from '../../../common/json-values';
 import { getLoginInfo, readMerchantId, storePermissions } from '../../../common/tools';
-import { emit, off, on } from '../../../platform/events';
+import { emit } from '../../../platform/events';
 import type { PictureRecord } from '../../../platform/files';
-import { navigateBack, navigateTo } from '../../../platform/navigation';
-import { onLoad, onUnload } from '../../../platform/page';
+import { navigateBack } from '../../../platform/navigation';
+import { onLoad } from '../../../platform/page';
 import { chooseLocation } from '../../../platform/place';
 import { setItem } from '../../../platform/storage';
 import { toast } from '../../../platform/ui';
-import type { LookupName } from '../../../services/lookups';
 import { useService } from '../../../services/rpc';
+import { merchantFieldEditor } from './merchant-form-item/merchant-field-editor';
 
 /** Where the shop is; the customer shop page opens a map only when `latitude` is set. */
 export interface PlaceRecord {
@@ -38,44 +38,18 @@ export interface Merchant {
   [field: string]: unknown;
 }
 
-export type MerchantFieldKind = 'string' | 'number' | 'select' | 'image' | 'text-area';
-export type MerchantFieldKey = 'user_name' | 'mobile' | 'name' | 'type' | 'logo' | 'introduction' | 'broadcast_sn';
+type TextField = 'user_name' | 'mobile' | 'name' | 'type' | 'introduction' | 'broadcast_sn';
+export type MerchantFieldKey = TextField | 'logo';
 
-/** What the form hands the field editor, as JSON text in its `params`. */
-export interface MerchantFieldParams {
-  title: string;
-  placeholder?: string;
-  type: MerchantFieldKind;
-  key: string;
-  data: unknown;
-  collection?: LookupName;
-}
-
-/** What the field editor hands back on "merchant-form-item". */
-export interface MerchantFieldEdit {
-  type: MerchantFieldKind;
-  key: string;
-  value: unknown;
-}
-
-export const merchantFieldEvent = 'merchant-form-item';
-
-interface EditorSetting {
-  title: string;
-  placeholder?: string;
-  type: MerchantFieldKind;
-  collection?: LookupName;
-}
-
-const editorSettings: Record<MerchantFieldKey, EditorSetting> = {
+const textEditors = {
   user_name: { title: '设置店主名称', placeholder: '请填写店主的名称', type: 'string' },
   mobile: { title: '设置手机号码', placeholder: '请填写店主的手机号', type: 'number' },
   name: { title: '设置店铺名称', placeholder: '请填写店铺名称', type: 'string' },
   type: { title: '选择店铺类型', placeholder: '请选择店铺类型', type: 'select', collection: 'zentoli-merchant-categories' },
-  logo: { title: '上传店铺LOGO', type: 'image' },
   introduction: { title: '设置店铺简介', placeholder: '请填写店铺简介', type: 'text-area' },
   broadcast_sn: { title: '设置云喇叭', placeholder: '请填写云喇叭序列号(SN)', type: 'string' },
-};
+} as const;
+const logoEditor = { title: '上传店铺LOGO', type: 'image' } as const;
 
 const requiredFields: ReadonlyArray<{ key: MerchantFieldKey; message: string }> = [
   { key: 'user_name', message: '请填写店主姓名' },
@@ -84,8 +58,6 @@ const requiredFields: ReadonlyArray<{ key: MerchantFieldKey; message: string }> 
   { key: 'type', message: '请选择店铺分类' },
   { key: 'logo', message: '请上传您的店铺logo' },
 ];
-
-const editorScreen = 'views/merchant-center/merchant-form/merchant-form-item/merchant-form-item';
 
 export function newShop(): Merchant {
   return {
@@ -113,16 +85,10 @@ function overlay(defaults: Merchant, served: Record<string, unknown>): Merchant 
   return form;
 }
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-// A picture removed and then saved is already deleted in the store, so the field is cleared
-// rather than left pointing at a file that is gone.
-function toPicture(value: unknown): PictureRecord | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { extname, name, url } = value as Partial<PictureRecord>;
-  return { extname: extname ?? '', name: name ?? '', url: url ?? '' };
+// The form keeps a picture's name, extension and address only. A picture removed and then saved
+// is already deleted in the store, so the field is cleared rather than left pointing at a file that is gone.
+function toPicture(picture: PictureRecord | null): PictureRecord | null {
+  return picture === null ? null : { extname: picture.extname, name: picture.name, url: picture.url };
 }
 
 export function useMerchantForm() {
@@ -135,20 +101,20 @@ export function useMerchantForm() {
   let isCreate = true;
 
   async function loadShop(merchantId: string): Promise<void> {
-    const result = await business.call<Record<string, unknown>>('getMerchantInfoById', merchantId, getLoginInfo());
-    if (result.errorCode === 0) form.value = overlay(newShop(), result.data ?? {});
+    const result = await business.call('getMerchantInfoById', merchantId, getLoginInfo());
+    if (result.errorCode === 0) form.value = overlay(newShop(), result.data);
     // An edit form left empty needs its reason said, or it reads as a shop without data.
     else toast(result.errorMessage);
   }
 
-  function applyFieldEdit(payload: unknown): void {
-    if (!isFieldEdit(payload)) return;
-    form.value[payload.key] = payload.type === 'image' ? toPicture(payload.value) : payload.value;
-  }
-
-  function openEditor(key: MerchantFieldKey): Promise<void> {
-    const params: MerchantFieldParams = { ...editorSettings[key], key, data: form.value[key] };
-    return navigateTo(`${editorScreen}?params=${encodeURIComponent(JSON.stringify(params))}`);
+  async function openEditor(key: MerchantFieldKey): Promise<void> {
+    if (key === 'logo') {
+      const logo = await openFieldEditor(merchantFieldEditor, { ...logoEditor, key, data: form.value.logo });
+      if (logo !== undefined) form.value.logo = toPicture(logo);
+      return;
+    }
+    const text = await openFieldEditor(merchantFieldEditor, { ...textEditors[key], key, data: form.value[key] });
+    if (text !== undefined) form.value[key] = text;
   }
 
   async function chooseAddress(): Promise<void> {
@@ -159,7 +125,7 @@ export function useMerchantForm() {
   }
 
   async function submit(): Promise<void> {
-    const missing = requiredFields.find(({ key }) => isEmpty(form.value[key]));
+    const missing = requiredFields.find(({ key }) => !isSet(form.value[key]));
     if (missing !== undefined) {
       toast(missing.message);
       return;
@@ -168,10 +134,11 @@ export function useMerchantForm() {
     try {
       const identity = getLoginInfo();
       const result = await business.call('merchantForm', form.value, identity, isCreate);
-      if (isCreate) setItem('merchantId', typeof result.merchantId === 'string' ? result.merchantId : '');
+      // Stored whatever the outcome: an answer without an id empties a stale one.
+      if (isCreate) setItem('merchantId', 'merchantId' in result && typeof result.merchantId === 'string' ? result.merchantId : '');
       toast(result.errorMessage);
       if (result.errorCode !== 0) return;
-      const permissions = await account.call<PermissionEntry[] | null>('getPermission', identity).catch((error: unknown) => {
+      const permissions = await account.call('getPermission', identity).catch((error: unknown) => {
         console.error(error);
         return undefined;
       });
@@ -184,13 +151,9 @@ export function useMerchantForm() {
   }
 
   onLoad(() => {
-    on(merchantFieldEvent, applyFieldEdit);
     const merchantId = readMerchantId();
     isCreate = merchantId === '';
     if (!isCreate) loadShop(merchantId).catch((error: unknown) => console.error(error));
-  });
-  onUnload(() => {
-    off(merchantFieldEvent, applyFieldEdit);
   });
 
   return { form, saving, openEditor, chooseAddress, submit };

@@ -1,14 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { DatePicker, Swipe } from 'vant';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { off, on } from '../../../../platform/events';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FieldRequest } from '../../../../common/field-editor';
 import ImagePicker from '../../../../platform/ImagePicker.vue';
-import { navigateBack } from '../../../../platform/navigation';
 import { toast } from '../../../../platform/ui';
 import { readLookupList } from '../../../../services/lookups';
-import { mountScreen } from '../../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../../testing/screen-test';
-import type { CardFieldParams } from '../use-creater-card-form';
+import { openEditorScreen } from '../../../../testing/field-editor';
+import { setUpScreenTests, testLookupLists } from '../../../../testing/screen-test';
+import { cardFieldEditor } from './card-field-editor';
 import CardFormItemScreen from './card-form-item.vue';
 
 const { remote } = setUpScreenTests();
@@ -17,55 +16,21 @@ const builtIns = [
   { _id: 'bg1', name: '', wx_url: '/cdn/bg-1.png', content: '青' },
   { _id: 'bg2', name: '', wx_url: '/cdn/bg-2.png', content: '金' },
 ];
-const cardTypes = [
-  { _id: 't1', name: '储蓄卡' },
-  { _id: 't2', name: '折扣卡' },
-  { _id: 't3', name: '计次卡' },
-];
 const emptyBackground = { type: '1', wx_cdn: '', name: '', extname: '', url: '' };
 const uploaded = { name: 'shop.png', extname: 'png', url: '/cloudstorage/shop.png' };
 
-async function openEditor(params: Omit<CardFieldParams, 'title'> & { title?: string }) {
-  const screen = await mountScreen(CardFormItemScreen, {
-    query: { params: JSON.stringify({ title: '设置', ...params }) },
-    title: '卡片编辑',
-  });
-  const { wrapper } = screen;
-  const tap = async (selector: string) => {
-    await wrapper.find(selector).trigger('click');
-    await flushPromises();
-  };
-  const tapText = async (text: string) => {
-    const cell = wrapper.findAll('.van-cell').find((candidate) => candidate.text() === text);
-    if (cell === undefined) throw new Error(`no cell ${text}`);
-    await cell.trigger('click');
-    await flushPromises();
-  };
-  const type = async (selector: string, text: string) => {
-    await wrapper.find(selector).setValue(text);
-    await flushPromises();
-  };
-  const save = () => tap('.save');
-  return { ...screen, tap, tapText, type, save };
+function openEditor(request: Omit<FieldRequest, 'title'> & { title?: string; [field: string]: unknown }) {
+  return openEditorScreen(cardFieldEditor, CardFormItemScreen, { title: '设置', ...request });
 }
 
-/** What the form hears on "card-form-item", and whether the editor had gone back by then. */
-const heard: Array<{ payload: unknown; wentBack: boolean }> = [];
-const listen = (payload: unknown) => heard.push({ payload, wentBack: vi.mocked(navigateBack).mock.calls.length > 0 });
-const values = () => heard.map(({ payload }) => (payload as { value: unknown }).value);
-
 beforeEach(() => {
-  heard.splice(0);
-  vi.mocked(readLookupList).mockImplementation((name) => Promise.resolve(name === 'zentoli-card-bg' ? builtIns : cardTypes));
-  on('card-form-item', listen);
-});
-
-afterEach(() => {
-  off('card-form-item', listen);
+  vi.mocked(readLookupList).mockImplementation((name) =>
+    Promise.resolve(name === 'zentoli-card-bg' ? builtIns : testLookupLists[name]),
+  );
 });
 
 describe('text kinds', () => {
-  it('takes the title, allows no tenth character in the card name and hands the name back after going back', async () => {
+  it('allows no tenth character in the card name', async () => {
     const editor = await openEditor({
       title: '设置会员卡名称',
       type: 'string',
@@ -74,27 +39,11 @@ describe('text kinds', () => {
       maxLen: 9,
       data: '金卡会员九个字名称',
     });
-    expect(editor.context.entry.title).toBe('设置会员卡名称');
     expect(editor.wrapper.find('input').attributes('placeholder')).toBe('会员卡名称(最多9个字)');
 
     await editor.type('input', '金卡会员九个字名称多');
     await editor.save();
-    expect(heard).toEqual([{ payload: { type: 'string', key: 'title', value: '金卡会员九个字名称' }, wentBack: true }]);
-  });
-
-  it('cuts a text area without a limit of its own at 200 characters', async () => {
-    const editor = await openEditor({ type: 'text-area', key: 'prerogative', placeholder: '请填写会员卡的特权说明', data: '' });
-    await editor.type('textarea', '特'.repeat(250));
-    await editor.save();
-    expect(values()).toEqual(['特'.repeat(200)]);
-  });
-
-  it('offers the card types of the lookup list and returns the name picked', async () => {
-    const editor = await openEditor({ type: 'select', key: 'type', collection: 'zentoli-card-type', data: '储蓄卡' });
-    expect(readLookupList).toHaveBeenCalledWith('zentoli-card-type');
-    await editor.tapText('计次卡');
-    await editor.save();
-    expect(values()).toEqual(['计次卡']);
+    expect(editor.received()).toEqual({ value: '金卡会员九个字名称', wentBack: true });
   });
 
   it.each([
@@ -103,17 +52,18 @@ describe('text kinds', () => {
     ['', '10折', ''],
   ])('shows a discount typed as %j as "%s" and hands back %j', async (typed, shown, value) => {
     const editor = await openEditor({ type: 'discount', key: 'discount', placeholder: '请输入0~100之间的数', data: 10 });
+    expect(editor.wrapper.find('input').attributes('placeholder')).toBe('请输入0~100之间的数');
     await editor.type('input', typed);
     expect(editor.wrapper.find('.discount-tip').text()).toBe(`10代表是9折，当前折扣为${shown}`);
     await editor.save();
-    expect(values()).toEqual([value]);
+    expect(editor.received()?.value).toEqual(value);
   });
 });
 
 describe('the background', () => {
   const chosen = { ...emptyBackground, wx_cdn: '/cdn/bg-2.png' };
 
-  it('keeps the current built-in picture until a swipe picks another', async () => {
+  it('keeps the current built-in picture when saved without a swipe', async () => {
     const editor = await openEditor({ type: 'image-select', key: 'background', data: chosen });
     const pictures = editor.wrapper.findAll('.carousel-picture').map((picture) => picture.attributes('src'));
     expect(pictures).toEqual(['/cdn/bg-1.png', '/cdn/bg-2.png']);
@@ -122,9 +72,14 @@ describe('the background', () => {
     expect(editor.wrapper.find('.background-tile-2').text()).toBe('自定义背景图');
 
     await editor.save();
+    expect(editor.received()?.value).toEqual(chosen);
+  });
+
+  it('takes the picture swiped to', async () => {
+    const editor = await openEditor({ type: 'image-select', key: 'background', data: chosen });
     editor.wrapper.findComponent(Swipe).vm.$emit('change', 0);
     await editor.save();
-    expect(values()).toEqual([chosen, { ...chosen, wx_cdn: '/cdn/bg-1.png' }]);
+    expect(editor.received()?.value).toEqual({ ...chosen, wx_cdn: '/cdn/bg-1.png' });
   });
 
   it.each([
@@ -135,7 +90,7 @@ describe('the background', () => {
     for (const tile of taps) await editor.tap(tile);
     await editor.save();
     expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
-    expect(heard).toEqual([]);
+    expect(editor.received()).toBeUndefined();
   });
 
   it('goes back to the earlier built-in picture without a swipe', async () => {
@@ -145,26 +100,33 @@ describe('the background', () => {
     expect(editor.wrapper.text()).toContain('图片格式为png/jpg，不超过1M');
     await editor.tap('.background-tile-1');
     await editor.save();
-    expect(values()).toEqual([chosen]);
+    expect(editor.received()?.value).toEqual(chosen);
   });
 
-  it('starts the picker empty, takes an upload and deletes a removed one before emptying its fields', async () => {
-    let answerDelete: (result: unknown) => void = () => undefined;
-    remote.call.mockImplementation(() => new Promise((resolve) => (answerDelete = resolve)));
+  it('starts the picker empty and hands back an upload', async () => {
     const editor = await openEditor({
       type: 'image-select',
       key: 'background',
       data: { ...chosen, type: '2', name: 'old.png', extname: 'png', url: '/cloudstorage/old.png' },
     });
-    const picker = () => editor.wrapper.findComponent(ImagePicker);
-    expect(picker().props('modelValue')).toEqual([]);
-    expect(picker().props('maxCount')).toBe(1);
+    const picker = editor.wrapper.findComponent(ImagePicker);
+    expect(picker.props('modelValue')).toEqual([]);
+    expect(picker.props('maxCount')).toBe(1);
     expect(editor.wrapper.find('.background-tile-2 img').attributes('src')).toBe('/cloudstorage/old.png');
 
-    picker().vm.$emit('update:modelValue', [uploaded]);
+    picker.vm.$emit('update:modelValue', [uploaded]);
     await flushPromises();
     await editor.save();
-    expect(values()).toEqual([{ ...chosen, type: '2', ...uploaded }]);
+    expect(editor.received()?.value).toEqual({ ...chosen, type: '2', ...uploaded });
+  });
+
+  it('deletes a removed upload and empties its fields once the store has answered, whatever it answered', async () => {
+    let answerDelete: (result: unknown) => void = () => undefined;
+    remote.call.mockImplementation(() => new Promise((resolve) => (answerDelete = resolve)));
+    const editor = await openEditor({ type: 'image-select', key: 'background', data: { ...chosen, type: '2' } });
+    const picker = () => editor.wrapper.findComponent(ImagePicker);
+    picker().vm.$emit('update:modelValue', [uploaded]);
+    await flushPromises();
 
     picker().vm.$emit('update:modelValue', []);
     picker().vm.$emit('removed', uploaded);
@@ -218,7 +180,7 @@ describe('the validity', () => {
     const editor = await openEditor({ type: 'time-select', key: 'data_info', data });
     await editor.save();
     expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
-    expect(heard).toEqual([]);
+    expect(editor.received()).toBeUndefined();
   });
 
   it('picks both dates as millisecond timestamps of local days and keeps the terms of the other mode', async () => {
@@ -236,22 +198,18 @@ describe('the validity', () => {
       ['end_timestamp', ['2030', '12', '31']],
     ] as const) {
       await editor.tap(`.date-${field}`);
-      editor.wrapper
-        .findComponent(DatePicker)
-        .vm.$emit('confirm', { selectedValues: day, selectedOptions: [], selectedIndexes: [] });
+      editor.wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: day, selectedOptions: [], selectedIndexes: [] });
       await flushPromises();
     }
     expect((editor.wrapper.find('.date-begin_timestamp input').element as HTMLInputElement).value).toBe('2030-03-05');
     await editor.save();
-    expect(values()).toEqual([
-      {
-        type: 'DATE_TYPE_FIX_TIME_RANGE',
-        begin_timestamp: new Date(2030, 2, 5).getTime(),
-        end_timestamp: new Date(2030, 11, 31).getTime(),
-        fixed_begin_term: '2',
-        fixed_term: '7',
-      },
-    ]);
+    expect(editor.received()?.value).toEqual({
+      type: 'DATE_TYPE_FIX_TIME_RANGE',
+      begin_timestamp: new Date(2030, 2, 5).getTime(),
+      end_timestamp: new Date(2030, 11, 31).getTime(),
+      fixed_begin_term: '2',
+      fixed_term: '7',
+    });
   });
 
   it('takes the two terms as typed', async () => {
@@ -261,7 +219,7 @@ describe('the validity', () => {
     await editor.type('.term-fixed_begin_term input', '0');
     await editor.type('.term-fixed_term input', '365');
     await editor.save();
-    expect(values()).toEqual([{ type: 'DATE_TYPE_FIX_TERM', fixed_begin_term: '0', fixed_term: '365' }]);
+    expect(editor.received()?.value).toEqual({ type: 'DATE_TYPE_FIX_TERM', fixed_begin_term: '0', fixed_term: '365' });
   });
 });
 
@@ -276,18 +234,13 @@ describe('the points rule', () => {
     ['无', { _id: null, name: '无' }],
     ['金卡双倍', { _id: 'r-gold', name: '金卡双倍' }],
   ])('returns "%s" as %j', async (text, rule) => {
-    const editor = await openEditor({
-      type: 'bonus-select',
-      key: 'bonus_rule_obj',
-      ruleList,
-      data: { _id: 'rule', name: '1元1积分' },
-    });
+    const editor = await openEditor({ type: 'bonus-select', key: 'bonus_rule_obj', ruleList, data: { _id: 'rule', name: '1元1积分' } });
     const checked = editor.wrapper.findAll('.van-cell').find((cell) => cell.find('.van-radio__icon--checked').exists());
     expect(checked?.text()).toBe('1元1积分');
 
-    await editor.tapText(text);
+    await editor.tap('.van-cell', text);
     await editor.save();
-    expect(heard.map(({ payload }) => payload)).toEqual([{ type: 'bonus-select', key: 'bonus_rule_obj', value: rule }]);
+    expect(editor.received()?.value).toEqual(rule);
   });
 });
 
@@ -304,9 +257,7 @@ describe('the broadcasts', () => {
     };
     const editor = await openEditor({ type: 'boardcaster', key: 'boardcaster', placeholder: '请填写语音播报的内容', data: card });
     const fields = editor.wrapper.findAll('.van-field');
-    expect(
-      fields.map((field) => [field.find('textarea').attributes('placeholder'), field.find('.van-field__word-limit').text()]),
-    ).toEqual([
+    expect(fields.map((field) => [field.find('textarea').attributes('placeholder'), field.find('.van-field__word-limit').text()])).toEqual([
       ['请填写充值播报模板', '4/70'],
       ['请填写消费播报模板', '0/70'],
       ['请填写预约播报模板', '0/70'],
@@ -315,12 +266,6 @@ describe('the broadcasts', () => {
 
     await editor.type('.broadcast-out_boardcaster textarea', '《用户名》消费成功，剩余金额《卡片余额》');
     await editor.save();
-    expect(heard.map(({ payload }) => payload)).toEqual([
-      {
-        type: 'boardcaster',
-        key: 'boardcaster',
-        value: { ...card, out_boardcaster: '《用户名》消费成功，剩余金额《卡片余额》' },
-      },
-    ]);
+    expect(editor.received()?.value).toEqual({ ...card, out_boardcaster: '《用户名》消费成功，剩余金额《卡片余额》' });
   });
 });

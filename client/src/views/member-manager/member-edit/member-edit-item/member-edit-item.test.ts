@@ -1,23 +1,21 @@
-import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { off, on } from '../../../../platform/events';
-import { navigateBack } from '../../../../platform/navigation';
-import { mountScreen } from '../../../../testing/mount-screen';
+import { describe, expect, it } from 'vitest';
+import { openEditorScreen } from '../../../../testing/field-editor';
 import { setUpScreenTests } from '../../../../testing/screen-test';
-import type { MemberFieldParams } from '../use-member-edit';
+import type { MemberFieldRequest } from '../use-member-edit';
 import MemberEditItemScreen from './member-edit-item.vue';
+import { memberFieldEditor } from './member-field-editor';
 
 setUpScreenTests();
 
-const balance: MemberFieldParams = {
+const balance: MemberFieldRequest = {
   title: '剩余金额',
   placeholder: '请填写剩余金额',
   type: 'number',
   key: 'remCount',
   data: 12345,
 };
-const uses: MemberFieldParams = { title: '剩余次数', placeholder: '请填写剩余次数', type: 'number', key: 'remCount', data: 7 };
-const nickname: MemberFieldParams = {
+const uses: MemberFieldRequest = { title: '剩余次数', placeholder: '请填写剩余次数', type: 'number', key: 'remCount', data: 7 };
+const nickname: MemberFieldRequest = {
   title: '会员昵称',
   placeholder: '请填写会员昵称',
   type: 'string',
@@ -25,41 +23,27 @@ const nickname: MemberFieldParams = {
   data: '张三',
 };
 
-async function openEditor(params: MemberFieldParams) {
-  const screen = await mountScreen(MemberEditItemScreen, { query: { params: JSON.stringify(params) } });
-  const input = () => screen.wrapper.find('input');
+async function openEditor(request: MemberFieldRequest) {
+  const editor = await openEditorScreen(memberFieldEditor, MemberEditItemScreen, { ...request });
+  const input = () => editor.wrapper.find('input');
   const typeAndSave = async (text: string) => {
-    await input().setValue(text);
-    await screen.wrapper.find('.save').trigger('click');
-    await flushPromises();
+    await editor.type('input', text);
+    await editor.save();
   };
-  return { ...screen, input, startValue: () => (input().element as HTMLInputElement).value, typeAndSave };
+  return { ...editor, input, startValue: () => (input().element as HTMLInputElement).value, typeAndSave };
 }
-
-/** What the form hears on "member-edit-item", and whether the editor had gone back by then. */
-const heard: Array<{ payload: unknown; wentBack: boolean }> = [];
-const listen = (payload: unknown) => heard.push({ payload, wentBack: vi.mocked(navigateBack).mock.calls.length > 0 });
-
-beforeEach(() => {
-  heard.splice(0);
-  on('member-edit-item', listen);
-});
-
-afterEach(() => {
-  off('member-edit-item', listen);
-});
 
 describe('the input', () => {
   it.each([
     ['a text input for a name', nickname, 'text', undefined],
     ['a decimal input for what is left', uses, 'text', 'decimal'],
-  ])('is %s, with the placeholder and the title it is given', async (_case, params, type, inputmode) => {
-    const editor = await openEditor(params);
+  ])('is %s, with the placeholder and the title it is given', async (_case, request, type, inputmode) => {
+    const editor = await openEditor(request);
 
     expect(editor.input().attributes('type')).toBe(type);
     expect(editor.input().attributes('inputmode')).toBe(inputmode);
-    expect(editor.input().attributes('placeholder')).toBe(params.placeholder);
-    expect(editor.context.entry.title).toBe(params.title);
+    expect(editor.input().attributes('placeholder')).toBe(request.placeholder);
+    expect(editor.context.entry.title).toBe(request.title);
   });
 
   it.each([
@@ -76,8 +60,8 @@ describe('the input', () => {
   it.each([
     ['uses', uses, '7'],
     ['a name', nickname, '张三'],
-  ])('starts %s at the value itself', async (_case, params, shown) => {
-    const editor = await openEditor(params);
+  ])('starts %s at the value itself', async (_case, request, shown) => {
+    const editor = await openEditor(request);
     expect(editor.startValue()).toBe(shown);
   });
 });
@@ -98,17 +82,17 @@ describe('"保存设置"', () => {
     const editor = await openEditor(balance);
     await editor.typeAndSave(typed);
 
-    expect(heard).toEqual([{ payload: { type: 'number', key: 'remCount', value: cents }, wentBack: true }]);
+    expect(editor.received()).toEqual({ value: cents, wentBack: true });
   });
 
   it.each([
     ['uses', uses, '10'],
     ['a name', nickname, '李四'],
     ['an empty name', nickname, ''],
-  ])('hands over %s as typed', async (_case, params, typed) => {
-    const editor = await openEditor(params);
+  ])('hands over %s as typed', async (_case, request, typed) => {
+    const editor = await openEditor(request);
     await editor.typeAndSave(typed);
 
-    expect(heard).toEqual([{ payload: { type: params.type, key: params.key, value: typed }, wentBack: true }]);
+    expect(editor.received()).toEqual({ value: typed, wentBack: true });
   });
 });

@@ -1,51 +1,27 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { off, on } from '../../../../platform/events';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FieldRequest } from '../../../../common/field-editor';
 import ImagePicker from '../../../../platform/ImagePicker.vue';
 import { navigateBack } from '../../../../platform/navigation';
-import { readLookupList } from '../../../../services/lookups';
-import { mountScreen } from '../../../../testing/mount-screen';
+import { openEditorScreen } from '../../../../testing/field-editor';
 import { setUpScreenTests } from '../../../../testing/screen-test';
-import type { MerchantFieldParams } from '../use-merchant-form';
+import { merchantFieldEditor } from './merchant-field-editor';
 import MerchantFormItemScreen from './merchant-form-item.vue';
 
 const { remote } = setUpScreenTests();
-const categories = [
-  { _id: 'c1', name: '美容美发' },
-  { _id: 'c2', name: '汽车服务' },
-];
 
 const logo = { name: 'logo.png', extname: 'png', url: '/cloudstorage/logo.png' };
 
-async function openEditor(params: MerchantFieldParams) {
-  const screen = await mountScreen(MerchantFormItemScreen, { query: { params: JSON.stringify(params) }, title: '商户编辑' });
-  const { wrapper } = screen;
-  const tapButton = async (text: string) => {
-    const button = wrapper.findAll('button').find((candidate) => candidate.text() === text);
-    if (button === undefined) throw new Error(`no button ${text}`);
-    await button.trigger('click');
-    await flushPromises();
-  };
-  const type = async (text: string) => {
-    await wrapper.find('input, textarea').setValue(text);
-  };
-  const picker = () => wrapper.findComponent(ImagePicker);
-  return { ...screen, tapButton, type, picker };
+async function openEditor(request: FieldRequest) {
+  const editor = await openEditorScreen(merchantFieldEditor, MerchantFormItemScreen, request);
+  const tapButton = (text: string) => editor.tap('button', text);
+  const type = (text: string) => editor.type('input, textarea', text);
+  const picker = () => editor.wrapper.findComponent(ImagePicker);
+  return { ...editor, tapButton, type, picker };
 }
 
-/** What the form hears on "merchant-form-item", and whether the editor had gone back by then. */
-const heard: Array<{ payload: unknown; wentBack: boolean }> = [];
-const listen = (payload: unknown) => heard.push({ payload, wentBack: vi.mocked(navigateBack).mock.calls.length > 0 });
-
 beforeEach(() => {
-  vi.mocked(readLookupList).mockResolvedValue(categories);
-  heard.splice(0);
   remote.call.mockResolvedValue({ errorCode: 0 });
-  on('merchant-form-item', listen);
-});
-
-afterEach(() => {
-  off('merchant-form-item', listen);
 });
 
 describe('text fields', () => {
@@ -62,23 +38,9 @@ describe('text fields', () => {
     expect((input.element as HTMLInputElement).value).toBe('13800138000');
   });
 
-  it('cuts an introduction at 200 characters', async () => {
-    const editor = await openEditor({ title: '设置店铺简介', placeholder: '请填写店铺简介', type: 'text-area', key: 'introduction', data: '' });
-    await editor.type('好'.repeat(250));
-    await editor.tapButton('保存设置');
-
-    expect(heard.map(({ payload }) => payload)).toEqual([{ type: 'text-area', key: 'introduction', value: '好'.repeat(200) }]);
-    expect(editor.wrapper.find('.van-field__word-limit').text()).toBe('200/200');
-  });
-
-  it('takes the title it is given and hands the typed value back after going back', async () => {
+  it('offers "绑定测试" for the speaker SN only', async () => {
     const editor = await openEditor({ title: '设置店主名称', placeholder: '请填写店主的名称', type: 'string', key: 'user_name', data: '王芳' });
-    expect(editor.context.entry.title).toBe('设置店主名称');
     expect(editor.wrapper.text()).not.toContain('绑定测试');
-
-    await editor.type('李雷');
-    await editor.tapButton('保存设置');
-    expect(heard).toEqual([{ payload: { type: 'string', key: 'user_name', value: '李雷' }, wentBack: true }]);
   });
 });
 
@@ -93,7 +55,7 @@ describe('the speaker SN', () => {
 
     expect(remote.call.mock.calls).toEqual([['boardcaste', 'testBind', sent]]);
     expect(navigateBack).not.toHaveBeenCalled();
-    expect(heard).toEqual([]);
+    expect(editor.received()).toBeUndefined();
   });
 });
 
@@ -116,7 +78,17 @@ describe('the logo', () => {
     expect(remote.call.mock.calls).toEqual([['local-business', 'deleteFile', [logo.url]]]);
 
     await editor.tapButton('保存设置');
-    expect(heard).toEqual([{ payload: { type: 'image', key: 'logo', value: undefined }, wentBack: true }]);
+    expect(editor.received()).toEqual({ value: null, wentBack: true });
+  });
+
+  it('deletes a removed picture even when the editor is left without saving', async () => {
+    const editor = await openEditor({ title: '上传店铺LOGO', type: 'image', key: 'logo', data: logo });
+    editor.picker().vm.$emit('update:modelValue', []);
+    editor.picker().vm.$emit('removed', logo);
+    await editor.close();
+
+    expect(remote.call.mock.calls).toEqual([['local-business', 'deleteFile', [logo.url]]]);
+    expect(editor.received()?.value).toBeUndefined();
   });
 
   it('hands back the first picture of the list', async () => {
@@ -126,27 +98,6 @@ describe('the logo', () => {
     await flushPromises();
     await editor.tapButton('保存设置');
 
-    expect(heard.map(({ payload }) => payload)).toEqual([{ type: 'image', key: 'logo', value: uploaded }]);
-  });
-});
-
-describe('the category', () => {
-  it('shows the current category chosen and returns the name of the entry picked', async () => {
-    const editor = await openEditor({
-      title: '选择店铺类型',
-      placeholder: '请选择店铺类型',
-      type: 'select',
-      key: 'type',
-      data: '美容美发',
-      collection: 'zentoli-merchant-categories',
-    });
-    expect(readLookupList).toHaveBeenCalledWith('zentoli-merchant-categories');
-    const cells = editor.wrapper.findAll('.van-cell');
-    const checked = cells.find((cell) => cell.find('.van-radio__icon--checked').exists());
-    expect(checked?.text()).toBe('美容美发');
-
-    await cells.find((cell) => cell.text() === '汽车服务')?.trigger('click');
-    await editor.tapButton('保存设置');
-    expect(heard.map(({ payload }) => payload)).toEqual([{ type: 'select', key: 'type', value: '汽车服务' }]);
+    expect(editor.received()?.value).toEqual(uploaded);
   });
 });
