@@ -12,7 +12,11 @@ export class ServiceError extends Error {
     message: string,
     readonly httpStatus?: number,
   ) {
+    // A refusal is an answer, not a fault: nobody reads its stack, and taking one is most of a throw's cost.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
     this.name = 'ServiceError';
   }
 }

@@ -1,5 +1,4 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientSettings, type Settings } from '../config.ts';
 import { migrate, openSqlite, type Db } from '../store/db.ts';
@@ -11,7 +10,7 @@ import type { WeChatGateway } from '../wechat/gateway.ts';
 import { createSimulatorGateway } from '../wechat/simulator.ts';
 import { registerErrorHandler } from './error-handler.ts';
 import { registerRpc } from './rpc.ts';
-import { securityHeaders } from './security-headers.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 import { registerClient } from './client.ts';
 import { registerFileStore } from './files.ts';
 import { registerLookups } from './lookups.ts';
@@ -49,7 +48,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   });
   // First, so that every route and plugin registered after it answers its failures the one way.
   registerErrorHandler(server, settings);
-  await server.register(fastifyHelmet, securityHeaders);
+  registerSecurityHeaders(server);
   await server.register(fastifyCookie);
   server.get('/app-config', () => clientSettings(settings));
   registerRpc(server, { db, settings, gateways: { wechat, speaker }, services });

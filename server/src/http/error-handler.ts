@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import { ErrorCode, ServiceError, faultMessage, type FailureCode } from '../errors.ts';
 
@@ -27,10 +27,18 @@ function sizeText(bytes: number): string {
   return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.ceil(bytes / 1024)}KB`;
 }
 
-interface Refused {
+export interface Refused {
   status: number;
   code: FailureCode;
   message: string;
+}
+
+/**
+ * A refusal as it goes out: in its method's failure form where the method has one. The route answers
+ * its own checks through this directly, since throwing costs a busy route a fifth of its throughput.
+ */
+export function sendRefusal(reply: FastifyReply, failure: FailureForm | undefined, refused: Refused): FastifyReply {
+  return reply.code(refused.status).send(failureBody(failure, refused.code, refused.message));
 }
 
 /** The refusals the framework and its body parsers raise before a route runs, by their error code. */
@@ -76,6 +84,6 @@ export function registerErrorHandler(server: FastifyInstance, settings: Settings
       request.log.error({ err: error }, 'request failed');
       refused = { status: form?.methodRan === true ? 200 : 500, code: ErrorCode.fault, message: faultMessage };
     }
-    return reply.code(refused.status).send(failureBody(form?.failure, refused.code, refused.message));
+    return sendRefusal(reply, form?.failure, refused);
   });
 }

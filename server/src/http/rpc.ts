@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
-import { ErrorCode, ServiceError } from '../errors.ts';
+import { ErrorCode, ServiceError, type FailureCode } from '../errors.ts';
 import type { Db, Executor } from '../store/db.ts';
 import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from '../store/idempotency.ts';
 import { describeArgumentIssue } from '../services/args.ts';
 import type { Context, Gateways, MethodDef, ServiceMethods } from '../services/method.ts';
-import { failureBody, setAnswerForm } from './error-handler.ts';
+import { failureBody, sendRefusal, setAnswerForm } from './error-handler.ts';
 import { createFailureLimiter } from './rate-limit.ts';
 import { endSession, openSession, readSessions, type RequestSessions } from './sessions.ts';
 import { isSameOrigin } from './origin.ts';
@@ -46,11 +46,11 @@ function holdsControlCharacter(value: unknown): boolean {
   return false;
 }
 
-/** The positional arguments of a call: a JSON array whose texts hold no control characters. */
-function readArguments(body: unknown): unknown[] {
-  if (!Array.isArray(body)) throw new ServiceError(ErrorCode.badInput, '请求内容须为参数列表(JSON 数组)', 400);
-  if (holdsControlCharacter(body)) throw new ServiceError(ErrorCode.badInput, '输入内容含有不可见的控制字符', 400);
-  return body;
+/** Why a body is no list of positional arguments: not a JSON array, or a text in it holds a control character. */
+function argumentsRefusal(body: unknown): string | undefined {
+  if (!Array.isArray(body)) return '请求内容须为参数列表(JSON 数组)';
+  if (holdsControlCharacter(body)) return '输入内容含有不可见的控制字符';
+  return undefined;
 }
 
 function readIdempotencyKey(request: FastifyRequest): string | undefined {
@@ -65,6 +65,11 @@ function replayOf(stored: StoredAnswer, requestDigest: string): object {
     throw new ServiceError(ErrorCode.conflict, '该操作编号已用于另一项请求，请重新操作');
   }
   return JSON.parse(stored.answer) as object;
+}
+
+/** The route's own refusals, before the method runs; a busy route answers them without a throw. */
+function refuse(reply: FastifyReply, def: MethodDef | undefined, status: number, code: FailureCode, message: string): FastifyReply {
+  return sendRefusal(reply, def?.failure, { status, code, message });
 }
 
 interface Call {
@@ -138,20 +143,18 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
   app.post<{ Params: { service: string; method: string } }>('/rpc/:service/:method', async (request, reply) => {
     const { service, method } = request.params;
     const def = findMethod(deps.services, service, method);
-    if (def === undefined) throw new ServiceError(ErrorCode.notFound, '没有这个服务方法', 200);
+    if (def === undefined) return refuse(reply, undefined, 200, ErrorCode.notFound, '没有这个服务方法');
     setAnswerForm(request, { failure: def.failure, methodRan: false });
-    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
-      throw new ServiceError(ErrorCode.badInput, '请求须为 JSON 格式', 415);
-    }
-    if (!isSameOrigin(request, deps.settings)) throw new ServiceError(ErrorCode.forbidden, '不接受来自其他网站的请求', 403);
+    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return refuse(reply, def, 415, ErrorCode.badInput, '请求须为 JSON 格式');
+    if (!isSameOrigin(request, deps.settings)) return refuse(reply, def, 403, ErrorCode.forbidden, '不接受来自其他网站的请求');
     const now = Date.now();
-    if (def.rateLimit === 'login' && loginLimiter.isBlocked(request.ip, now)) {
-      throw new ServiceError(ErrorCode.tooMany, '登录过于频繁，请稍后再试', 200);
-    }
+    if (def.rateLimit === 'login' && loginLimiter.isBlocked(request.ip, now)) return refuse(reply, def, 200, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
 
-    const body = readArguments(request.body);
+    const body: unknown = request.body;
+    const badBody = argumentsRefusal(body);
+    if (badBody !== undefined) return refuse(reply, def, 400, ErrorCode.badInput, badBody);
     const parsed = def.args.safeParse(body);
-    if (!parsed.success) throw new ServiceError(ErrorCode.badInput, describeArgumentIssue(parsed.error), 200);
+    if (!parsed.success) return refuse(reply, def, 200, ErrorCode.badInput, describeArgumentIssue(parsed.error));
 
     const sessions = await readSessions(deps.db, request, now);
     const call: Call = { def, args: parsed.data, sessions, now };
