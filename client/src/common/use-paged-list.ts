@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue';
+import { shallowReactive } from 'vue';
 
 /** The paging record every paged read takes: page size and page number from 0. */
 export interface PageRequest {
@@ -21,11 +21,22 @@ export interface PagedListOptions<Entry> {
   fetchPage(request: PageRequest): Promise<LoadedPage<Entry> | undefined>;
 }
 
+export interface PagedListState<Entry> {
+  entries: Entry[];
+  total: number;
+  readonly allListed: boolean;
+}
+
 /** A list read page by page, each page appended, until it holds `total` entries. */
 export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
-  const entries = ref([]) as Ref<Entry[]>;
-  const total = ref(0);
-  const allListed = computed(() => entries.value.length >= total.value);
+  // Shallow: the entries are shown as read, and each page replaces the list with a longer one.
+  const state = shallowReactive<PagedListState<Entry>>({
+    entries: [],
+    total: 0,
+    get allListed() {
+      return this.entries.length >= this.total;
+    },
+  });
 
   let pageSize = options.pageSize;
   let nextIndex = 0;
@@ -44,8 +55,8 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
     if (page === undefined) return;
     // The index moves on only with a page in hand, so a failed page is asked for again next time.
     nextIndex = index + 1;
-    entries.value.push(...page.entries);
-    total.value = page.total;
+    state.entries = [...state.entries, ...page.entries];
+    state.total = page.total;
   }
 
   /** Empties the list and reads its first page; a given size holds for this and later pages. */
@@ -53,15 +64,15 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
     generation += 1;
     pageSize = size;
     nextIndex = 0;
-    entries.value = [];
+    state.entries = [];
     return loadPage();
   }
 
   /** The next page, unless every entry is listed or a page is still on its way. */
   async function loadMore(): Promise<void> {
-    if (pageLoading || allListed.value) return;
+    if (pageLoading || state.allListed) return;
     await loadPage();
   }
 
-  return { entries, total, allListed, reload, loadMore };
+  return { state, reload, loadMore };
 }

@@ -86,5 +86,5 @@ export function useApplyCard() {
 
   onReachBottom(list.loadMore);
 
-  return { cards: list.entries, allListed: list.allListed, cardPicture, createCard, openCard };
+  return { state: list.state, cardPicture, createCard, openCard };
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive } from 'vue';
 import { isCountCard, type ValidityRecord } from '../../common/card-display';
 import { scientificMoney } from '../../common/formats';
 import { loginGate, readMerchantId } from '../../common/tools';
@@ -68,7 +68,6 @@ export function useMemberManager() {
   const business = useService('local-business');
   const page = usePage();
 
-  const searchText = ref('');
   // The list is read with the text last searched for; an emptied field drops it only when the
   // list is next rebuilt by a show or a pull-down, so paging on never mixes two searches.
   let searchInForce = '';
@@ -88,14 +87,15 @@ export function useMemberManager() {
       return { entries: result.data.map(listedMember), total: result.total };
     },
   });
+  const state = reactive({ searchText: '', list: list.state });
 
   function dropEmptiedSearch(): void {
-    if (searchText.value === '') searchInForce = '';
+    if (state.searchText === '') searchInForce = '';
   }
 
   async function search(): Promise<void> {
-    if (searchText.value === '') return;
-    searchInForce = searchText.value;
+    if (state.searchText === '') return;
+    searchInForce = state.searchText;
     await list.reload(firstPageSize);
   }
 
@@ -131,9 +131,7 @@ export function useMemberManager() {
   onReachBottom(list.loadMore);
 
   return {
-    searchText,
-    members: list.entries,
-    allListed: list.allListed,
+    state,
     search,
     deleteMember,
     editMember,

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { shallowReactive } from 'vue';
 import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storePermissions } from '../../common/tools';
 import { on } from '../../platform/events';
 import { hideTabBar, navigateTo, showTabBar } from '../../platform/navigation';
@@ -32,20 +32,32 @@ export function useMerchantCenter() {
   const account = useService('mini-program-wx');
   const business = useService('local-business');
 
-  const loggedIn = ref(isLogin());
-  const header = ref<Partial<MerchantUserInfo>>({});
-  const tipsShown = ref(false);
-  const tipStep = ref<0 | 1>(0);
-
-  const logoAddress = computed(() => header.value.logo?.wx_cdn || defaultHead);
-  const username = computed(() => textOrDash(header.value.username));
-  const shopName = computed(() => textOrDash(header.value.name));
-  const score = computed(() => header.value.score ?? 0);
-  const tipPicture = computed(() => tipPictures[tipStep.value]);
+  // Shallow: a read replaces the whole header.
+  const state = shallowReactive({
+    loggedIn: isLogin(),
+    header: {} as Partial<MerchantUserInfo>,
+    tipsShown: false,
+    tipStep: 0 as 0 | 1,
+    get logoAddress(): string {
+      return this.header.logo?.wx_cdn || defaultHead;
+    },
+    get username(): string {
+      return textOrDash(this.header.username);
+    },
+    get shopName(): string {
+      return textOrDash(this.header.name);
+    },
+    get score() {
+      return this.header.score ?? 0;
+    },
+    get tipPicture(): string {
+      return tipPictures[this.tipStep];
+    },
+  });
 
   async function loadHeader(): Promise<void> {
     const result = await business.call('getMerchantUserInfo', getLoginInfo());
-    if (result.errorCode === 0) header.value = result.data;
+    if (result.errorCode === 0) state.header = result.data;
   }
 
   function reloadHeader(): void {
@@ -55,24 +67,24 @@ export function useMerchantCenter() {
   /** The flag follows the store on every show: a log-out on the settings screen shows the logged-out face. */
   function readLoginFlag(): void {
     const now = isLogin();
-    if (now === loggedIn.value) return;
-    loggedIn.value = now;
+    if (now === state.loggedIn) return;
+    state.loggedIn = now;
     reloadHeader();
   }
 
   function showTips(): void {
-    tipStep.value = 0;
-    tipsShown.value = true;
+    state.tipStep = 0;
+    state.tipsShown = true;
     hideTabBar();
   }
 
   function acknowledgeTip(): void {
-    if (tipStep.value === 0) {
-      tipStep.value = 1;
+    if (state.tipStep === 0) {
+      state.tipStep = 1;
       return;
     }
-    tipsShown.value = false;
-    tipStep.value = 0;
+    state.tipsShown = false;
+    state.tipStep = 0;
     showTabBar();
   }
 
@@ -86,7 +98,7 @@ export function useMerchantCenter() {
     storePermissions(result.permission);
     const merchantId = result.merchantId ?? '';
     setItem('merchantId', merchantId);
-    loggedIn.value = true;
+    state.loggedIn = true;
     reloadHeader();
     if (merchantId === '') showTips();
   }
@@ -106,18 +118,12 @@ export function useMerchantCenter() {
   // `scene` (the promotion poster's scene) comes in the query and plays no part here.
   onLoad(() => {
     on('merchantChange', reloadHeader);
-    if (loggedIn.value) reloadHeader();
+    if (state.loggedIn) reloadHeader();
   });
   onShow(readLoginFlag);
 
   return {
-    loggedIn,
-    logoAddress,
-    username,
-    shopName,
-    score,
-    tipsShown,
-    tipPicture,
+    state,
     login,
     acknowledgeTip,
     openShopApplication,

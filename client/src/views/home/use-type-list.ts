@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue';
+import { shallowReactive } from 'vue';
 import { isCountCard } from '../../common/card-display';
 import { toast } from '../../platform/ui';
 import { reach, type Envelope } from '../../services/rpc';
@@ -17,28 +17,49 @@ export interface TypeListOptions<Entry extends TypedEntry> {
   remove(entry: Entry): Promise<Envelope>;
 }
 
+export interface TypeListState<Entry> {
+  /** The select hands over the lookup entry's name, so any text may arrive here. */
+  cardType: string;
+  /** Every entry of every type, as read. */
+  entries: Entry[];
+  deleting: boolean;
+  changing: boolean;
+  /** The entries of the selected type. */
+  readonly shown: Entry[];
+  readonly isCount: boolean;
+  readonly deleteLinkText: string;
+}
+
 /**
  * A shop list shown one card type at a time, with a delete mode in which a tap removes an entry.
  * The whole list is kept, so switching the type needs no call.
  */
 export function useTypeList<Entry extends TypedEntry>(options: TypeListOptions<Entry>) {
-  // The select hands over the lookup entry's name, so any text may arrive here.
-  const cardType = ref('储蓄卡');
-  const entries = ref([]) as Ref<Entry[]>;
-  const shown = computed(() => entries.value.filter((entry) => options.belongsTo(entry, cardType.value)));
-  const isCount = computed(() => isCountCard(cardType.value));
-  const deleting = ref(false);
-  const deleteLinkText = computed(() => (deleting.value ? 'x 取消删除' : '- 删除方案'));
-  const changing = ref(false);
+  // Shallow: each read replaces the whole list.
+  const state = shallowReactive<TypeListState<Entry>>({
+    cardType: '储蓄卡',
+    entries: [],
+    deleting: false,
+    changing: false,
+    get shown() {
+      return this.entries.filter((entry: Entry) => options.belongsTo(entry, this.cardType));
+    },
+    get isCount() {
+      return isCountCard(this.cardType);
+    },
+    get deleteLinkText() {
+      return this.deleting ? 'x 取消删除' : '- 删除方案';
+    },
+  });
 
   async function load(): Promise<void> {
-    entries.value = [];
-    entries.value = (await options.fetch()) ?? [];
+    state.entries = [];
+    state.entries = (await options.fetch()) ?? [];
   }
 
   /** Shows the service's message whatever the outcome; true, with the list read again, on success. */
   async function change(call: Promise<Envelope>): Promise<boolean> {
-    changing.value = true;
+    state.changing = true;
     try {
       const result = await reach(call);
       if (result === undefined) return false;
@@ -47,19 +68,23 @@ export function useTypeList<Entry extends TypedEntry>(options: TypeListOptions<E
       await load();
       return true;
     } finally {
-      changing.value = false;
+      state.changing = false;
     }
   }
 
+  function chooseType(cardType: string): void {
+    state.cardType = cardType;
+  }
+
   function toggleDeleting(): void {
-    deleting.value = !deleting.value;
+    state.deleting = !state.deleting;
   }
 
   /** A tap while a change is under way is dropped, so a double tap cannot delete twice. */
   async function tapEntry(entry: Entry): Promise<void> {
-    if (!deleting.value || changing.value) return;
+    if (!state.deleting || state.changing) return;
     await change(options.remove(entry));
   }
 
-  return { cardType, shown, isCount, deleting, deleteLinkText, changing, load, change, toggleDeleting, tapEntry };
+  return { state, load, change, chooseType, toggleDeleting, tapEntry };
 }

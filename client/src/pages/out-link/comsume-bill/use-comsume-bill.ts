@@ -52,5 +52,5 @@ export function useComsumeBill() {
     page.stopPullDownRefresh();
   });
 
-  return { bills: bills.entries, allListed: bills.allListed };
+  return { state: bills.state };
 }

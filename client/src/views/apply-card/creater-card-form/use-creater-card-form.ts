@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { config } from '../../../app/config';
 import { discountDisplay, isCountCard, validityDisplay } from '../../../common/card-display';
 import { lastFailingCheck } from '../../../common/checks';
@@ -118,24 +118,24 @@ function validityForEditor(info: CardValidity): CardValidity {
   };
 }
 
-function useRuleList(card: Ref<CardTemplate>, business: ServiceHandle<'local-business'>) {
+function useRuleList(form: { card: CardTemplate }, business: ServiceHandle<'local-business'>) {
   // Undefined until the list arrives: the rule editor is offered nothing, not even "无", before that.
   const rules = ref<BonusRule[]>();
   const ruleChoices = computed<RuleChoice[]>(() => {
     if (rules.value === undefined) return [];
-    const countCard = isCountCard(card.value.type);
+    const countCard = isCountCard(form.card.type);
     const fitting = rules.value.filter((rule) => isCountCard(rule.type) === countCard);
     return [noRule, ...fitting.map((rule) => ({ value: rule._id, text: rule.name }))];
   });
 
   function nameAttachedRule(): void {
-    const attached = card.value.bonus_rule;
+    const attached = form.card.bonus_rule;
     if (!isSet(attached)) {
-      card.value.bonus_rule_obj = { _id: noRule.value, name: noRule.text };
+      form.card.bonus_rule_obj = { _id: noRule.value, name: noRule.text };
       return;
     }
     const listed = ruleChoices.value.find((choice) => choice.value === attached);
-    if (listed !== undefined) card.value.bonus_rule_obj = { _id: listed.value, name: listed.text };
+    if (listed !== undefined) form.card.bonus_rule_obj = { _id: listed.value, name: listed.text };
   }
 
   async function loadRules(): Promise<void> {
@@ -151,35 +151,47 @@ export function useCreaterCardForm() {
   const business = useService('local-business');
   const page = usePage();
 
-  const card = ref<CardTemplate>(newCard());
-  const cardId = ref('');
-  const saving = ref(false);
-  const { ruleChoices, loadRules } = useRuleList(card, business);
-
-  const isModifying = computed(() => cardId.value !== '');
-  const saveLabel = computed(() => (isModifying.value ? '修改会员卡' : '创建会员卡'));
-  const isDiscountCard = computed(() => card.value.type === '折扣卡');
-  const picture = computed(() => (card.value.background.type === '1' ? card.value.background.wx_cdn : card.value.background.url));
-  const hasBroadcast = computed(() => broadcastFields.some((field) => isSet(card.value[field])));
+  const state = reactive({
+    card: newCard(),
+    cardId: '',
+    saving: false,
+    get isModifying(): boolean {
+      return this.cardId !== '';
+    },
+    get saveLabel(): string {
+      return this.isModifying ? '修改会员卡' : '创建会员卡';
+    },
+    get isDiscountCard(): boolean {
+      return this.card.type === '折扣卡';
+    },
+    get picture(): string {
+      const { background } = this.card;
+      return background.type === '1' ? background.wx_cdn : background.url;
+    },
+    get hasBroadcast(): boolean {
+      return broadcastFields.some((field) => isSet(this.card[field]));
+    },
+  });
+  const { ruleChoices, loadRules } = useRuleList(state, business);
 
   // A discount of 0 leaves the display as it was.
   function refreshDiscountDisplay(): void {
-    const { discount } = card.value;
-    if (isSet(discount) && Number(discount) !== 0) card.value.discountDisp = discountDisplay(discount);
+    const { discount } = state.card;
+    if (isSet(discount) && Number(discount) !== 0) state.card.discountDisp = discountDisplay(discount);
   }
 
   function refreshValidityDisplay(): void {
-    card.value.data_info_disp = validityDisplay(card.value.data_info);
+    state.card.data_info_disp = validityDisplay(state.card.data_info);
   }
 
   async function loadStoredCard(): Promise<void> {
-    const result = await reach(business.call('getCardById', cardId.value));
+    const result = await reach(business.call('getCardById', state.cardId));
     if (result === undefined) return;
     if (result.errorCode !== 0) {
       toast(result.errorMessage);
       return;
     }
-    card.value = { ...newCard(), ...asRecord(result.data) };
+    state.card = { ...newCard(), ...asRecord(result.data) };
   }
 
   /** The row's field editor on `data`; resolves with the value saved there, or undefined. */
@@ -193,102 +205,102 @@ export function useCreaterCardForm() {
       case 'title':
       case 'prerogative':
       case 'description': {
-        const text = await edit(row, card.value[row]);
-        if (text !== undefined) card.value[row] = text;
+        const text = await edit(row, state.card[row]);
+        if (text !== undefined) state.card[row] = text;
         return;
       }
       case 'type': {
-        const type = await edit(row, card.value.type);
+        const type = await edit(row, state.card.type);
         if (type === undefined) return;
-        if (type !== card.value.type) {
+        if (type !== state.card.type) {
           const rule = defaultRule(type);
-          card.value.bonus_rule = rule._id;
-          card.value.bonus_rule_obj = rule;
+          state.card.bonus_rule = rule._id;
+          state.card.bonus_rule_obj = rule;
         }
-        card.value.type = type;
+        state.card.type = type;
         return;
       }
       case 'discount': {
-        const discount = await edit(row, card.value.discount ?? '');
+        const discount = await edit(row, state.card.discount ?? '');
         if (discount === undefined) return;
-        card.value.discount = discount;
+        state.card.discount = discount;
         refreshDiscountDisplay();
         return;
       }
       case 'background': {
-        const background = await edit(row, card.value.background);
-        if (background !== undefined) card.value.background = background;
+        const background = await edit(row, state.card.background);
+        if (background !== undefined) state.card.background = background;
         return;
       }
       case 'data_info': {
-        const validity = await edit(row, validityForEditor(card.value.data_info));
+        const validity = await edit(row, validityForEditor(state.card.data_info));
         if (validity === undefined) return;
-        card.value.data_info = validity;
+        state.card.data_info = validity;
         refreshValidityDisplay();
         return;
       }
       case 'bonus_rule_obj': {
-        const rule = await edit(row, card.value.bonus_rule_obj, { ruleList: ruleChoices.value });
+        const rule = await edit(row, state.card.bonus_rule_obj, { ruleList: ruleChoices.value });
         if (rule === undefined) return;
-        card.value.bonus_rule_obj = rule;
-        card.value.bonus_rule = rule._id;
+        state.card.bonus_rule_obj = rule;
+        state.card.bonus_rule = rule._id;
         return;
       }
       case 'boardcaster': {
         // The editor gets the whole card and only its three templates are taken back.
-        const edited = await edit(row, card.value);
+        const edited = await edit(row, state.card);
         if (edited === undefined) return;
-        for (const field of broadcastFields) card.value[field] = edited[field];
+        for (const field of broadcastFields) state.card[field] = edited[field];
         return;
       }
     }
   }
 
   function flipSwitch(field: CardSwitch): void {
-    card.value[field] = card.value[field] === 1 ? 0 : 1;
+    state.card[field] = state.card[field] === 1 ? 0 : 1;
   }
 
   function failedCheck(): string {
-    const { data_info: validity, background, title } = card.value;
+    const { data_info: validity, background, title } = state.card;
     return lastFailingCheck([
       [!isValidityComplete(validity), '请填写会员卡有效期'],
       [background.type === '1' && !isSet(background.wx_cdn), '请选择背景图片'],
       [background.type === '2' && !isSet(background.url), '请上传背景图片'],
       [title.trim() === '', '请先写会员卡名称'],
-      [broadcastFields.some((field) => String(card.value[field] ?? '').length > broadcastLimit), '播报不能多于70个字'],
+      [broadcastFields.some((field) => String(state.card[field] ?? '').length > broadcastLimit), '播报不能多于70个字'],
     ]);
   }
 
   async function save(): Promise<void> {
-    if (saving.value) return;
+    if (state.saving) return;
     const message = failedCheck();
     if (message !== '') {
       toast(message);
       return;
     }
-    if (!isDiscountCard.value) {
-      delete card.value.discount;
-      delete card.value.discountDisp;
+    if (!state.isDiscountCard) {
+      delete state.card.discount;
+      delete state.card.discountDisp;
     }
-    const extra = isModifying.value ? [cardId.value] : [];
-    saving.value = true;
+    const extra = state.isModifying ? [state.cardId] : [];
+    state.saving = true;
     try {
-      const result = await reach(business.call('createCard', card.value, readMerchantId(), getLoginInfo(), ...extra));
+      const result = await reach(business.call('createCard', state.card, readMerchantId(), getLoginInfo(), ...extra));
       if (result === undefined) return;
       toast(result.errorMessage);
       if (result.errorCode !== 0) return;
       await navigateBack();
       emit('addCard');
     } finally {
-      saving.value = false;
+      state.saving = false;
     }
   }
 
   onLoad((query) => {
-    cardId.value = query.card_id ?? '';
-    if (isModifying.value) page.setTitle('编辑会员卡');
+    state.cardId = query.card_id ?? '';
+    if (state.isModifying) page.setTitle('编辑会员卡');
     // The stored card's type filters the rule list, so it is read first.
-    const stored = isModifying.value ? loadStoredCard() : Promise.resolve();
+    const stored = state.isModifying ? loadStoredCard() : Promise.resolve();
     void stored.then(() => {
       refreshDiscountDisplay();
       void loadRules();
@@ -296,5 +308,5 @@ export function useCreaterCardForm() {
     });
   });
 
-  return { card, saving, saveLabel, isDiscountCard, picture, hasBroadcast, openEditor, flipSwitch, save };
+  return { state, openEditor, flipSwitch, save };
 }

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { readCardType } from '@zentoli/rules';
 import { isCountCard } from '../../../common/card-display';
 import { getLoginInfo, readMerchantId } from '../../../common/tools';
@@ -42,27 +42,34 @@ export function useBalanceManage() {
     },
     remove: (plan) => store.call('deleteBalanceOption', getLoginInfo(), readMerchantId(), plan, askedCardType),
   });
-  const figures = reactive({ add: '', give: '' });
-  const figureFields = computed(() => [
-    { key: 'add' as const, label: list.isCount.value ? '充值次数' : '充值金额' },
-    { key: 'give' as const, label: list.isCount.value ? '赠送次数' : '赠送金额' },
-  ]);
+  const state = reactive({
+    list: list.state,
+    figures: { add: '', give: '' },
+    get figureFields() {
+      const count = this.list.isCount;
+      return [
+        { key: 'add' as const, label: count ? '充值次数' : '充值金额' },
+        { key: 'give' as const, label: count ? '赠送次数' : '赠送金额' },
+      ];
+    },
+  });
 
   onLoad(() => void list.load());
 
   async function addPlan(): Promise<void> {
     const failure = lastFailingCheck([
-      [isBlank(figures.give), '请填写赠送金额'],
-      [isBlank(figures.add), '请填写充值金额'],
-      [list.shown.value.length >= maxPlansPerType, `最多添加${maxPlansPerType}条`],
+      [isBlank(state.figures.give), '请填写赠送金额'],
+      [isBlank(state.figures.add), '请填写充值金额'],
+      [state.list.shown.length >= maxPlansPerType, `最多添加${maxPlansPerType}条`],
     ]);
-    const cardType = readCardType(list.cardType.value);
+    const cardType = readCardType(state.list.cardType);
     if (failure !== '' || cardType === undefined) {
       toast(failure || '卡片类型不正确');
       return;
     }
-    await list.change(store.call('addBalanceOption', getLoginInfo(), readMerchantId(), { ...figures }, cardType));
+    await list.change(store.call('addBalanceOption', getLoginInfo(), readMerchantId(), { ...state.figures }, cardType));
   }
 
-  return { ...list, figures, figureFields, addPlan };
+  const { chooseType, toggleDeleting, tapEntry } = list;
+  return { state, chooseType, toggleDeleting, tapEntry, addPlan };
 }

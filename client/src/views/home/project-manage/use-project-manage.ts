@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { reactive } from 'vue';
 import { readCardType } from '@zentoli/rules';
 import { isCountCard } from '../../../common/card-display';
 import { getLoginInfo, readMerchantId } from '../../../common/tools';
@@ -27,9 +27,14 @@ export function useProjectManage() {
     },
     remove: (project) => store.call('deleteProject', getLoginInfo(), readMerchantId(), project),
   });
-  const name = ref('');
-  const price = ref('');
-  const priceLabel = computed(() => (list.isCount.value ? '新增项目次数' : '新增项目金额'));
+  const state = reactive({
+    list: list.state,
+    name: '',
+    price: '',
+    get priceLabel() {
+      return this.list.isCount ? '新增项目次数' : '新增项目金额';
+    },
+  });
 
   onLoad(() => void list.load());
   onPullDownRefresh(async () => {
@@ -39,21 +44,22 @@ export function useProjectManage() {
 
   async function addProject(): Promise<void> {
     const failure = lastFailingCheck([
-      [isBlank(name.value), '项目名称不能为空'],
-      [isBlank(price.value), '项目价格不能为空'],
-      [list.shown.value.length >= maxProjectsPerGroup, `最多添加${maxProjectsPerGroup}个项目`],
+      [isBlank(state.name), '项目名称不能为空'],
+      [isBlank(state.price), '项目价格不能为空'],
+      [state.list.shown.length >= maxProjectsPerGroup, `最多添加${maxProjectsPerGroup}个项目`],
     ]);
-    const type = readCardType(list.cardType.value);
+    const type = readCardType(state.list.cardType);
     if (failure !== '' || type === undefined) {
       toast(failure || '卡片类型不正确');
       return;
     }
-    const project = { type, orderName: name.value, price: price.value };
+    const project = { type, orderName: state.name, price: state.price };
     if (await list.change(store.call('addProject', getLoginInfo(), readMerchantId(), project))) {
-      name.value = '';
-      price.value = '';
+      state.name = '';
+      state.price = '';
     }
   }
 
-  return { ...list, name, price, priceLabel, addProject };
+  const { chooseType, toggleDeleting, tapEntry } = list;
+  return { state, chooseType, toggleDeleting, tapEntry, addProject };
 }

@@ -1,9 +1,9 @@
-import { computed, ref } from 'vue';
+import { shallowReactive } from 'vue';
 import { isCountCard } from '../../../common/card-display';
 import { scientificMoney, scientificNumber } from '../../../common/formats';
 import { hasPermission } from '../../../common/tools';
 import { recordRow, type HistoryRow } from '../../../common/card-record';
-import { usePagedList } from '../../../common/use-paged-list';
+import { usePagedList, type LoadedPage } from '../../../common/use-paged-list';
 import type { MemberCard } from '../../../pages/member-manager/use-member-manager';
 import { navigateTo } from '../../../platform/navigation';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '../../../platform/page';
@@ -21,31 +21,36 @@ export function useCardOperator() {
   const page = usePage();
 
   let code = '';
-  const card = ref<MemberCard>();
-  const template = computed(() => card.value?.card_info?.[0]);
-  const isCount = computed(() => isCountCard(template.value?.type));
-  const cardName = computed(() => template.value?.title ?? '');
-  const figures = computed(() => {
-    const loaded = card.value;
-    const count = isCount.value;
-    return {
-      totalLabel: count ? '总充次' : '总充值',
-      total: scientificMoney((count ? loaded?.total_count : loaded?.total_balance) ?? 0, count),
-      remainingLabel: count ? '剩余次数' : '余额',
-      remaining: scientificMoney((count ? loaded?.count : loaded?.balance) ?? 0, count),
-      points: scientificNumber(loaded?.bonus ?? 0),
-    };
-  });
 
   const history = usePagedList<HistoryRow>({
     pageSize: historyPageSize,
-    async fetchPage(request) {
-      const loaded = card.value;
+    async fetchPage(request): Promise<LoadedPage<HistoryRow> | undefined> {
+      const loaded = state.card;
       if (loaded === undefined) return undefined;
       const result = await reach(business.call('getOperator', loaded.code, request));
       if (result === undefined) return undefined;
       if (result.errorCode !== 0) return { entries: [], total: 0 };
       return { entries: result.data.map(recordRow), total: result.total };
+    },
+  });
+
+  // Shallow: a lookup replaces the whole card.
+  const state = shallowReactive({
+    card: undefined as MemberCard | undefined,
+    history: history.state,
+    get cardName(): string {
+      return this.card?.card_info?.[0]?.title ?? '';
+    },
+    get figures() {
+      const loaded = this.card;
+      const count = isCountCard(loaded?.card_info?.[0]?.type);
+      return {
+        totalLabel: count ? '总充次' : '总充值',
+        total: scientificMoney((count ? loaded?.total_count : loaded?.total_balance) ?? 0, count),
+        remainingLabel: count ? '剩余次数' : '余额',
+        remaining: scientificMoney((count ? loaded?.count : loaded?.balance) ?? 0, count),
+        points: scientificNumber(loaded?.bonus ?? 0),
+      };
     },
   });
 
@@ -56,7 +61,7 @@ export function useCardOperator() {
       toast('获取卡片信息失败');
       return;
     }
-    card.value = found;
+    state.card = found;
   }
 
   async function refresh(): Promise<void> {
@@ -69,8 +74,8 @@ export function useCardOperator() {
       toast('权限受限');
       return;
     }
-    if (card.value === undefined) return;
-    await navigateTo(`${screen}?card_info=${encodeURIComponent(JSON.stringify(card.value))}`);
+    if (state.card === undefined) return;
+    await navigateTo(`${screen}?card_info=${encodeURIComponent(JSON.stringify(state.card))}`);
   }
 
   function recharge(): Promise<void> {
@@ -94,13 +99,5 @@ export function useCardOperator() {
 
   onReachBottom(history.loadMore);
 
-  return {
-    card,
-    cardName,
-    figures,
-    history: history.entries,
-    allListed: history.allListed,
-    recharge,
-    deduct,
-  };
+  return { state, recharge, deduct };
 }
