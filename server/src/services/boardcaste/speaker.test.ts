@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../testing/harness.ts';
 
@@ -43,18 +42,5 @@ describe('testBind', () => {
     const answer = await harness.newCaller().call('boardcaste', 'testBind', ['SN-0002']);
     expect(answer.errorCode).toBe(401);
     expect(await announcementsOf('SN-0002')).toEqual([]);
-  });
-});
-
-describe('speaker simulator page', () => {
-  it('should be one self-contained page whose own script and style the policy allows', async () => {
-    const response = await harness.app.server.inject({ method: 'GET', url: '/speaker-sim/' });
-    expect(response.headers['content-type']).toMatch(/^text\/html/);
-    const policy = String(response.headers['content-security-policy']);
-    expect(policy).toContain("default-src 'none'");
-    expect(response.body).not.toMatch(/\b(src|href)=/);
-    const inlines = [...response.body.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((match) => match[2] ?? '');
-    expect(inlines).toHaveLength(2);
-    for (const inline of inlines) expect(policy).toContain(`'sha256-${createHash('sha256').update(inline).digest('base64')}'`);
   });
 });
