@@ -18,7 +18,7 @@ import { createFakeRemote, testConfig, type FakeRemote } from './fake-remote';
 import { closeScreens } from './mount-screen';
 
 export const testIdentity = { wx_unionid: 'union-1', mp_openid: 'mp-1' } as const satisfies LoginIdentity;
-export const testShopId = 'shop-1';
+const testShopId = 'shop-1';
 
 export interface SignIn {
   identity?: LoginIdentity;

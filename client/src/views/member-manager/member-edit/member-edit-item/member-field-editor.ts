@@ -8,7 +8,7 @@ export type Remaining = number | string;
 export const moneyTitle = '剩余金额';
 
 /** The remaining value is edited in yuan exactly when the form titled its editor for money. */
-export function isMoneyField(request: Pick<FieldRequest, 'key' | 'title'>): boolean {
+function isMoneyField(request: Pick<FieldRequest, 'key' | 'title'>): boolean {
   return request.key === 'remCount' && request.title === moneyTitle;
 }
 
@@ -29,7 +29,7 @@ export function centsToYuan(cents: Remaining): string {
  * Typed yuan as whole cents, rounded half away from zero, read from the digits so that "19.99"
  * is 1999 and not 1998.9999. A text that is no amount goes as typed: the service refuses it.
  */
-export function yuanToCents(typed: string): Remaining {
+function yuanToCents(typed: string): Remaining {
   const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(typed.trim());
   if (match === null) return typed;
   const [, sign = '', whole = '', fraction = ''] = match;
