@@ -1,21 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { alert } from '../../../platform/alert';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests } from '../../../testing/screen-test';
 import type { Project } from '../../../views/home/project-manage/use-project-manage';
 import type { MemberCard } from '../../member-manager/use-member-manager';
 import SelfCheckoutScreen from './consume.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn() }));
-vi.mock('../../../platform/alert', () => ({ alert: vi.fn() }));
-
-const { toast } = await import('../../../platform/ui');
-const { alert } = await import('../../../platform/alert');
+const { remote } = setUpScreenTests();
 
 interface CardFixture {
   code: string;
@@ -68,11 +61,8 @@ function cardsAnswer(cardList: MemberCard[]) {
 
 const fromCheckstand = { merchantId: 'shop-1', code: 'auth-1' };
 const fromCard = { encrypt_code: 'ENCRYPT_CODE,abc', card_id: 'CARDID,xyz', openid: 'open-9' };
-const mounted: MountedScreen[] = [];
-
 async function openPage(query: Record<string, string>) {
   const screen = await mountScreen(SelfCheckoutScreen, { query });
-  mounted.push(screen);
   const { wrapper } = screen;
   const amountField = () => wrapper.find('input.amount');
   return {
@@ -96,18 +86,10 @@ async function openPage(query: Record<string, string>) {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
   remote.answers.getProjectList = { errorCode: 0, data: shopProjects };
   remote.answers.getProjectListByCard = { errorCode: 0, data: shopProjects };
   remote.answers.getMerchantById = { isOk: true, data: { name: '小王洗车', logo: { wx_cdn: '/cloudstorage/logo.png' } } };
   remote.answers.consumeByClient = { errorCode: 0, errorMessage: '支付成功' };
-});
-
-afterEach(() => {
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
 });
 
 describe('opened from the checkstand code', () => {

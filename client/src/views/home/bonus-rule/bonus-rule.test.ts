@@ -1,28 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { testConfig } from '../../../testing/fake-remote';
+import { describe, expect, it, vi } from 'vitest';
+import { toast } from '../../../platform/ui';
 import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
 import BonusRuleScreen from './bonus-rule.vue';
 import { ratioTip, type BonusRule, type Ratio, type RatioKind } from './use-bonus-rule';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn() }));
-// The shared tools reach navigation, which this screen never uses; the real one needs the whole screen map.
-vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
-vi.mock('../../../services/lookups', () => ({
-  readLookupList: vi.fn(() =>
-    Promise.resolve(['储蓄卡', '折扣卡', '计次卡'].map((name, position) => ({ _id: `type-${position}`, name }))),
-  ),
-}));
-
-const { toast } = await import('../../../platform/ui');
+const { remote } = setUpScreenTests({ signedIn: true });
 
 const shopId = 'shop-1';
-const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
 
 function rule(n: number, fields: Partial<BonusRule> = {}): BonusRule {
   return { _id: `rule-${n}`, name: `规则${n}`, type: '储蓄卡', top_up_ratio: 100, consume_ratio: 200, ...fields };
@@ -67,19 +53,6 @@ async function openRules(list: BonusRule[] | Error = []) {
     save: () => settle(wrapper.find('.save').trigger('click')),
   };
 }
-
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('login_info', JSON.stringify(identity));
-  localStorage.setItem('merchantId', shopId);
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('ratioTip', () => {
   it.each<[string, RatioKind, Ratio | null | undefined, string]>([

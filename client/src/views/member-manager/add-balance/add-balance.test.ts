@@ -1,21 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { describe, expect, it, vi } from 'vitest';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
 import type { RechargeOption } from '../../home/balance-manage/use-balance-manage';
 import AddBalanceScreen from './add-balance.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-
-const { toast } = await import('../../../platform/ui');
-
-const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
+const { remote } = setUpScreenTests({ signedIn: true });
 
 function memberCard(type: string | undefined) {
   return {
@@ -40,13 +31,10 @@ function callsOf(method: string): unknown[][] {
   return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openScreen(query: Record<string, string>, plans: RechargeOption[] = shopPlans) {
   remote.answers.getBalanceOption = { errorCode: 0, data: plans };
   remote.answers.addBalance = { errorCode: 0, errorMessage: '充值成功' };
   const screen = await mountScreen(AddBalanceScreen, { query });
-  mounted.push(screen);
   const { wrapper } = screen;
   const amountField = () => wrapper.find('input.amount');
   return {
@@ -73,20 +61,6 @@ async function openScreen(query: Record<string, string>, plans: RechargeOption[]
 function handed(type: string | undefined): Record<string, string> {
   return { card_info: JSON.stringify(memberCard(type)) };
 }
-
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('login_info', JSON.stringify(identity));
-  localStorage.setItem('merchantId', 'shop-1');
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-});
 
 describe('the plans offered', () => {
   it.each([
@@ -122,8 +96,7 @@ describe('the plans offered', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     remote.answers.getBalanceOption = new Error('offline');
     const screen = await mountScreen(AddBalanceScreen, { query: handed('储蓄卡') });
-    mounted.push(screen);
-    expect(screen.wrapper.find('.empty').text()).toBe('未设置充值项目');
+      expect(screen.wrapper.find('.empty').text()).toBe('未设置充值项目');
   });
 });
 

@@ -1,21 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
+import { describe, expect, it, vi } from 'vitest';
+import { toast } from '../../../platform/ui';
+import { mountScreen } from '../../../testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
 import type { Project } from '../../home/project-manage/use-project-manage';
 import ConsumeScreen from './consume.vue';
 
-const remote = await vi.hoisted(async () => (await import('../../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../../services/rpc', async (importOriginal) =>
-  (await import('../../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../../platform/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-
-const { toast } = await import('../../../platform/ui');
-
-const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
+const { remote } = setUpScreenTests({ signedIn: true });
 
 function template(type: string, discount?: number) {
   return discount === undefined ? { type, title: '会员卡' } : { type, title: '会员卡', discount };
@@ -48,13 +39,10 @@ function callsOf(method: string): unknown[][] {
   return remote.call.mock.calls.filter(([, name]) => name === method).map(([, , ...args]) => args);
 }
 
-const mounted: MountedScreen[] = [];
-
 async function openScreen(query: Record<string, string>, projects: unknown = { errorCode: 0, data: shopProjects }) {
   remote.answers.getProjectList = projects;
   remote.answers.consume = { errorCode: 0, errorMessage: '扣款成功' };
   const screen = await mountScreen(ConsumeScreen, { query });
-  mounted.push(screen);
   const { wrapper } = screen;
   const amountField = () => wrapper.find('input.amount');
   return {
@@ -76,20 +64,6 @@ async function openScreen(query: Record<string, string>, projects: unknown = { e
     },
   };
 }
-
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('login_info', JSON.stringify(identity));
-  localStorage.setItem('merchantId', 'shop-1');
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  for (const screen of mounted.splice(0)) screen.wrapper.unmount();
-});
 
 describe('a discount card', () => {
   it('should show 9折 and 90 for 100 at 10 % off, and send both figures as numbers', async () => {
