@@ -1,6 +1,5 @@
 import { vi, type Mock } from 'vitest';
 import type { AppConfig } from '../app/config';
-import type * as rpc from '../services/rpc';
 import type { ServiceHandle, ServiceName } from '../services/rpc';
 
 /**
@@ -38,11 +37,6 @@ export function createFakeRemote(): FakeRemote {
   };
   remote.reset();
   return remote;
-}
-
-/** The remote-call module with its handles routed to the fake; the rest stays real. */
-export async function fakeRpcModule(remote: FakeRemote, importOriginal: () => Promise<typeof rpc>): Promise<typeof rpc> {
-  return { ...(await importOriginal()), useService: remote.handle };
 }
 
 export const testConfig: AppConfig = {

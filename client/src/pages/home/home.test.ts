@@ -1,30 +1,19 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { permissionCatalogue } from '@zentoli/rules';
-import { setConfig } from '../../app/config';
 import { screenMap } from '../../app/screens';
 import type { PermissionEntry } from '../../common/tools';
-import { testConfig } from '../../testing/fake-remote';
+import { navigateTo } from '../../platform/navigation';
+import { scanCode } from '../../platform/scanner';
+import { modal } from '../../platform/ui';
 import { mountScreen } from '../../testing/mount-screen';
+import { setUpScreenTests } from '../../testing/screen-test';
 import HomeScreen from './home.vue';
 
 // Tests script the wire as it arrives, whatever a method's own type says.
 type Answer = Record<string, unknown> | Error;
 
-const remote = await vi.hoisted(async () => (await import('../../testing/fake-remote')).createFakeRemote());
-vi.mock('../../services/rpc', async (importOriginal) =>
-  (await import('../../testing/fake-remote')).fakeRpcModule(remote, importOriginal),
-);
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)) }));
-vi.mock('../../platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('../../platform/scanner', () => ({ scanCode: vi.fn() }));
-
-const { modal } = await import('../../platform/ui');
-const { navigateTo } = await import('../../platform/navigation');
-const { scanCode } = await import('../../platform/scanner');
+const { remote } = setUpScreenTests();
 
 const shopId = 'shop-1';
 const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1' };
@@ -75,15 +64,10 @@ async function mountHome() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(noon);
-  localStorage.clear();
-  vi.clearAllMocks();
-  remote.reset();
-  setConfig(testConfig);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('the daily permission check', () => {
