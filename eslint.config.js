@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier/flat';
 import vue from 'eslint-plugin-vue';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -9,7 +10,7 @@ import tseslint from 'typescript-eslint';
  * A layer of the code and what it must not reach: each layer imports only the layers below it, and
  * no production code imports test fixtures. Tests and fixtures may reach anything.
  */
-function layer(files, forbidden, why) {
+function layer(files, forbidden, why, ...morePatterns) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/testing/**'],
@@ -20,12 +21,16 @@ function layer(files, forbidden, why) {
           patterns: [
             { group: forbidden, message: why },
             { group: ['**/testing/**'], message: 'Test fixtures stay with the tests.' },
+            ...morePatterns,
           ],
         },
       ],
     },
   };
 }
+
+// One rule holds all of a file's restricted imports, so the client's own layers repeat this one.
+const serverTypesOnly = { group: ['**/server/**'], allowTypeImports: true, message: 'The client takes only types from the server.' };
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.e2e-data/**', 'assets-src/**'] },
@@ -58,7 +63,11 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })],
+      // The TypeScript resolver follows the client's `~/` alias; the node resolver takes the rest.
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['client/tsconfig.json'], extensions: ['.ts', '.vue', '.js'] }),
+        createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] }),
+      ],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
@@ -69,15 +78,15 @@ export default tseslint.config(
   layer(['server/src/wechat/**', 'server/src/speaker/**'], ['**/services/**', '**/http/**'], 'Gateways and simulators sit below the services.'),
   layer(['server/src/services/**'], ['**/http/**'], 'Services do not know the route that calls them.'),
   layer(['server/src/http/**', 'server/src/main.ts'], ['**/services/*/**'], 'The app reaches a service only through the services index.'),
-  layer(['client/src/platform/**', 'client/src/common/**', 'client/src/services/**', 'client/src/app/**'], ['**/pages/**', '**/views/**'], 'Shared client code does not import screens.'),
   {
     files: ['client/**/*.ts', 'client/**/*.vue'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/server/**'], allowTypeImports: true, message: 'The client takes only types from the server.' }] },
-      ],
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [serverTypesOnly] }] },
   },
+  layer(
+    ['client/src/platform/**', 'client/src/common/**', 'client/src/services/**', 'client/src/components/**'],
+    ['**/pages/**', '**/views/**'],
+    'Shared client code does not import screens.',
+    serverTypesOnly,
+  ),
   prettier,
 );

@@ -1,9 +1,9 @@
 import type { Component } from 'vue';
-import type { ScreenDef, ScreenMap } from '../platform/navigation';
-import HomeScreen from '../pages/home/home.vue';
-import ApplyCardScreen from '../pages/apply-card/apply-card.vue';
-import MemberManagerScreen from '../pages/member-manager/member-manager.vue';
-import MerchantCenterScreen from '../pages/merchant-center/merchant-center.vue';
+import type { ScreenDef, ScreenMap } from '~/platform/navigation';
+import HomeScreen from '~/pages/home/home.vue';
+import ApplyCardScreen from '~/pages/apply-card/apply-card.vue';
+import MemberManagerScreen from '~/pages/member-manager/member-manager.vue';
+import MerchantCenterScreen from '~/pages/merchant-center/merchant-center.vue';
 import ScreenToCome from './ScreenToCome.vue';
 import { groupOf, type LoadGroup } from './load-groups';
 
@@ -40,74 +40,74 @@ const rows: Row[] = [
   {
     path: 'views/home/balance-manage/balance-manage',
     title: '充值管理',
-    load: lazy(() => import('../views/home/balance-manage/balance-manage.vue')),
+    load: lazy(() => import('~/views/home/balance-manage/balance-manage.vue')),
   },
   { path: 'views/home/bonus-mall/bonus-mall', title: '积分商城', load: toCome },
   { path: 'views/home/bonus-mall/bonus-mall-form/bonus-mall-form', title: '添加商品', load: toCome },
   { path: 'views/home/bonus-order/bonus-order', title: '积分订单', load: toCome },
   { path: 'views/home/bonus-order/bonus-pay/bonus-pay', title: '积分支付', load: toCome },
-  { path: 'views/home/bonus-rule/bonus-rule', title: '积分规则', load: lazy(() => import('../views/home/bonus-rule/bonus-rule.vue')) },
+  { path: 'views/home/bonus-rule/bonus-rule', title: '积分规则', load: lazy(() => import('~/views/home/bonus-rule/bonus-rule.vue')) },
   {
     path: 'views/home/checkstand/checkstand',
     title: '收银台',
-    load: lazy(() => import('../views/home/checkstand/checkstand.vue')),
+    load: lazy(() => import('~/views/home/checkstand/checkstand.vue')),
   },
   { path: 'views/home/employee-manager/employee-manager', title: '员工管理', refresh: true, load: toCome },
   {
     path: 'views/home/project-manage/project-manage',
     title: '项目管理',
     refresh: true,
-    load: lazy(() => import('../views/home/project-manage/project-manage.vue')),
+    load: lazy(() => import('~/views/home/project-manage/project-manage.vue')),
   },
   { path: 'views/home/role-manager/role-manager', title: '角色管理', load: toCome },
   { path: 'views/home-statistics/data-statistics/data-statistics', title: '数据统计', load: toCome },
   {
     path: 'views/apply-card/creater-card-form/creater-card-form',
     title: '创建会员卡',
-    load: lazy(() => import('../views/apply-card/creater-card-form/creater-card-form.vue')),
+    load: lazy(() => import('~/views/apply-card/creater-card-form/creater-card-form.vue')),
   },
   {
     path: 'views/apply-card/card-detail/card-detail',
     title: '卡片详情',
-    load: lazy(() => import('../views/apply-card/card-detail/card-detail.vue')),
+    load: lazy(() => import('~/views/apply-card/card-detail/card-detail.vue')),
   },
   {
     path: 'views/apply-card/creater-card-form/card-form-item/card-form-item',
     title: '卡片编辑',
-    load: lazy(() => import('../views/apply-card/creater-card-form/card-form-item/card-form-item.vue')),
+    load: lazy(() => import('~/views/apply-card/creater-card-form/card-form-item/card-form-item.vue')),
   },
   {
     path: 'views/member-manager/card-operator/card-operator',
     title: '卡操作',
     refresh: true,
-    load: lazy(() => import('../views/member-manager/card-operator/card-operator.vue')),
+    load: lazy(() => import('~/views/member-manager/card-operator/card-operator.vue')),
   },
   {
     path: 'views/member-manager/add-balance/add-balance',
     title: '卡片充值',
-    load: lazy(() => import('../views/member-manager/add-balance/add-balance.vue')),
+    load: lazy(() => import('~/views/member-manager/add-balance/add-balance.vue')),
   },
-  { path: 'views/member-manager/consume/consume', title: '扣款', load: lazy(() => import('../views/member-manager/consume/consume.vue')) },
+  { path: 'views/member-manager/consume/consume', title: '扣款', load: lazy(() => import('~/views/member-manager/consume/consume.vue')) },
   {
     path: 'views/member-manager/member-edit/member-edit',
     title: '会员编辑',
-    load: lazy(() => import('../views/member-manager/member-edit/member-edit.vue')),
+    load: lazy(() => import('~/views/member-manager/member-edit/member-edit.vue')),
   },
   {
     path: 'views/member-manager/member-edit/member-edit-item/member-edit-item',
-    load: lazy(() => import('../views/member-manager/member-edit/member-edit-item/member-edit-item.vue')),
+    load: lazy(() => import('~/views/member-manager/member-edit/member-edit-item/member-edit-item.vue')),
   },
   { path: 'views/merchant-center/business-card/business-card', title: '我的名片', load: toCome },
   { path: 'views/merchant-center/extend/extend', title: '我的推广', load: toCome },
   {
     path: 'views/merchant-center/merchant-form/merchant-form',
     title: '店铺详情',
-    load: lazy(() => import('../views/merchant-center/merchant-form/merchant-form.vue')),
+    load: lazy(() => import('~/views/merchant-center/merchant-form/merchant-form.vue')),
   },
   {
     path: 'views/merchant-center/merchant-form/merchant-form-item/merchant-form-item',
     title: '商户编辑',
-    load: lazy(() => import('../views/merchant-center/merchant-form/merchant-form-item/merchant-form-item.vue')),
+    load: lazy(() => import('~/views/merchant-center/merchant-form/merchant-form-item/merchant-form-item.vue')),
   },
   { path: 'views/merchant-center/my-score/my-score', customBar: true, load: toCome },
   { path: 'views/merchant-center/sign-in/sign-in', customBar: true, load: toCome },
@@ -120,45 +120,45 @@ const rows: Row[] = [
     path: 'pages/out-link/announcement/announcement',
     title: '店铺公告',
     customBar: true,
-    load: lazy(() => import('../pages/out-link/announcement/announcement.vue')),
+    load: lazy(() => import('~/pages/out-link/announcement/announcement.vue')),
   },
   {
     path: 'pages/out-link/balance/balance',
     title: '会员卡余额',
     customBar: true,
-    load: lazy(() => import('../pages/out-link/balance/balance.vue')),
+    load: lazy(() => import('~/pages/out-link/balance/balance.vue')),
   },
   {
     path: 'pages/out-link/comsume-bill/comsume-bill',
     title: '账单列表',
     refresh: true,
     customBar: true,
-    load: lazy(() => import('../pages/out-link/comsume-bill/comsume-bill.vue')),
+    load: lazy(() => import('~/pages/out-link/comsume-bill/comsume-bill.vue')),
   },
   {
     path: 'pages/out-link/consume/consume',
     title: '自主结算',
     customBar: true,
-    load: lazy(() => import('../pages/out-link/consume/consume.vue')),
+    load: lazy(() => import('~/pages/out-link/consume/consume.vue')),
   },
   { path: 'pages/out-link/mall/mall', title: '积分商城', customBar: true, load: toCome },
   {
     path: 'pages/out-link/merchant-info/merchant-info',
     title: '商家信息',
     customBar: true,
-    load: lazy(() => import('../pages/out-link/merchant-info/merchant-info.vue')),
+    load: lazy(() => import('~/pages/out-link/merchant-info/merchant-info.vue')),
   },
   { path: 'pages/out-link/pointment/pointment', title: '预约服务', customBar: true, load: toCome },
   { path: 'pages/out-link/test-wx/test-wx', load: toCome },
   {
     path: 'pages/out-link/video-play/video-play',
-    load: lazy(() => import('../pages/out-link/video-play/video-play.vue')),
+    load: lazy(() => import('~/pages/out-link/video-play/video-play.vue')),
   },
   {
     path: 'pages/out-link/download/download',
     customBar: true,
     background: '#F5F5F5',
-    load: lazy(() => import('../pages/out-link/download/download.vue')),
+    load: lazy(() => import('~/pages/out-link/download/download.vue')),
   },
 ];
 

@@ -1,5 +1,5 @@
 import { isCountCard } from './card-display';
-import type { DataOf } from '../services/rpc';
+import type { DataOf } from '~/services/rpc';
 import { formatDate, formatMoney } from './formats';
 
 /** One top-up or deduction of a card, as the history answers it: uses for a count card's entry, cents otherwise; signed. */

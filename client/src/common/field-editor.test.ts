@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '../platform/navigation';
-import { lastOpened } from '../testing/field-editor';
-import { setUpScreenTests } from '../testing/screen-test';
+import { navigateTo } from '~/platform/navigation';
+import { lastOpened } from '~/testing/field-editor';
+import { setUpScreenTests } from '~/testing/screen-test';
 import { openFieldEditor, readFieldRequest, takeFieldReply } from './field-editor';
 
 setUpScreenTests();

@@ -1,4 +1,4 @@
-import { navigateTo } from '../platform/navigation';
+import { navigateTo } from '~/platform/navigation';
 
 /** What a form hands a field editor screen, as JSON text in its `params`. */
 export interface FieldRequest<Value = unknown> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo, switchTab } from '../platform/navigation';
-import { modal } from '../platform/ui';
+import { navigateTo, switchTab } from '~/platform/navigation';
+import { modal } from '~/platform/ui';
 import {
   authenticatorLogin,
   clearLoginInfo,
@@ -18,8 +18,8 @@ import {
   type PermissionEntry,
 } from './tools';
 
-vi.mock('../platform/ui', () => ({ modal: vi.fn(), toast: vi.fn() }));
-vi.mock('../platform/navigation', () => ({ switchTab: vi.fn(), navigateTo: vi.fn() }));
+vi.mock('~/platform/ui', () => ({ modal: vi.fn(), toast: vi.fn() }));
+vi.mock('~/platform/navigation', () => ({ switchTab: vi.fn(), navigateTo: vi.fn() }));
 
 const modalMock = vi.mocked(modal);
 const switchTabMock = vi.mocked(switchTab);

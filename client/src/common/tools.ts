@@ -1,6 +1,6 @@
-import { switchTab, navigateTo } from '../platform/navigation';
-import { getItem, setItem } from '../platform/storage';
-import { modal } from '../platform/ui';
+import { switchTab, navigateTo } from '~/platform/navigation';
+import { getItem, setItem } from '~/platform/storage';
+import { modal } from '~/platform/ui';
 
 /** Who is logged in; an absent, null or empty field counts as empty. */
 // A type rather than an interface, so that it passes where the server's schema takes any further field.

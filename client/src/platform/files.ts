@@ -1,4 +1,4 @@
-import { networkTimeoutMs } from '../app/config';
+import { networkTimeoutMs } from '~/app/config';
 
 /** A picture as the file store hands it out. */
 export interface PictureRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenMap } from '../app/screens';
+import { screenMap } from '~/app/screens';
 import { flattenQuery, installNavigation, keptTabs, navigateBack, navigateTo, pageStack, switchTab } from './navigation';
 
 const form = 'views/merchant-center/merchant-form/merchant-form';

@@ -1,4 +1,4 @@
-import { networkTimeoutMs } from '../app/config';
+import { networkTimeoutMs } from '~/app/config';
 
 export type LookupName = 'zentoli-card-type' | 'zentoli-card-bg' | 'zentoli-merchant-categories';
 

@@ -1,5 +1,5 @@
 import type { AnswerOf, ArgumentsOf, DataOf, MethodName, ServiceName } from '../../../server/src/services/index.ts';
-import { networkTimeoutMs } from '../app/config';
+import { networkTimeoutMs } from '~/app/config';
 
 // The server's own method maps are the contract: a misspelt method, a wrong argument or a field the
 // answer does not have fails the type check here, not at the counter.

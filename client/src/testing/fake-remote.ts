@@ -1,6 +1,6 @@
 import { vi, type Mock } from 'vitest';
-import type { AppConfig } from '../app/config';
-import type { ServiceHandle, ServiceName } from '../services/rpc';
+import type { AppConfig } from '~/app/config';
+import type { ServiceHandle, ServiceName } from '~/services/rpc';
 
 /**
  * The remote services as a screen test scripts them: `answers` by method name (an Error makes the

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import type { Component } from 'vue';
-import { openFieldEditor, takeFieldReply, type FieldEditorScreen, type FieldRequest } from '../common/field-editor';
-import { navigateBack, navigateTo } from '../platform/navigation';
+import { openFieldEditor, takeFieldReply, type FieldEditorScreen, type FieldRequest } from '~/common/field-editor';
+import { navigateBack, navigateTo } from '~/platform/navigation';
 import { mountScreen } from './mount-screen';
 
 /** The screen the last `navigateTo` opened, with its query as the frame hands it over: decoded once. */

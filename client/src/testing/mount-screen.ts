@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, onUnmounted, provide, reactive, type Component } from 'vue';
-import type { PageEntry, ScreenDef } from '../platform/navigation';
-import { createPageContext, pageContextKey, type PageContext } from '../platform/page';
+import type { PageEntry, ScreenDef } from '~/platform/navigation';
+import { createPageContext, pageContextKey, type PageContext } from '~/platform/page';
 
 export interface MountedScreen {
   wrapper: VueWrapper;

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readLookupList } from '../../services/lookups';
-import { openEditorScreen } from '../../testing/field-editor';
-import { setUpScreenTests } from '../../testing/screen-test';
-import { cardFieldEditor } from '../../views/apply-card/creater-card-form/card-form-item/card-field-editor';
-import CardFormItemScreen from '../../views/apply-card/creater-card-form/card-form-item/card-form-item.vue';
-import { memberFieldEditor } from '../../views/member-manager/member-edit/member-edit-item/member-field-editor';
-import MemberEditItemScreen from '../../views/member-manager/member-edit/member-edit-item/member-edit-item.vue';
-import { merchantFieldEditor } from '../../views/merchant-center/merchant-form/merchant-form-item/merchant-field-editor';
-import MerchantFormItemScreen from '../../views/merchant-center/merchant-form/merchant-form-item/merchant-form-item.vue';
+import { readLookupList } from '~/services/lookups';
+import { openEditorScreen } from '~/testing/field-editor';
+import { setUpScreenTests } from '~/testing/screen-test';
+import { cardFieldEditor } from '~/views/apply-card/creater-card-form/card-form-item/card-field-editor';
+import CardFormItemScreen from '~/views/apply-card/creater-card-form/card-form-item/card-form-item.vue';
+import { memberFieldEditor } from '~/views/member-manager/member-edit/member-edit-item/member-field-editor';
+import MemberEditItemScreen from '~/views/member-manager/member-edit/member-edit-item/member-edit-item.vue';
+import { merchantFieldEditor } from '~/views/merchant-center/merchant-form/merchant-form-item/merchant-field-editor';
+import MerchantFormItemScreen from '~/views/merchant-center/merchant-form/merchant-form-item/merchant-form-item.vue';
 
 setUpScreenTests();
 

@@ -1,9 +1,9 @@
 import type { Component } from 'vue';
-import type { FieldRequest } from '../../common/field-editor';
-import { asText } from '../../common/json-values';
-import type { PictureRecord } from '../../platform/files';
-import LookupSelect from '../../platform/LookupSelect.vue';
-import type { LookupName } from '../../services/lookups';
+import type { FieldRequest } from '~/common/field-editor';
+import { asText } from '~/common/json-values';
+import type { PictureRecord } from '~/platform/files';
+import LookupSelect from '~/platform/LookupSelect.vue';
+import type { LookupName } from '~/services/lookups';
 import BackgroundControl from './BackgroundControl.vue';
 import BroadcastControl from './BroadcastControl.vue';
 import DiscountControl from './DiscountControl.vue';

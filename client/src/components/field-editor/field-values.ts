@@ -1,6 +1,6 @@
-import type { ValidityRecord } from '../../common/card-display';
-import { lastFailingCheck } from '../../common/checks';
-import { asRecord, asText, isSet } from '../../common/json-values';
+import type { ValidityRecord } from '~/common/card-display';
+import { lastFailingCheck } from '~/common/checks';
+import { asRecord, asText, isSet } from '~/common/json-values';
 
 // The values the card's field kinds edit, and the rules they check before saving.
 

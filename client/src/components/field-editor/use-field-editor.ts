@@ -1,8 +1,8 @@
 import { shallowReactive } from 'vue';
-import { readFieldRequest, takeFieldReply, type FieldReply, type FieldRequest } from '../../common/field-editor';
-import { navigateBack } from '../../platform/navigation';
-import { onLoad, onUnload, usePage } from '../../platform/page';
-import { toast } from '../../platform/ui';
+import { readFieldRequest, takeFieldReply, type FieldReply, type FieldRequest } from '~/common/field-editor';
+import { navigateBack } from '~/platform/navigation';
+import { onLoad, onUnload, usePage } from '~/platform/page';
+import { toast } from '~/platform/ui';
 import type { FieldKind } from './field-kinds';
 
 export interface FieldEditorState {

@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { PermissionEntry } from '../../common/tools';
-import { emit } from '../../platform/events';
-import { navigateTo, switchTab } from '../../platform/navigation';
-import { modal, toast } from '../../platform/ui';
-import { mountScreen, type MountedScreen } from '../../testing/mount-screen';
-import { setUpScreenTests } from '../../testing/screen-test';
+import type { PermissionEntry } from '~/common/tools';
+import { emit } from '~/platform/events';
+import { navigateTo, switchTab } from '~/platform/navigation';
+import { modal, toast } from '~/platform/ui';
+import { mountScreen, type MountedScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import ApplyCardScreen from './apply-card.vue';
 
 const { remote } = setUpScreenTests();

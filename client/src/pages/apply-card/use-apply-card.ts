@@ -1,11 +1,11 @@
-import { validityDisplay, type ValidityRecord } from '../../common/card-display';
-import { hasPermission, loginGate, offerShopApplication, readMerchantId } from '../../common/tools';
-import { usePagedList } from '../../common/use-paged-list';
-import { off, on } from '../../platform/events';
-import { navigateTo } from '../../platform/navigation';
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../../platform/page';
-import { modal, toast } from '../../platform/ui';
-import { reach, useService, type SuccessOf } from '../../services/rpc';
+import { validityDisplay, type ValidityRecord } from '~/common/card-display';
+import { hasPermission, loginGate, offerShopApplication, readMerchantId } from '~/common/tools';
+import { usePagedList } from '~/common/use-paged-list';
+import { off, on } from '~/platform/events';
+import { navigateTo } from '~/platform/navigation';
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '~/platform/page';
+import { modal, toast } from '~/platform/ui';
+import { reach, useService, type SuccessOf } from '~/services/rpc';
 
 /** A card of the shop's list, its validity written the list's way. */
 export type ListedCard = SuccessOf<'local-business', 'getMerchantAllCard'>['cards'][number];

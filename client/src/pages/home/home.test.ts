@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { permissionCatalogue } from '@zentoli/rules';
-import { screenMap } from '../../app/screens';
-import type { PermissionEntry } from '../../common/tools';
-import { navigateTo } from '../../platform/navigation';
-import { scanCode } from '../../platform/scanner';
-import { modal } from '../../platform/ui';
-import { mountScreen } from '../../testing/mount-screen';
-import { setUpScreenTests } from '../../testing/screen-test';
+import { screenMap } from '~/app/screens';
+import type { PermissionEntry } from '~/common/tools';
+import { navigateTo } from '~/platform/navigation';
+import { scanCode } from '~/platform/scanner';
+import { modal } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import HomeScreen from './home.vue';
 
 // Tests script the wire as it arrives, whatever a method's own type says.

@@ -1,14 +1,14 @@
 import { computed, ref } from 'vue';
 import { isCountCardType, readCardType, tileTarget, type CardType } from '@zentoli/rules';
-import type { FormatValue } from '../../common/formats';
-import { scientificNumber } from '../../common/formats';
-import type { PermissionEntry } from '../../common/tools';
-import { getLoginInfo, loginGate, readMerchantId, readPermissions, storePermissions } from '../../common/tools';
-import { navigateTo } from '../../platform/navigation';
-import { onLoad, onShow } from '../../platform/page';
-import { scanCode } from '../../platform/scanner';
-import { getItem, setItem } from '../../platform/storage';
-import { reach, useService } from '../../services/rpc';
+import type { FormatValue } from '~/common/formats';
+import { scientificNumber } from '~/common/formats';
+import type { PermissionEntry } from '~/common/tools';
+import { getLoginInfo, loginGate, readMerchantId, readPermissions, storePermissions } from '~/common/tools';
+import { navigateTo } from '~/platform/navigation';
+import { onLoad, onShow } from '~/platform/page';
+import { scanCode } from '~/platform/scanner';
+import { getItem, setItem } from '~/platform/storage';
+import { reach, useService } from '~/services/rpc';
 
 type SummaryField =
   | 'member'

@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { PageRequest } from '../../common/use-paged-list';
-import { navigateTo } from '../../platform/navigation';
-import { modal, toast } from '../../platform/ui';
-import { mountScreen } from '../../testing/mount-screen';
-import { setUpScreenTests } from '../../testing/screen-test';
+import type { PageRequest } from '~/common/use-paged-list';
+import { navigateTo } from '~/platform/navigation';
+import { modal, toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import MemberManagerScreen from './member-manager.vue';
 
 const { remote } = setUpScreenTests();

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { isCountCard, type ValidityRecord } from '../../common/card-display';
-import { scientificMoney } from '../../common/formats';
-import { loginGate, readMerchantId } from '../../common/tools';
-import { usePagedList } from '../../common/use-paged-list';
-import { navigateTo } from '../../platform/navigation';
-import { onPullDownRefresh, onReachBottom, onShow, usePage } from '../../platform/page';
-import { modal, toast } from '../../platform/ui';
-import { reach, useService } from '../../services/rpc';
+import { isCountCard, type ValidityRecord } from '~/common/card-display';
+import { scientificMoney } from '~/common/formats';
+import { loginGate, readMerchantId } from '~/common/tools';
+import { usePagedList } from '~/common/use-paged-list';
+import { navigateTo } from '~/platform/navigation';
+import { onPullDownRefresh, onReachBottom, onShow, usePage } from '~/platform/page';
+import { modal, toast } from '~/platform/ui';
+import { reach, useService } from '~/services/rpc';
 
 /** The fields of a card template that the member screens read through `card_info`. */
 export interface MemberCardTemplate {

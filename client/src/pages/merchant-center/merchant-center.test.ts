@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { PermissionEntry } from '../../common/tools';
-import { emit } from '../../platform/events';
-import { hideTabBar, navigateTo, showTabBar } from '../../platform/navigation';
-import { modal, toast } from '../../platform/ui';
-import { weixinLogin } from '../../platform/wechat';
-import { mountScreen } from '../../testing/mount-screen';
-import { setUpScreenTests } from '../../testing/screen-test';
+import type { PermissionEntry } from '~/common/tools';
+import { emit } from '~/platform/events';
+import { hideTabBar, navigateTo, showTabBar } from '~/platform/navigation';
+import { modal, toast } from '~/platform/ui';
+import { weixinLogin } from '~/platform/wechat';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import MerchantCenterScreen from './merchant-center.vue';
 
 const { remote } = setUpScreenTests();

@@ -1,12 +1,12 @@
 import { shallowReactive } from 'vue';
-import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storePermissions } from '../../common/tools';
-import { on } from '../../platform/events';
-import { hideTabBar, navigateTo, showTabBar } from '../../platform/navigation';
-import { onLoad, onShow } from '../../platform/page';
-import { setItem } from '../../platform/storage';
-import { toast } from '../../platform/ui';
-import { weixinLogin } from '../../platform/wechat';
-import { useService, type DataOf } from '../../services/rpc';
+import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storePermissions } from '~/common/tools';
+import { on } from '~/platform/events';
+import { hideTabBar, navigateTo, showTabBar } from '~/platform/navigation';
+import { onLoad, onShow } from '~/platform/page';
+import { setItem } from '~/platform/storage';
+import { toast } from '~/platform/ui';
+import { weixinLogin } from '~/platform/wechat';
+import { useService, type DataOf } from '~/services/rpc';
 
 /** The header of the logged-in face, as `getMerchantUserInfo` sends it. */
 export type MerchantUserInfo = DataOf<'local-business', 'getMerchantUserInfo'>;

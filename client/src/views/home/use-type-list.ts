@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
-import { isCountCard } from '../../common/card-display';
-import { toast } from '../../platform/ui';
-import { reach, type Envelope } from '../../services/rpc';
+import { isCountCard } from '~/common/card-display';
+import { toast } from '~/platform/ui';
+import { reach, type Envelope } from '~/services/rpc';
 
 /** One listed record of a shop setting that is kept per card type. */
 export interface TypedEntry {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { toast } from '../../platform/ui';
-import { reach, type ServiceHandle } from '../../services/rpc';
+import { toast } from '~/platform/ui';
+import { reach, type ServiceHandle } from '~/services/rpc';
 
 /** The fields of a card template that the top-up and deduction screens read. */
 export interface OperatedTemplate {

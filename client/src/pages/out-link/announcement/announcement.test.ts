@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import AnnouncementScreen from './announcement.vue';
 
 const { remote } = setUpScreenTests();

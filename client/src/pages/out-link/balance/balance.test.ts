@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import BalanceScreen, { balanceFigures, type ClientBalance } from './balance.vue';
 
 const { remote } = setUpScreenTests();

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PageRequest } from '../../../common/use-paged-list';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
-import { recordAmount, type RecordFields } from '../../../common/card-record';
+import type { PageRequest } from '~/common/use-paged-list';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
+import { recordAmount, type RecordFields } from '~/common/card-record';
 import ComsumeBillScreen from './comsume-bill.vue';
 
 const { remote } = setUpScreenTests();

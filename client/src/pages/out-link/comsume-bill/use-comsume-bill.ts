@@ -1,9 +1,9 @@
-import { readCardLink } from '../../../common/link-params';
-import { usePagedList, type PageRequest } from '../../../common/use-paged-list';
-import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService } from '../../../services/rpc';
-import { recordRow, type HistoryRow } from '../../../common/card-record';
+import { readCardLink } from '~/common/link-params';
+import { usePagedList, type PageRequest } from '~/common/use-paged-list';
+import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService } from '~/services/rpc';
+import { recordRow, type HistoryRow } from '~/common/card-record';
 
 const firstPageSize = 10;
 const refreshedPageSize = 20;

@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { alert } from '../../../platform/alert';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
-import type { Project } from '../../../views/home/project-manage/use-project-manage';
-import type { MemberCard } from '../../member-manager/use-member-manager';
+import { alert } from '~/platform/alert';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
+import type { Project } from '~/views/home/project-manage/use-project-manage';
+import type { MemberCard } from '~/pages/member-manager/use-member-manager';
 import SelfCheckoutScreen from './consume.vue';
 
 const { remote } = setUpScreenTests();

@@ -1,14 +1,14 @@
 import { computed, reactive, ref, watch } from 'vue';
-import { discountDisplay, isCountCard } from '../../../common/card-display';
-import { typedDiscountPrice } from '../../../common/discount-price';
-import { formatMoney } from '../../../common/formats';
-import { readCardLink } from '../../../common/link-params';
-import { alert } from '../../../platform/alert';
-import { onLoad } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService, type AnswerOf } from '../../../services/rpc';
-import type { MemberCard } from '../../member-manager/use-member-manager';
-import type { Project } from '../../../views/home/project-manage/use-project-manage';
+import { discountDisplay, isCountCard } from '~/common/card-display';
+import { typedDiscountPrice } from '~/common/discount-price';
+import { formatMoney } from '~/common/formats';
+import { readCardLink } from '~/common/link-params';
+import { alert } from '~/platform/alert';
+import { onLoad } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService, type AnswerOf } from '~/services/rpc';
+import type { MemberCard } from '~/pages/member-manager/use-member-manager';
+import type { Project } from '~/views/home/project-manage/use-project-manage';
 
 /** One page this size holds every project a shop may keep. */
 const firstPage = { size: 30, index: 0 };

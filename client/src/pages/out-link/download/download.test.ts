@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { alert } from '../../../platform/alert';
-import { startDownload } from '../../../platform/download';
-import { userAgent } from '../../../platform/system';
-import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import { setConfig } from '~/app/config';
+import { alert } from '~/platform/alert';
+import { startDownload } from '~/platform/download';
+import { userAgent } from '~/platform/system';
+import { testConfig } from '~/testing/fake-remote';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import DownloadScreen from './download.vue';
 
 setUpScreenTests();

@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { makePhoneCall } from '../../../platform/dialer';
-import { openLocation } from '../../../platform/map';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import { makePhoneCall } from '~/platform/dialer';
+import { openLocation } from '~/platform/map';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import MerchantInfoScreen from './merchant-info.vue';
 
 const { remote } = setUpScreenTests();

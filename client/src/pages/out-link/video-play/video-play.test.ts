@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConfig } from '../../../app/config';
-import { modal, toast } from '../../../platform/ui';
-import { testConfig } from '../../../testing/fake-remote';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import { setConfig } from '~/app/config';
+import { modal, toast } from '~/platform/ui';
+import { testConfig } from '~/testing/fake-remote';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import VideoPlayScreen from './video-play.vue';
 
 setUpScreenTests();

@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { navigateTo, redirectTo } from '../../../platform/navigation';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import { navigateTo, redirectTo } from '~/platform/navigation';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import CardDetailScreen from './card-detail.vue';
 
 const { remote } = setUpScreenTests();

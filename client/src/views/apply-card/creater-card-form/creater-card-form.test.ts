@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { off, on } from '../../../platform/events';
-import { navigateBack, navigateTo } from '../../../platform/navigation';
-import { toast } from '../../../platform/ui';
-import { testConfig } from '../../../testing/fake-remote';
-import { answerFieldEditor, lastFieldRequest, lastOpened } from '../../../testing/field-editor';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
+import { off, on } from '~/platform/events';
+import { navigateBack, navigateTo } from '~/platform/navigation';
+import { toast } from '~/platform/ui';
+import { testConfig } from '~/testing/fake-remote';
+import { answerFieldEditor, lastFieldRequest, lastOpened } from '~/testing/field-editor';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '~/testing/screen-test';
 import CreaterCardFormScreen from './creater-card-form.vue';
 import type { CardRow, CardTemplate } from './use-creater-card-form';
 

@@ -1,22 +1,22 @@
 import { computed, reactive, ref } from 'vue';
-import { config } from '../../../app/config';
-import { discountDisplay, isCountCard, validityDisplay } from '../../../common/card-display';
-import { lastFailingCheck } from '../../../common/checks';
-import { openFieldEditor } from '../../../common/field-editor';
-import { asRecord, isSet } from '../../../common/json-values';
-import { getLoginInfo, readMerchantId } from '../../../common/tools';
+import { config } from '~/app/config';
+import { discountDisplay, isCountCard, validityDisplay } from '~/common/card-display';
+import { lastFailingCheck } from '~/common/checks';
+import { openFieldEditor } from '~/common/field-editor';
+import { asRecord, isSet } from '~/common/json-values';
+import { getLoginInfo, readMerchantId } from '~/common/tools';
 import {
   broadcastFields,
   type BonusRuleRef,
   type CardBackground,
   type CardValidity,
   type RuleChoice,
-} from '../../../components/field-editor/field-values';
-import { emit } from '../../../platform/events';
-import { navigateBack } from '../../../platform/navigation';
-import { onLoad, usePage } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService, type DataOf, type ServiceHandle } from '../../../services/rpc';
+} from '~/components/field-editor/field-values';
+import { emit } from '~/platform/events';
+import { navigateBack } from '~/platform/navigation';
+import { onLoad, usePage } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService, type DataOf, type ServiceHandle } from '~/services/rpc';
 import { cardFieldEditor } from './card-form-item/card-field-editor';
 
 /** A card template as the form holds and sends it; fields of a stored card it does not show go back unchanged. */

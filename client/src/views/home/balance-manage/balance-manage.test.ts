@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests, testIdentity } from '../../../testing/screen-test';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests, testIdentity } from '~/testing/screen-test';
 import BalanceManageScreen from './balance-manage.vue';
 import type { RechargeOption } from './use-balance-manage';
 

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { readCardType } from '@zentoli/rules';
-import { isCountCard } from '../../../common/card-display';
-import { getLoginInfo, readMerchantId } from '../../../common/tools';
-import { onLoad } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService, type DataOf } from '../../../services/rpc';
-import { isBlank, lastFailingCheck } from '../../../common/checks';
-import { useTypeList } from '../use-type-list';
+import { isCountCard } from '~/common/card-display';
+import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { onLoad } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService, type DataOf } from '~/services/rpc';
+import { isBlank, lastFailingCheck } from '~/common/checks';
+import { useTypeList } from '~/views/home/use-type-list';
 
 type Figure = number | string;
 

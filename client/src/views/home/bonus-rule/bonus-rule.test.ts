@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '~/testing/screen-test';
 import BonusRuleScreen from './bonus-rule.vue';
 import { ratioTip, type BonusRule, type Ratio, type RatioKind } from './use-bonus-rule';
 

@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue';
 import { readCardType, type CardType } from '@zentoli/rules';
-import { isCountCard } from '../../../common/card-display';
-import { getLoginInfo, readMerchantId } from '../../../common/tools';
-import { onLoad } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService } from '../../../services/rpc';
+import { isCountCard } from '~/common/card-display';
+import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { onLoad } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService } from '~/services/rpc';
 
 /** A ratio as entered: the number input yields text, a stored rule brings a number. */
 export type Ratio = number | string;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as qrcode from '../../../platform/qrcode';
-import { qrCodePicture, saveToAlbum } from '../../../platform/qrcode';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import * as qrcode from '~/platform/qrcode';
+import { qrCodePicture, saveToAlbum } from '~/platform/qrcode';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import CheckstandScreen from './checkstand.vue';
 
 setUpScreenTests();

@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
-import type { RechargeOption } from '../../home/balance-manage/use-balance-manage';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '~/testing/screen-test';
+import type { RechargeOption } from '~/views/home/balance-manage/use-balance-manage';
 import AddBalanceScreen from './add-balance.vue';
 
 const { remote } = setUpScreenTests({ signedIn: true });

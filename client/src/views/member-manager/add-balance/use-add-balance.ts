@@ -1,12 +1,12 @@
 import { computed, ref } from 'vue';
 import { cardUnit, planTotal } from '@zentoli/rules';
-import { isCountCard } from '../../../common/card-display';
-import { getLoginInfo, readMerchantId } from '../../../common/tools';
-import { onLoad } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService } from '../../../services/rpc';
-import { toRechargePlan, type RechargePlan } from '../../home/balance-manage/use-balance-manage';
-import { useOperatedCard } from '../use-operated-card';
+import { isCountCard } from '~/common/card-display';
+import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { onLoad } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService } from '~/services/rpc';
+import { toRechargePlan, type RechargePlan } from '~/views/home/balance-manage/use-balance-manage';
+import { useOperatedCard } from '~/views/member-manager/use-operated-card';
 
 export function useAddBalance() {
   const store = useService('local-business');

@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { PermissionEntry } from '../../../common/tools';
-import type { PageRequest } from '../../../common/use-paged-list';
-import { navigateTo } from '../../../platform/navigation';
-import { toast } from '../../../platform/ui';
-import { mountScreen, type MountedScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import type { PermissionEntry } from '~/common/tools';
+import type { PageRequest } from '~/common/use-paged-list';
+import { navigateTo } from '~/platform/navigation';
+import { toast } from '~/platform/ui';
+import { mountScreen, type MountedScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import CardOperatorScreen from './card-operator.vue';
 
 const { remote } = setUpScreenTests();

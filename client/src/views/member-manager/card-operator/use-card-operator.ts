@@ -1,14 +1,14 @@
 import { shallowReactive } from 'vue';
-import { isCountCard } from '../../../common/card-display';
-import { scientificMoney, scientificNumber } from '../../../common/formats';
-import { hasPermission } from '../../../common/tools';
-import { recordRow, type HistoryRow } from '../../../common/card-record';
-import { usePagedList, type LoadedPage } from '../../../common/use-paged-list';
-import type { MemberCard } from '../../../pages/member-manager/use-member-manager';
-import { navigateTo } from '../../../platform/navigation';
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService } from '../../../services/rpc';
+import { isCountCard } from '~/common/card-display';
+import { scientificMoney, scientificNumber } from '~/common/formats';
+import { hasPermission } from '~/common/tools';
+import { recordRow, type HistoryRow } from '~/common/card-record';
+import { usePagedList, type LoadedPage } from '~/common/use-paged-list';
+import type { MemberCard } from '~/pages/member-manager/use-member-manager';
+import { navigateTo } from '~/platform/navigation';
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService } from '~/services/rpc';
 
 const historyPageSize = 10;
 const screens = {

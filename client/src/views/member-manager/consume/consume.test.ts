@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
-import type { Project } from '../../home/project-manage/use-project-manage';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '~/testing/screen-test';
+import type { Project } from '~/views/home/project-manage/use-project-manage';
 import ConsumeScreen from './consume.vue';
 
 const { remote } = setUpScreenTests({ signedIn: true });

@@ -1,13 +1,13 @@
 import { computed, ref, watch } from 'vue';
-import { discountDisplay, isCountCard } from '../../../common/card-display';
-import { typedDiscountPrice } from '../../../common/discount-price';
-import { formatMoney } from '../../../common/formats';
-import { getLoginInfo, readMerchantId } from '../../../common/tools';
-import { onLoad } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService } from '../../../services/rpc';
-import type { Project } from '../../home/project-manage/use-project-manage';
-import { useOperatedCard, type OperatedTemplate } from '../use-operated-card';
+import { discountDisplay, isCountCard } from '~/common/card-display';
+import { typedDiscountPrice } from '~/common/discount-price';
+import { formatMoney } from '~/common/formats';
+import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { onLoad } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService } from '~/services/rpc';
+import type { Project } from '~/views/home/project-manage/use-project-manage';
+import { useOperatedCard, type OperatedTemplate } from '~/views/member-manager/use-operated-card';
 
 /** One page this size holds every project a shop may keep. */
 const firstPage = { size: 30, index: 0 };

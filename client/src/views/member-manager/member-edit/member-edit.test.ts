@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateBack, navigateTo } from '../../../platform/navigation';
-import { toast } from '../../../platform/ui';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests } from '../../../testing/screen-test';
+import { navigateBack, navigateTo } from '~/platform/navigation';
+import { toast } from '~/platform/ui';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests } from '~/testing/screen-test';
 import MemberEditItemScreen from './member-edit-item/member-edit-item.vue';
 import MemberEditScreen from './member-edit.vue';
 

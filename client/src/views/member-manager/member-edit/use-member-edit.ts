@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue';
-import { isCountCard } from '../../../common/card-display';
-import { openFieldEditor } from '../../../common/field-editor';
-import { formatMobile } from '../../../common/formats';
-import { asText } from '../../../common/json-values';
-import { onLoad } from '../../../platform/page';
-import { toast } from '../../../platform/ui';
-import { reach, useService } from '../../../services/rpc';
+import { isCountCard } from '~/common/card-display';
+import { openFieldEditor } from '~/common/field-editor';
+import { formatMobile } from '~/common/formats';
+import { asText } from '~/common/json-values';
+import { onLoad } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { reach, useService } from '~/services/rpc';
 import { centsToYuan, memberFieldEditor, moneyTitle, type Remaining } from './member-edit-item/member-field-editor';
 
 /** The values the form edits and sends in one call. */

@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { PermissionEntry } from '../../../common/tools';
-import { off, on } from '../../../platform/events';
-import { navigateBack } from '../../../platform/navigation';
-import { chooseLocation } from '../../../platform/place';
-import { toast } from '../../../platform/ui';
-import { answerFieldEditor, lastFieldRequest, lastOpened } from '../../../testing/field-editor';
-import { mountScreen } from '../../../testing/mount-screen';
-import { setUpScreenTests, testIdentity as identity } from '../../../testing/screen-test';
+import type { PermissionEntry } from '~/common/tools';
+import { off, on } from '~/platform/events';
+import { navigateBack } from '~/platform/navigation';
+import { chooseLocation } from '~/platform/place';
+import { toast } from '~/platform/ui';
+import { answerFieldEditor, lastFieldRequest, lastOpened } from '~/testing/field-editor';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests, testIdentity as identity } from '~/testing/screen-test';
 import MerchantFormScreen from './merchant-form.vue';
 import { newShop, type Merchant } from './use-merchant-form';
 

@@ -1,15 +1,15 @@
 import { ref } from 'vue';
-import { openFieldEditor } from '../../../common/field-editor';
-import { isSet } from '../../../common/json-values';
-import { getLoginInfo, readMerchantId, storePermissions } from '../../../common/tools';
-import { emit } from '../../../platform/events';
-import type { PictureRecord } from '../../../platform/files';
-import { navigateBack } from '../../../platform/navigation';
-import { onLoad } from '../../../platform/page';
-import { chooseLocation } from '../../../platform/place';
-import { setItem } from '../../../platform/storage';
-import { toast } from '../../../platform/ui';
-import { useService } from '../../../services/rpc';
+import { openFieldEditor } from '~/common/field-editor';
+import { isSet } from '~/common/json-values';
+import { getLoginInfo, readMerchantId, storePermissions } from '~/common/tools';
+import { emit } from '~/platform/events';
+import type { PictureRecord } from '~/platform/files';
+import { navigateBack } from '~/platform/navigation';
+import { onLoad } from '~/platform/page';
+import { chooseLocation } from '~/platform/place';
+import { setItem } from '~/platform/storage';
+import { toast } from '~/platform/ui';
+import { useService } from '~/services/rpc';
 import { merchantFieldEditor } from './merchant-form-item/merchant-field-editor';
 
 /** Where the shop is; the customer shop page opens a map only when `latitude` is set. */

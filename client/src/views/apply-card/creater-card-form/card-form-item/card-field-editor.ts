@@ -1,4 +1,4 @@
-import type { FieldEditorScreen } from '../../../../common/field-editor';
+import type { FieldEditorScreen } from '~/common/field-editor';
 import {
   backgroundKind,
   broadcastKind,
@@ -8,7 +8,7 @@ import {
   ruleKind,
   selectKind,
   validityKind,
-} from '../../../../components/field-editor/field-kinds';
+} from '~/components/field-editor/field-kinds';
 
 const kinds = {
   string: lineKind,

@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
 import { DatePicker, Swipe } from 'vant';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FieldRequest } from '../../../../common/field-editor';
-import ImagePicker from '../../../../platform/ImagePicker.vue';
-import { toast } from '../../../../platform/ui';
-import { readLookupList } from '../../../../services/lookups';
-import { openEditorScreen } from '../../../../testing/field-editor';
-import { setUpScreenTests, testLookupLists } from '../../../../testing/screen-test';
+import type { FieldRequest } from '~/common/field-editor';
+import ImagePicker from '~/platform/ImagePicker.vue';
+import { toast } from '~/platform/ui';
+import { readLookupList } from '~/services/lookups';
+import { openEditorScreen } from '~/testing/field-editor';
+import { setUpScreenTests, testLookupLists } from '~/testing/screen-test';
 import { cardFieldEditor } from './card-field-editor';
 import CardFormItemScreen from './card-form-item.vue';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openEditorScreen } from '../../../../testing/field-editor';
-import { setUpScreenTests } from '../../../../testing/screen-test';
-import type { MemberFieldRequest } from '../use-member-edit';
+import { openEditorScreen } from '~/testing/field-editor';
+import { setUpScreenTests } from '~/testing/screen-test';
+import type { MemberFieldRequest } from '~/views/member-manager/member-edit/use-member-edit';
 import MemberEditItemScreen from './member-edit-item.vue';
 import { memberFieldEditor } from './member-field-editor';
 

@@ -1,6 +1,6 @@
-import type { FieldEditorScreen, FieldRequest } from '../../../../common/field-editor';
-import { decimalKind, lineKind, type FieldKind } from '../../../../components/field-editor/field-kinds';
-import { asText } from '../../../../common/json-values';
+import type { FieldEditorScreen, FieldRequest } from '~/common/field-editor';
+import { decimalKind, lineKind, type FieldKind } from '~/components/field-editor/field-kinds';
+import { asText } from '~/common/json-values';
 
 /** What is left on the card: cents on a money card, uses on a count card; a text the editor could not read stays as typed. */
 export type Remaining = number | string;

@@ -1,5 +1,5 @@
-import type { FieldEditorScreen } from '../../../../common/field-editor';
-import { digitsKind, lineKind, paragraphKind, pictureKind, selectKind } from '../../../../components/field-editor/field-kinds';
+import type { FieldEditorScreen } from '~/common/field-editor';
+import { digitsKind, lineKind, paragraphKind, pictureKind, selectKind } from '~/components/field-editor/field-kinds';
 
 const kinds = { string: lineKind, number: digitsKind, select: selectKind, image: pictureKind, 'text-area': paragraphKind };
 

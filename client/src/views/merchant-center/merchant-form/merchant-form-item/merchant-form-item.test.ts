@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FieldRequest } from '../../../../common/field-editor';
-import ImagePicker from '../../../../platform/ImagePicker.vue';
-import { navigateBack } from '../../../../platform/navigation';
-import { openEditorScreen } from '../../../../testing/field-editor';
-import { setUpScreenTests } from '../../../../testing/screen-test';
+import type { FieldRequest } from '~/common/field-editor';
+import ImagePicker from '~/platform/ImagePicker.vue';
+import { navigateBack } from '~/platform/navigation';
+import { openEditorScreen } from '~/testing/field-editor';
+import { setUpScreenTests } from '~/testing/screen-test';
 import { merchantFieldEditor } from './merchant-field-editor';
 import MerchantFormItemScreen from './merchant-form-item.vue';
 
