@@ -8,7 +8,7 @@ import { newToken } from '../domain/ids.ts';
 import type { Db } from '../store/db.ts';
 import { fileAddress, fileNamePattern, fileOwnersOf, findStoredFile, insertStoredFile, removeUploadedFiles, uploadsDir, writeUploadedFile } from '../store/files.ts';
 import { notLoggedInMessage } from '../services/access.ts';
-import { ErrorCode, ServiceError } from '../errors.ts';
+import { ErrorCode, refuse, ServiceError } from '../errors.ts';
 import { isSameOrigin } from './origin.ts';
 import { readSessions } from './sessions.ts';
 
@@ -44,10 +44,10 @@ async function readPicturePart(request: FastifyRequest): Promise<Buffer> {
   for await (const part of request.parts()) {
     if (part.type !== 'file') continue;
     const bytes = await part.toBuffer();
-    if (part.fieldname !== 'file') throw new ServiceError(ErrorCode.badInput, '请把图片放在 file 字段上传');
+    if (part.fieldname !== 'file') refuse('请把图片放在 file 字段上传');
     picture = bytes;
   }
-  if (picture === undefined) throw new ServiceError(ErrorCode.badInput, '请选择要上传的图片');
+  if (picture === undefined) refuse('请选择要上传的图片');
   return picture;
 }
 
@@ -59,7 +59,7 @@ async function upload(request: FastifyRequest, deps: { db: Db; settings: Setting
 
   const bytes = await readPicturePart(request);
   const kind = pictureKinds.find((candidate) => candidate.matches(bytes));
-  if (kind === undefined) throw new ServiceError(ErrorCode.badInput, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+  if (kind === undefined) refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
 
   const name = `${newToken(18)}.${kind.extname}`;
   await writeUploadedFile(deps.settings, name, bytes);

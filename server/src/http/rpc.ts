@@ -68,7 +68,7 @@ function replayOf(stored: StoredAnswer, requestDigest: string): object {
 }
 
 /** The route's own refusals, before the method runs; a busy route answers them without a throw. */
-function refuse(reply: FastifyReply, def: MethodDef | undefined, status: number, code: FailureCode, message: string): FastifyReply {
+function refuseRequest(reply: FastifyReply, def: MethodDef | undefined, status: number, code: FailureCode, message: string): FastifyReply {
   return sendRefusal(reply, def?.failure, { status, code, message });
 }
 
@@ -143,18 +143,18 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
   app.post<{ Params: { service: string; method: string } }>('/rpc/:service/:method', async (request, reply) => {
     const { service, method } = request.params;
     const def = findMethod(deps.services, service, method);
-    if (def === undefined) return refuse(reply, undefined, 200, ErrorCode.notFound, '没有这个服务方法');
+    if (def === undefined) return refuseRequest(reply, undefined, 200, ErrorCode.notFound, '没有这个服务方法');
     setAnswerForm(request, { failure: def.failure, methodRan: false });
-    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return refuse(reply, def, 415, ErrorCode.badInput, '请求须为 JSON 格式');
-    if (!isSameOrigin(request, deps.settings)) return refuse(reply, def, 403, ErrorCode.forbidden, '不接受来自其他网站的请求');
+    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return refuseRequest(reply, def, 415, ErrorCode.badInput, '请求须为 JSON 格式');
+    if (!isSameOrigin(request, deps.settings)) return refuseRequest(reply, def, 403, ErrorCode.forbidden, '不接受来自其他网站的请求');
     const now = Date.now();
-    if (def.rateLimit === 'login' && loginLimiter.isBlocked(request.ip, now)) return refuse(reply, def, 200, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
+    if (def.rateLimit === 'login' && loginLimiter.isBlocked(request.ip, now)) return refuseRequest(reply, def, 200, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
 
     const body: unknown = request.body;
     const badBody = argumentsRefusal(body);
-    if (badBody !== undefined) return refuse(reply, def, 400, ErrorCode.badInput, badBody);
+    if (badBody !== undefined) return refuseRequest(reply, def, 400, ErrorCode.badInput, badBody);
     const parsed = def.args.safeParse(body);
-    if (!parsed.success) return refuse(reply, def, 200, ErrorCode.badInput, describeArgumentIssue(parsed.error));
+    if (!parsed.success) return refuseRequest(reply, def, 200, ErrorCode.badInput, describeArgumentIssue(parsed.error));
 
     const sessions = await readSessions(deps.db, request, now);
     const call: Call = { def, args: parsed.data, sessions, now };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ErrorCode, ServiceError } from '../../errors.ts';
+import { ErrorCode, refuse, ServiceError } from '../../errors.ts';
 import { isSpeakerOfOtherShop } from '../../store/merchants.ts';
 import { requireStaffUser } from '../access.ts';
 import { userMessage } from '../args.ts';
@@ -22,7 +22,7 @@ export const testBind = defineMethod({
     const serial = sn.trim();
     if (serial !== '' && (await isSpeakerOfOtherShop(ctx.db, serial, user.id))) throw new ServiceError(ErrorCode.forbidden, '该云喇叭已绑定其他店铺');
     const result = await ctx.gateways.speaker.testBind(serial);
-    if (!result.ok) throw new ServiceError(ErrorCode.badInput, result.message);
+    if (!result.ok) refuse(result.message);
     return result.message;
   },
   async run(ctx) {

@@ -5,7 +5,7 @@ import { requireShop } from '../../access.ts';
 import { requireRoomInShop } from '../../shop-limits.ts';
 import { identityArg, merchantIdArg, requiredText, userMessage } from '../../args.ts';
 import { defineMethod, ok } from '../../method.ts';
-import { ErrorCode, ServiceError } from '../../../errors.ts';
+import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
 import { cardTypeArg, filledFigure, wholeFigure } from '../form-fields.ts';
 
 const maxRulesPerShop = 10;
@@ -70,7 +70,7 @@ const bonusForm = defineMethod({
       }
       case 'edit': {
         const id = (rule._id ?? '').trim();
-        if (id === '') throw new ServiceError(ErrorCode.badInput, '缺少积分规则编号');
+        if (id === '') refuse('缺少积分规则编号');
         if (!(await updateShopBonusRule(ctx.db, merchant.id, id, columns))) throw new ServiceError(ErrorCode.notFound, '积分规则不存在');
         return ok({ _id: id, ...columns }, '修改成功');
       }

@@ -3,7 +3,7 @@ import { findClaimableCardTemplate } from '../../../store/cards.ts';
 import type { Db } from '../../../store/db.ts';
 import { insertMemberCard } from '../../../store/member-cards.ts';
 import type { MemberCardActivation } from '../../../wechat/gateway.ts';
-import { ErrorCode, ServiceError } from '../../../errors.ts';
+import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
 import { designOfRow } from '../cards/card-record.ts';
 
 /**
@@ -18,7 +18,7 @@ export function acceptMemberCardActivation(db: Db) {
       const template = await findClaimableCardTemplate(trx, activation.card_id);
       if (template === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');
       const validity = claimValidity(designOfRow(template).data_info, now);
-      if (validity === undefined) throw new ServiceError(ErrorCode.badInput, '会员卡已过有效期，不能再领取');
+      if (validity === undefined) refuse('会员卡已过有效期，不能再领取');
       await insertMemberCard(trx, {
         code: activation.code,
         merchant_id: template.merchant_id,

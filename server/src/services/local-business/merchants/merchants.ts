@@ -6,7 +6,7 @@ import { currentMerchantId, requireShop, requireStaffUser } from '../../access.t
 import { identityArg, merchantIdArg, userMessage } from '../../args.ts';
 import { defineMethod, done, ok, type Context } from '../../method.ts';
 import { requireShopPicture, type ShopUploader } from '../../pictures.ts';
-import { ErrorCode, ServiceError } from '../../../errors.ts';
+import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
 import { merchantInput, readStoredRecord, toMerchantRecord, toPlaceRecord, type MerchantInput, type PictureInput, type PictureRecord } from './merchant-record.ts';
 
 /** A picture of the shop's form as the shop record keeps it; `wx_cdn` is our own address too. */
@@ -18,7 +18,7 @@ async function shopPicture(ctx: Context, picture: PictureInput, uploader: ShopUp
 /** The shop's columns from a checked form, after the checks that need the store. */
 async function merchantColumns(ctx: Context, form: MerchantInput, uploader: ShopUploader) {
   if ((await findLookupEntryByName(ctx.db, 'zentoli-merchant-categories', form.type)) === undefined) {
-    throw new ServiceError(ErrorCode.badInput, '店铺分类不存在');
+    refuse('店铺分类不存在');
   }
   const logo = await shopPicture(ctx, form.logo, uploader, '店铺logo必须是上传的图片');
   const businessLicense =
@@ -90,7 +90,7 @@ export const merchantForm = defineMethod({
       return done('店铺申请成功', { merchantId });
     }
 
-    if (form._id.trim() === '') throw new ServiceError(ErrorCode.badInput, '缺少店铺编号');
+    if (form._id.trim() === '') refuse('缺少店铺编号');
     const { user, merchant } = await requireShop(ctx, identity, form._id.trim(), '店铺管理');
     const columns = await merchantColumns(ctx, form, { userId: user.id, merchantId: merchant.id });
     await updateMerchant(ctx.db, merchant.id, { ...columns, updated_at: ctx.now });
