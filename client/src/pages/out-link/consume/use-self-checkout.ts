@@ -1,8 +1,8 @@
 import { computed, reactive, ref, watch } from 'vue';
-import { discountDisplay, isCountCard } from '~/common/card-display';
-import { typedDiscountPrice } from '~/common/discount-price';
+import { isCountCard } from '~/common/card-display';
 import { formatMoney } from '~/common/formats';
 import { readCardLink } from '~/common/link-params';
+import { useDeductionPricing } from '~/common/use-deduction-pricing';
 import { alert } from '~/platform/alert';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
@@ -20,36 +20,27 @@ const firstPage = { size: 30, index: 0 };
 export function useSelfCheckout() {
   const store = useService('local-business');
 
-  const cardListMode = ref(false);
-  const cardList = ref<MemberCard[]>([]);
-  const cardCode = ref('');
-  const cardType = ref('储蓄卡');
-  const discount = ref<number | null | undefined>(10);
-  const discountText = ref('9折');
-  const discountPrice = ref<string | undefined>('0');
+  const { pricing, takeCard: takePricing, reprice, orderOf } = useDeductionPricing('储蓄卡');
   const allProjects = ref<Project[]>([]);
-  const selectedProject = ref(-1);
-  const order = reactive({ project: '', amount: '' as number | string });
-  const shopName = ref('');
-  const shopLogo = ref('');
-  const openid = ref('');
-  const encryptCode = ref<string>();
-
-  const isCount = computed(() => isCountCard(cardType.value));
-  const isDiscountCard = computed(() => cardType.value === '折扣卡');
+  let cardCode = '';
+  let openid = '';
+  let encryptCode: string | undefined;
+  const cardListMode = ref(false);
   const shownProjects = computed(() =>
-    cardListMode.value ? [] : allProjects.value.filter((project) => isCountCard(project.type) === isCount.value),
+    cardListMode.value ? [] : allProjects.value.filter((project) => isCountCard(project.type) === pricing.isCount),
   );
-  const projectNames = computed(() => shownProjects.value.map((project) => project.name));
-
-  watch(discount, (value) => {
-    if (value !== undefined && value !== null) discountText.value = discountDisplay(value);
+  const state = reactive({
+    cardListMode,
+    cardList: [] as MemberCard[],
+    pricing,
+    selectedProject: -1,
+    order: { project: '', amount: '' as number | string },
+    shopName: '',
+    shopLogo: '',
+    projectNames: computed(() => shownProjects.value.map((project) => project.name)),
   });
-  // Only a new amount reprices; a card chosen later brings its discount to the next amount.
-  watch(
-    () => order.amount,
-    (amount) => (discountPrice.value = typedDiscountPrice(amount, discount.value)),
-  );
+
+  watch(() => state.order.amount, reprice);
 
   onLoad((query) => void load(query));
 
@@ -59,10 +50,10 @@ export function useSelfCheckout() {
       await keepProjects(store.call('getProjectList', query.merchantId, firstPage));
       await loadShop(query.merchantId);
     }
-    if (present(query.openid)) openid.value = query.openid;
+    if (present(query.openid)) openid = query.openid;
     const link = readCardLink(query);
     if (link !== undefined) {
-      encryptCode.value = link.encryptCode;
+      encryptCode = link.encryptCode;
       await readCardByEncryptCode(link.encryptCode);
       await keepProjects(store.call('getProjectListByCard', link.cardId));
     }
@@ -76,14 +67,14 @@ export function useSelfCheckout() {
       toast(result.errorMessage);
       return;
     }
-    openid.value = result.data.userInfo.openid;
+    openid = result.data.userInfo.openid;
     // The service lists the customer's cards of every shop; at a shop's checkstand only that
     // shop's cards may pay, or the money would leave another shop's card for this counter.
     const cards = result.data.cardList.filter((card) => !present(merchantId) || card.merchant_id === merchantId);
     const [onlyCard] = cards;
     if (cards.length > 1) {
-      cardList.value = cards;
-      cardListMode.value = true;
+      state.cardList = cards;
+      state.cardListMode = true;
     } else if (onlyCard !== undefined) {
       takeCard(onlyCard);
     } else {
@@ -105,9 +96,8 @@ export function useSelfCheckout() {
 
   function takeCard(card: MemberCard): void {
     const template = card.card_info?.[0];
-    cardCode.value = card.code;
-    cardType.value = template?.type ?? '';
-    discount.value = template?.discount;
+    cardCode = card.code;
+    takePricing(template?.type ?? '', template?.discount);
   }
 
   async function keepProjects(call: Promise<AnswerOf<'local-business', 'getProjectList' | 'getProjectListByCard'>>): Promise<void> {
@@ -118,57 +108,37 @@ export function useSelfCheckout() {
   async function loadShop(merchantId: string): Promise<void> {
     const result = await reach(store.call('getMerchantById', merchantId));
     if (result?.isOk !== true) return;
-    shopName.value = result.data.name;
-    shopLogo.value = result.data.logo?.wx_cdn ?? '';
+    state.shopName = result.data.name;
+    state.shopLogo = result.data.logo?.wx_cdn ?? '';
   }
 
   function chooseCard(card: MemberCard): void {
     takeCard(card);
-    cardListMode.value = false;
+    state.cardListMode = false;
   }
 
   function chooseProject(index: number): void {
     const project = shownProjects.value[index];
     if (project === undefined) return;
-    selectedProject.value = index;
-    order.project = project.name;
-    order.amount = isCount.value ? project.price : formatMoney(project.price);
+    state.selectedProject = index;
+    state.order.project = project.name;
+    state.order.amount = pricing.isCount ? project.price : formatMoney(project.price);
   }
 
   async function confirmConsume(): Promise<void> {
+    const { order } = state;
     if (order.amount === '') {
       toast('请输入金额');
       return;
     }
-    const record = {
-      code: cardCode.value,
-      type: cardType.value,
-      discountPrice: discountPrice.value === undefined ? null : Number(discountPrice.value),
-      consumeAmount: Number(order.amount),
-      project: order.project === '' ? '其他' : order.project,
-    };
-    const result = await reach(store.call('consumeByClient', openid.value, record));
+    const record = orderOf(cardCode, order.amount, order.project === '' ? '其他' : order.project);
+    const result = await reach(store.call('consumeByClient', openid, record));
     if (result === undefined) return;
-    if (result.errorCode === 0 && encryptCode.value !== undefined) await readCardByEncryptCode(encryptCode.value);
+    if (result.errorCode === 0 && encryptCode !== undefined) await readCardByEncryptCode(encryptCode);
     toast(result.errorMessage);
   }
 
-  return {
-    cardListMode,
-    cardList,
-    isCount,
-    isDiscountCard,
-    discountText,
-    discountPrice,
-    projectNames,
-    selectedProject,
-    order,
-    shopName,
-    shopLogo,
-    chooseCard,
-    chooseProject,
-    confirmConsume,
-  };
+  return { state, chooseCard, chooseProject, confirmConsume };
 }
 
 function present(value: string | undefined): value is string {
