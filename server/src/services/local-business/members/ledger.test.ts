@@ -94,22 +94,22 @@ describe('addBalance', () => {
     ]);
   });
 
-  it.each<[string, keyof typeof cards, keyof typeof plans, unknown, { balance: number; count: number; bonus: number }, string]>([
-    ['a money plan', 'money', 'money', 120, { balance: 12_000, count: 0, bonus: 100 }, '充值(充100送20)'],
-    ['a money plan, its total typed', 'money', 'money', '120', { balance: 12_000, count: 0, bonus: 100 }, '充值(充100送20)'],
-    ['a money plan typed over', 'money', 'money', '150', { balance: 15_000, count: 0, bonus: 150 }, '充值(手输金额，未用方案充100送20)'],
-    ['a plan the screen adds up in floating point', 'money', 'cents', 33.33 + 0.01, { balance: 3_334, count: 0, bonus: 33 }, '充值(充33.33送0.01)'],
-    ['a stored-value plan on a discount card', 'discount', 'money', 120, { balance: 12_000, count: 0, bonus: 100 }, '充值(充100送20)'],
-    ['a count plan', 'count', 'count', 12, { balance: 0, count: 12, bonus: 10 }, '充值(充10送2)'],
-    ['a count plan typed over', 'count', 'count', '5', { balance: 0, count: 5, bonus: 5 }, '充值(手输次数，未用方案充10送2)'],
-  ])('should credit %s by the shop\'s own figures, points on what is paid', async (_case, card, plan, realMoney, credited, item) => {
+  it.each<[string, keyof typeof cards, keyof typeof plans, unknown, { balance: number; count: number; bonus: number }]>([
+    ['a money plan', 'money', 'money', 120, { balance: 12_000, count: 0, bonus: 100 }],
+    ['a money plan, its total typed', 'money', 'money', '120', { balance: 12_000, count: 0, bonus: 100 }],
+    ['a money plan typed over', 'money', 'money', '150', { balance: 15_000, count: 0, bonus: 150 }],
+    ['a plan the screen adds up in floating point', 'money', 'cents', 33.33 + 0.01, { balance: 3_334, count: 0, bonus: 33 }],
+    ['a stored-value plan on a discount card', 'discount', 'money', 120, { balance: 12_000, count: 0, bonus: 100 }],
+    ['a count plan', 'count', 'count', 12, { balance: 0, count: 12, bonus: 10 }],
+    ['a count plan typed over', 'count', 'count', '5', { balance: 0, count: 5, bonus: 5 }],
+  ])('should credit %s by the shop\'s own figures, points on what is paid', async (_case, card, plan, realMoney, credited) => {
     const code = await newMember(cards[card]);
     // The plan figures the screen sends beside the id are not the ones credited.
     const answer = await addBalance(owner(), code, { _id: plans[plan], add: 1_000, give: 1_000, realMoney });
     expect(answer).toMatchObject({ errorCode: 0, errorMessage: '充值成功' });
     expect(await cardFigures(fixture.harness, code)).toMatchObject({ ...credited, total_balance: credited.balance, total_count: credited.count });
     expect(await cardRecords(fixture.harness, code)).toEqual([
-      expect.objectContaining({ kind: 'top_up', record_balance: item, record_count: item, add_balance: credited.balance, add_count: credited.count }),
+      expect.objectContaining({ kind: 'top_up', add_balance: credited.balance, add_count: credited.count }),
     ]);
   });
 
@@ -286,6 +286,31 @@ describe('updateMemberUserInfo', () => {
     const before = await snapshot(code);
     expect(await updateMember(owner(), code, { nickname: '改名', ...edit })).toEqual({ errorCode: 400, errorMessage });
     expect(await snapshot(code)).toEqual(before);
+  });
+});
+
+describe('the item texts', () => {
+  // What the card operator screen and the holder's bills show beside "项目".
+  it.each<[string, keyof typeof cards, (code: string) => Promise<unknown>, string]>([
+    ['an amount typed without a plan', 'money', (code) => addBalance(owner(), code, { realMoney: '88.8' }), '充值'],
+    ['uses typed without a plan', 'count', (code) => addBalance(owner(), code, { realMoney: 3 }), '充值'],
+    ['a money plan', 'money', (code) => addBalance(owner(), code, { _id: plans.money, realMoney: 120 }), '充100送20'],
+    ['a plan of yuan and cents', 'money', (code) => addBalance(owner(), code, { _id: plans.cents, realMoney: 33.33 + 0.01 }), '充33.33送0.01'],
+    ['a stored-value plan on a discount card', 'discount', (code) => addBalance(owner(), code, { _id: plans.money, realMoney: 120 }), '充100送20'],
+    ['a count plan', 'count', (code) => addBalance(owner(), code, { _id: plans.count, realMoney: 12 }), '充10送2'],
+    ['an amount typed over a money plan', 'money', (code) => addBalance(owner(), code, { _id: plans.money, realMoney: '150' }), '充值'],
+    ['uses typed over a count plan', 'count', (code) => addBalance(owner(), code, { _id: plans.count, realMoney: '5' }), '充值'],
+    ['a deduction for a project', 'money', (code) => consume(owner(), { code, consumeAmount: 1, project: ' 洗剪吹 ' }), '洗剪吹'],
+    ['a deduction without a project', 'count', (code) => consume(owner(), { code, consumeAmount: 1, project: '' }), '其他'],
+    ['a balance edit', 'money', (code) => updateMember(owner(), code, { remCount: 1 }), '余额调整'],
+    ['a uses edit', 'count', (code) => updateMember(owner(), code, { remCount: 1 }), '次数调整'],
+  ])('should name %s for the holder and the staff', async (_case, card, change, item) => {
+    // Ten to start with, so that every deduction and edit has something to take.
+    const code = await newMember(cards[card], 10);
+    expect(await change(code)).toMatchObject({ errorCode: 0 });
+    const records = await cardRecords(fixture.harness, code);
+    expect(records).toHaveLength(2);
+    expect(records[1]).toMatchObject({ record_balance: item, record_count: item });
   });
 });
 

@@ -243,11 +243,15 @@ function isPlanTotal(realMoney: unknown, unit: CardUnit, paid: number, given: nu
   return unit === 'cents' && realMoney === planFigure(unit, paid) + planFigure(unit, given);
 }
 
-/** What a top-up credits: a plan by the shop's own figures, or the typed amount without a gift. */
+/**
+ * What a top-up credits: a plan by the shop's own figures, or the typed amount without a gift. The item
+ * is what the holder reads in the bills: the plan's chip text, or "充值" for an amount typed by hand.
+ */
 async function creditOf(ctx: Context, card: LedgerCard, topUp: TopUp): Promise<TopUpCredit> {
   const type = cardTypeOf(card);
+  const typedCredit = (): TopUpCredit => ({ paid: cardFigure(type, topUp.realMoney, topUpLabels), given: 0, item: '充值' });
   const planId = topUp._id?.trim() ?? '';
-  if (planId === '') return { paid: cardFigure(type, topUp.realMoney, topUpLabels), given: 0, item: '充值' };
+  if (planId === '') return typedCredit();
 
   const plan = await findShopRechargeOption(ctx.db, card.merchant_id, planId);
   if (plan === undefined) throw new ServiceError(ErrorCode.notFound, '充值方案不存在');
@@ -255,13 +259,8 @@ async function creditOf(ctx: Context, card: LedgerCard, topUp: TopUp): Promise<T
   if (plan.type !== (isCountCardType(type) ? '计次卡' : '储蓄卡')) refuse('充值方案与会员卡不符');
   const unit = unitOf(type);
   const [paid, given] = [Number(plan.real_amount), Number(plan.give_amount)];
-  const offer = `充${planFigure(unit, paid)}送${planFigure(unit, given)}`;
-  if (isPlanTotal(topUp.realMoney, unit, paid, given)) return { paid, given, item: `充值(${offer})` };
-  return {
-    paid: cardFigure(type, topUp.realMoney, topUpLabels),
-    given: 0,
-    item: `充值(手输${unit === 'uses' ? '次数' : '金额'}，未用方案${offer})`,
-  };
+  if (!isPlanTotal(topUp.realMoney, unit, paid, given)) return typedCredit();
+  return { paid, given, item: `充${planFigure(unit, paid)}送${planFigure(unit, given)}` };
 }
 
 /**
