@@ -20,19 +20,35 @@ function newIdempotencyKey(): string {
 }
 
 /**
+ * What a call answers when no answer of ours came back: the network is down, the call timed out, or
+ * something in between answered with a page of its own. It carries every failure form's judging field
+ * (`isOk`, `code`), so each screen handles it as it handles any refusal of that method.
+ */
+export const networkFailure = { errorCode: 500, errorMessage: '网络异常，请稍后重试', isOk: false, code: 500 } as const;
+
+function isAnswer(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && typeof (body as { errorCode?: unknown }).errorCode === 'number';
+}
+
+/**
  * Calls one method with positional arguments. Each call is one user action and carries its own
  * Idempotency-Key, so a network layer that resends it cannot make it happen twice.
- * A call that cannot complete rejects; screens leave themselves as they were.
  */
 async function callService(service: ServiceName, method: string, args: unknown[]): Promise<unknown> {
-  const response = await fetch(`/rpc/${service}/${method}`, {
-    method: 'POST',
-    credentials: 'same-origin',
-    headers: { 'content-type': 'application/json', 'idempotency-key': newIdempotencyKey() },
-    body: JSON.stringify(args),
-    signal: AbortSignal.timeout(networkTimeoutMs),
-  });
-  return response.json();
+  try {
+    const response = await fetch(`/rpc/${service}/${method}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', 'idempotency-key': newIdempotencyKey() },
+      body: JSON.stringify(args),
+      signal: AbortSignal.timeout(networkTimeoutMs),
+    });
+    const body: unknown = await response.json();
+    return isAnswer(body) ? body : networkFailure;
+  } catch (error) {
+    console.error(error);
+    return networkFailure;
+  }
 }
 
 export interface ServiceHandle<S extends ServiceName> {
@@ -42,17 +58,8 @@ export interface ServiceHandle<S extends ServiceName> {
 /** A handle on one remote service; each screen holds one per service it uses. */
 export function useService<S extends ServiceName>(service: S): ServiceHandle<S> {
   return {
-    // The answer is what the server's method answered, as its map declares it.
+    // The answer is what the server's method answered, as its map declares it, or the network
+    // failure, which has the shape of every method's refusal.
     call: (method, ...args) => callService(service, method, args) as Promise<AnswerOf<S, typeof method>>,
   };
-}
-
-/** A call that cannot complete answers nothing, and the screen stays as it was. */
-export async function reach<T>(call: Promise<T>): Promise<T | undefined> {
-  try {
-    return await call;
-  } catch (error) {
-    console.error(error);
-    return undefined;
-  }
 }

@@ -1,6 +1,6 @@
 import { vi, type Mock } from 'vitest';
 import type { AppConfig } from '~/app/config';
-import type { ServiceHandle, ServiceName } from '~/services/rpc';
+import { networkFailure, type ServiceHandle, type ServiceName } from '~/services/rpc';
 
 /**
  * The remote services as a screen test scripts them: `answers` by method name (an Error makes the
@@ -22,8 +22,9 @@ export function createFakeRemote(): FakeRemote {
     call: vi.fn(),
     callsOf: (method) => remote.call.mock.calls.filter(([, called]) => called === method).map(([, , ...args]) => args),
     handle: <S extends ServiceName>(service: S): ServiceHandle<S> => ({
-      // The fake answers whatever the test scripted; the screen reads it as the method's answer.
-      call: (method, ...args) => remote.call(service, method, ...(args as unknown[])) as never,
+      // The fake answers whatever the test scripted; the screen reads it as the method's answer. A call
+      // that fails to complete reaches the screen as the real transport hands it over: the network failure.
+      call: (method, ...args) => remote.call(service, method, ...(args as unknown[])).catch(() => networkFailure) as never,
     }),
     reset() {
       remote.answers = {};

@@ -5,7 +5,7 @@ import { off, on } from '~/platform/events';
 import { navigateTo } from '~/platform/navigation';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '~/platform/page';
 import { modal, toast } from '~/platform/ui';
-import { reach, useService, type SuccessOf } from '~/services/rpc';
+import { useService, type SuccessOf } from '~/services/rpc';
 
 /** A card of the shop's list, its validity written the list's way. */
 export type ListedCard = SuccessOf<'local-business', 'getMerchantAllCard'>['cards'][number];
@@ -48,8 +48,7 @@ export function useApplyCard() {
         toast('请先申请店铺');
         return undefined;
       }
-      const result = await reach(business.call('getMerchantAllCard', merchantId, request));
-      if (result === undefined) return undefined;
+      const result = await business.call('getMerchantAllCard', merchantId, request);
       if (!result.isOk) {
         toast(result.errorMessage);
         return undefined;

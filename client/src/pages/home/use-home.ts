@@ -8,7 +8,7 @@ import { navigateTo } from '~/platform/navigation';
 import { onLoad, onShow } from '~/platform/page';
 import { scanCode } from '~/platform/scanner';
 import { getItem, setItem } from '~/platform/storage';
-import { reach, useService } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 
 type SummaryField =
   | 'member'
@@ -94,8 +94,8 @@ export function useHome() {
   async function loadSummary(): Promise<void> {
     const merchantId = readMerchantId();
     if (merchantId === '') return;
-    const result = await reach(business.call('getMerchantSummary', merchantId, mainType.value, localMidnight()));
-    if (result?.errorCode !== 0) return;
+    const result = await business.call('getMerchantSummary', merchantId, mainType.value, localMidnight());
+    if (result.errorCode !== 0) return;
     summary.value = withTodayFilled(result.data ?? {});
   }
 
@@ -105,8 +105,8 @@ export function useHome() {
       tiles.value = displayedTiles(readPermissions());
       return;
     }
-    const result = await reach(account.call('getPermission', getLoginInfo()));
-    if (result?.errorCode !== 0) return;
+    const result = await account.call('getPermission', getLoginInfo());
+    if (result.errorCode !== 0) return;
     tiles.value = displayedTiles(result.data ?? []);
     storePermissions(result.data);
   }

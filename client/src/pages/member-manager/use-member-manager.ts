@@ -6,7 +6,7 @@ import { usePagedList } from '~/common/use-paged-list';
 import { navigateTo } from '~/platform/navigation';
 import { onPullDownRefresh, onReachBottom, onShow, usePage } from '~/platform/page';
 import { modal, toast } from '~/platform/ui';
-import { reach, useService } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 
 /** The fields of a card template that the member screens read through `card_info`. */
 export interface MemberCardTemplate {
@@ -78,8 +78,7 @@ export function useMemberManager() {
       const merchantId = readMerchantId();
       // Without a shop there is nothing to list, whether behind the gate's offer or on a pull-down.
       if (merchantId === '') return undefined;
-      const result = await reach(business.call('getUserMember', merchantId, request, searchInForce));
-      if (result === undefined) return undefined;
+      const result = await business.call('getUserMember', merchantId, request, searchInForce);
       if (result.errorCode !== 0) {
         toast(result.errorMessage);
         return undefined;
@@ -101,8 +100,8 @@ export function useMemberManager() {
 
   async function deleteMember(member: ListedMember): Promise<void> {
     if (!(await modal({ title: '删除会员', content: '确定删除会员？', showCancel: true }))) return;
-    const result = await reach(business.call('deleteMemberUser', member.code));
-    toast(result?.errorMessage);
+    const result = await business.call('deleteMemberUser', member.code);
+    toast(result.errorMessage);
     // Reloaded whatever the answer, so a member the service did delete never stays listed.
     await list.reload();
   }

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
 import { isCountCard } from '~/common/card-display';
 import { toast } from '~/platform/ui';
-import { reach, type Envelope } from '~/services/rpc';
+import { type Envelope } from '~/services/rpc';
 
 /** One listed record of a shop setting that is kept per card type. */
 export interface TypedEntry {
@@ -61,7 +61,7 @@ export function useTypeList<Entry extends TypedEntry>(options: TypeListOptions<E
   async function change(call: Promise<Envelope>): Promise<boolean> {
     state.changing = true;
     try {
-      const result = await reach(call);
+      const result = await call;
       if (result === undefined) return false;
       toast(result.errorMessage);
       if (result.errorCode !== 0) return false;

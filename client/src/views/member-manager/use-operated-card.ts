@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { toast } from '~/platform/ui';
-import { reach, type ServiceHandle } from '~/services/rpc';
+import { type ServiceHandle } from '~/services/rpc';
 
 /** The fields of a card template that the top-up and deduction screens read. */
 export interface OperatedTemplate {
@@ -63,8 +63,7 @@ export function useOperatedCard(store: ServiceHandle<'local-business'>) {
     }
     card.code = query.code ?? '';
     if (card.code === '') return undefined;
-    const result = await reach(store.call('getCardByCode', card.code));
-    if (result === undefined) return undefined;
+    const result = await store.call('getCardByCode', card.code);
     if (result.errorCode !== 0) {
       toast(result.errorMessage);
       return undefined;

@@ -2,7 +2,7 @@ import { readCardLink } from '~/common/link-params';
 import { usePagedList, type PageRequest } from '~/common/use-paged-list';
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 import { recordRow, type HistoryRow } from '~/common/card-record';
 
 const firstPageSize = 10;
@@ -28,8 +28,7 @@ export function useComsumeBill() {
   const bills = usePagedList<HistoryRow>({
     pageSize: firstPageSize,
     async fetchPage(request) {
-      const result = await reach(fetchRecords(request));
-      if (result === undefined) return undefined;
+      const result = await fetchRecords(request);
       if (result.errorCode !== 0) {
         toast(result.errorMessage);
         return undefined;

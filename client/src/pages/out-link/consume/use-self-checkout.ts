@@ -6,7 +6,7 @@ import { useDeductionPricing } from '~/common/use-deduction-pricing';
 import { alert } from '~/platform/alert';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService, type AnswerOf } from '~/services/rpc';
+import { useService, type AnswerOf } from '~/services/rpc';
 import type { MemberCard } from '~/pages/member-manager/use-member-manager';
 import type { Project } from '~/views/home/project-manage/use-project-manage';
 
@@ -60,8 +60,7 @@ export function useSelfCheckout() {
   }
 
   async function findCardsByAuthorization(code: string, merchantId: string | undefined): Promise<void> {
-    const result = await reach(store.call('getCardListAndUser', code));
-    if (result === undefined) return;
+    const result = await store.call('getCardListAndUser', code);
     // This call answers in its own form, judged by `code`.
     if (result.code !== 0) {
       toast(result.errorMessage);
@@ -83,8 +82,7 @@ export function useSelfCheckout() {
   }
 
   async function readCardByEncryptCode(encrypted: string): Promise<void> {
-    const result = await reach(store.call('getUserCardInfoByEnCode', encrypted));
-    if (result === undefined) return;
+    const result = await store.call('getUserCardInfoByEnCode', encrypted);
     const card = result.errorCode === 0 ? result.data[0] : undefined;
     if (card === undefined) {
       toast('获取卡片信息失败');
@@ -101,13 +99,13 @@ export function useSelfCheckout() {
   }
 
   async function keepProjects(call: Promise<AnswerOf<'local-business', 'getProjectList' | 'getProjectListByCard'>>): Promise<void> {
-    const result = await reach(call);
-    if (result?.errorCode === 0) allProjects.value = result.data;
+    const result = await call;
+    if (result.errorCode === 0) allProjects.value = result.data;
   }
 
   async function loadShop(merchantId: string): Promise<void> {
-    const result = await reach(store.call('getMerchantById', merchantId));
-    if (result?.isOk !== true) return;
+    const result = await store.call('getMerchantById', merchantId);
+    if (result.isOk !== true) return;
     state.shopName = result.data.name;
     state.shopLogo = result.data.logo?.wx_cdn ?? '';
   }
@@ -132,8 +130,7 @@ export function useSelfCheckout() {
       return;
     }
     const record = orderOf(cardCode, order.amount, order.project === '' ? '其他' : order.project);
-    const result = await reach(store.call('consumeByClient', openid, record));
-    if (result === undefined) return;
+    const result = await store.call('consumeByClient', openid, record);
     if (result.errorCode === 0 && encryptCode !== undefined) await readCardByEncryptCode(encryptCode);
     toast(result.errorMessage);
   }

@@ -35,7 +35,7 @@ describe('the claim code', () => {
 
   it.each([
     ['a refusal', { errorCode: 500, errorMessage: '卡券不存在', qrcode_url: '/stale.png' }, ['卡券不存在']],
-    ['a call that cannot complete', new Error('offline'), []],
+    ['a call that cannot complete', new Error('offline'), ['网络异常，请稍后重试']],
   ])('after %s shows no code and keeps the card and its button', async (_case, answer, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     remote.answers.getCardTicket = answer;

@@ -16,7 +16,7 @@ import { emit } from '~/platform/events';
 import { navigateBack } from '~/platform/navigation';
 import { onLoad, usePage } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService, type DataOf, type ServiceHandle } from '~/services/rpc';
+import { useService, type DataOf, type ServiceHandle } from '~/services/rpc';
 import { cardFieldEditor } from './card-form-item/card-field-editor';
 
 /** A card template as the form holds and sends it; fields of a stored card it does not show go back unchanged. */
@@ -139,8 +139,8 @@ function useRuleList(form: { card: CardTemplate }, business: ServiceHandle<'loca
   }
 
   async function loadRules(): Promise<void> {
-    const result = await reach(business.call('getBonusRule', readMerchantId()));
-    rules.value = result?.errorCode === 0 ? result.data : [];
+    const result = await business.call('getBonusRule', readMerchantId());
+    rules.value = result.errorCode === 0 ? result.data : [];
     nameAttachedRule();
   }
 
@@ -185,8 +185,7 @@ export function useCreaterCardForm() {
   }
 
   async function loadStoredCard(): Promise<void> {
-    const result = await reach(business.call('getCardById', state.cardId));
-    if (result === undefined) return;
+    const result = await business.call('getCardById', state.cardId);
     if (result.errorCode !== 0) {
       toast(result.errorMessage);
       return;
@@ -285,8 +284,7 @@ export function useCreaterCardForm() {
     const extra = state.isModifying ? [state.cardId] : [];
     state.saving = true;
     try {
-      const result = await reach(business.call('createCard', state.card, readMerchantId(), getLoginInfo(), ...extra));
-      if (result === undefined) return;
+      const result = await business.call('createCard', state.card, readMerchantId(), getLoginInfo(), ...extra);
       toast(result.errorMessage);
       if (result.errorCode !== 0) return;
       await navigateBack();

@@ -4,7 +4,7 @@ import { isCountCard } from '~/common/card-display';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService, type DataOf } from '~/services/rpc';
+import { useService, type DataOf } from '~/services/rpc';
 import { isBlank, lastFailingCheck } from '~/common/checks';
 import { useTypeList } from '~/views/home/use-type-list';
 
@@ -37,8 +37,8 @@ export function useBalanceManage() {
   const list = useTypeList<RechargePlan>({
     belongsTo: (plan, cardType) => plan.type === cardType,
     async fetch() {
-      const result = await reach(store.call('getBalanceOption', readMerchantId(), askedCardType));
-      return result?.errorCode === 0 ? result.data.map(toRechargePlan) : undefined;
+      const result = await store.call('getBalanceOption', readMerchantId(), askedCardType);
+      return result.errorCode === 0 ? result.data.map(toRechargePlan) : undefined;
     },
     remove: (plan) => store.call('deleteBalanceOption', getLoginInfo(), readMerchantId(), plan, askedCardType),
   });

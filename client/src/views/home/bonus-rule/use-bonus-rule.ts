@@ -4,7 +4,7 @@ import { isCountCard } from '~/common/card-display';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 
 /** A ratio as entered: the number input yields text, a stored rule brings a number. */
 export type Ratio = number | string;
@@ -83,8 +83,8 @@ export function useBonusRule() {
   const consumeTip = computed(() => ratioTip(form.value.type, 'consume', form.value.consume_ratio));
 
   async function loadRules(): Promise<void> {
-    const result = await reach(business.call('getBonusRule', readMerchantId(), true));
-    rules.value = result?.errorCode === 0 && Array.isArray(result.data) ? result.data : [];
+    const result = await business.call('getBonusRule', readMerchantId(), true);
+    rules.value = result.errorCode === 0 && Array.isArray(result.data) ? result.data : [];
     // The reloaded entry of the rule in edit takes over, so the list keeps following the form.
     const id = selected.value?._id;
     if (editing.value && id !== undefined) selected.value = rules.value.find((rule) => rule._id === id) ?? selected.value;
@@ -119,8 +119,7 @@ export function useBonusRule() {
     }
     saving.value = true;
     try {
-      const result = await reach(business.call('bonusForm', getLoginInfo(), readMerchantId(), asSent(form.value, type), mode));
-      if (result === undefined) return;
+      const result = await business.call('bonusForm', getLoginInfo(), readMerchantId(), asSent(form.value, type), mode);
       toast(result.errorMessage);
       if (result.errorCode === 0) await loadRules();
     } finally {

@@ -4,7 +4,7 @@ import { isCountCard } from '~/common/card-display';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { onLoad, onPullDownRefresh, usePage } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService, type DataOf } from '~/services/rpc';
+import { useService, type DataOf } from '~/services/rpc';
 import { isBlank, lastFailingCheck } from '~/common/checks';
 import { useTypeList } from '~/views/home/use-type-list';
 
@@ -22,8 +22,8 @@ export function useProjectManage() {
     // Stored-value and discount cards share their projects; count cards have their own.
     belongsTo: (project, cardType) => isCountCard(project.type) === isCountCard(cardType),
     async fetch() {
-      const result = await reach(store.call('getProjectList', readMerchantId(), firstPage));
-      return result?.errorCode === 0 ? result.data : undefined;
+      const result = await store.call('getProjectList', readMerchantId(), firstPage);
+      return result.errorCode === 0 ? result.data : undefined;
     },
     remove: (project) => store.call('deleteProject', getLoginInfo(), readMerchantId(), project),
   });

@@ -4,7 +4,7 @@ import { isCountCard } from '~/common/card-display';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 import { toRechargePlan, type RechargePlan } from '~/views/home/balance-manage/use-balance-manage';
 import { useOperatedCard } from '~/views/member-manager/use-operated-card';
 
@@ -27,10 +27,10 @@ export function useAddBalance() {
 
   async function loadPlans(): Promise<void> {
     plans.value = [];
-    const result = await reach(store.call('getBalanceOption', readMerchantId(), card.type));
+    const result = await store.call('getBalanceOption', readMerchantId(), card.type);
     // Discount cards top up by the stored-value plans; count cards have plans of their own.
     const planType = isCount.value ? '计次卡' : '储蓄卡';
-    const options = result?.errorCode === 0 ? result.data : [];
+    const options = result.errorCode === 0 ? result.data : [];
     plans.value = options.filter((option) => option.type === planType).map(toRechargePlan);
     if (plans.value.length > 0) choosePlan(0);
   }
@@ -49,7 +49,7 @@ export function useAddBalance() {
     }
     const plan = selectedPlan.value === undefined ? undefined : plans.value[selectedPlan.value];
     const topUp = { _id: plan?._id ?? '', add: plan?.add ?? '', give: plan?.give ?? '', realMoney: realMoney.value };
-    const result = await reach(store.call('addBalance', getLoginInfo(), topUp, { code: card.code, type: card.type }));
+    const result = await store.call('addBalance', getLoginInfo(), topUp, { code: card.code, type: card.type });
     if (result !== undefined) toast(result.errorMessage);
   }
 

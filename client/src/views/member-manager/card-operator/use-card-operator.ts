@@ -8,7 +8,7 @@ import type { MemberCard } from '~/pages/member-manager/use-member-manager';
 import { navigateTo } from '~/platform/navigation';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 
 const historyPageSize = 10;
 const screens = {
@@ -27,8 +27,7 @@ export function useCardOperator() {
     async fetchPage(request): Promise<LoadedPage<HistoryRow> | undefined> {
       const loaded = state.card;
       if (loaded === undefined) return undefined;
-      const result = await reach(business.call('getOperator', loaded.code, request));
-      if (result === undefined) return undefined;
+      const result = await business.call('getOperator', loaded.code, request);
       if (result.errorCode !== 0) return { entries: [], total: 0 };
       return { entries: result.data.map(recordRow), total: result.total };
     },
@@ -55,8 +54,8 @@ export function useCardOperator() {
   });
 
   async function loadCard(): Promise<void> {
-    const result = await reach(business.call('getUserCardInfoByCode', code));
-    const found = result?.errorCode === 0 && Array.isArray(result.data) ? result.data[0] : undefined;
+    const result = await business.call('getUserCardInfoByCode', code);
+    const found = result.errorCode === 0 && Array.isArray(result.data) ? result.data[0] : undefined;
     if (found === undefined) {
       toast('获取卡片信息失败');
       return;

@@ -5,7 +5,7 @@ import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { useDeductionPricing } from '~/common/use-deduction-pricing';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 import type { Project } from '~/views/home/project-manage/use-project-manage';
 import { useOperatedCard } from '~/views/member-manager/use-operated-card';
 
@@ -38,8 +38,8 @@ export function useConsume() {
   }
 
   async function loadProjects(): Promise<void> {
-    const result = await reach(store.call('getProjectList', readMerchantId(), firstPage));
-    if (result?.errorCode !== 0) return;
+    const result = await store.call('getProjectList', readMerchantId(), firstPage);
+    if (result.errorCode !== 0) return;
     projects.value = result.data.filter((project) => isCountCard(project.type) === pricing.isCount);
   }
 
@@ -56,7 +56,7 @@ export function useConsume() {
       return;
     }
     const project = state.selectedProject === undefined ? undefined : projects.value[state.selectedProject];
-    const result = await reach(store.call('consume', getLoginInfo(), orderOf(card.code, state.realMoney, project?.name ?? '其他')));
+    const result = await store.call('consume', getLoginInfo(), orderOf(card.code, state.realMoney, project?.name ?? '其他'));
     if (result !== undefined) toast(result.errorMessage);
   }
 

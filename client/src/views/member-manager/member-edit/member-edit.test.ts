@@ -176,14 +176,12 @@ describe('"确认提交"', () => {
     expect(form.shown('remCount')).toBe('次');
   });
 
-  it('shows nothing of its own when the call cannot complete', async () => {
+  it('shows the network failure as any refusal when the call cannot complete', async () => {
     remote.answers.updateMemberUserInfo = new Error('network down');
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const form = await openForm(listEntry('储蓄卡'));
     await form.submit();
 
     expect(sentUpdates()).toHaveLength(1);
-    expect(toast).not.toHaveBeenCalled();
-    quiet.mockRestore();
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试');
   });
 });

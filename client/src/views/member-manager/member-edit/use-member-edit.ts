@@ -5,7 +5,7 @@ import { formatMobile } from '~/common/formats';
 import { asText } from '~/common/json-values';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { reach, useService } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 import { centsToYuan, memberFieldEditor, moneyTitle, type Remaining } from './member-edit-item/member-field-editor';
 
 /** The values the form edits and sends in one call. */
@@ -105,7 +105,7 @@ export function useMemberEdit() {
     const current = entry.value;
     if (current === undefined) return;
     const { nickname, mobile, type, remCount } = current.info;
-    const result = await reach(business.call('updateMemberUserInfo', current.code, { nickname, mobile, type, remCount }));
+    const result = await business.call('updateMemberUserInfo', current.code, { nickname, mobile, type, remCount });
     if (result !== undefined) toast(result.errorMessage);
   }
 

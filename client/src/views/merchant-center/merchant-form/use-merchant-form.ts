@@ -138,11 +138,8 @@ export function useMerchantForm() {
       if (isCreate) setItem('merchantId', 'merchantId' in result && typeof result.merchantId === 'string' ? result.merchantId : '');
       toast(result.errorMessage);
       if (result.errorCode !== 0) return;
-      const permissions = await account.call('getPermission', identity).catch((error: unknown) => {
-        console.error(error);
-        return undefined;
-      });
-      if (permissions?.errorCode === 0) storePermissions(permissions.data);
+      const permissions = await account.call('getPermission', identity);
+      if (permissions.errorCode === 0) storePermissions(permissions.data);
       emit('merchantChange');
       await navigateBack();
     } finally {
