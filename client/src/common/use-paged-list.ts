@@ -15,16 +15,23 @@ export interface LoadedPage<Entry> {
 export interface PagedListOptions<Entry> {
   pageSize: number;
   /**
-   * Reads one page, never rejecting; undefined when there is no page to add, the screen having
-   * said why where it says anything.
+   * Reads one page, never rejecting; undefined when the page could not be read (a refusal, no
+   * answer), the screen having said why where it says anything.
    */
   fetchPage(request: PageRequest): Promise<LoadedPage<Entry> | undefined>;
 }
 
+/** How the last page asked for has fared: none asked yet, on its way, read, or not to be had. */
+export type PageStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
 export interface PagedListState<Entry> {
   entries: Entry[];
   total: number;
+  status: PageStatus;
+  /** Every entry is listed; never while a page is on its way or after one failed, whose total is unknown. */
   readonly allListed: boolean;
+  /** Asks again for the page that failed; nothing otherwise. */
+  retry(): Promise<void>;
 }
 
 /** A list read page by page, each page appended, until it holds `total` entries. */
@@ -33,9 +40,11 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
   const state = shallowReactive<PagedListState<Entry>>({
     entries: [],
     total: 0,
+    status: 'idle',
     get allListed() {
-      return this.entries.length >= this.total;
+      return (this.status === 'idle' || this.status === 'loaded') && this.entries.length >= this.total;
     },
+    retry,
   });
 
   let pageSize = options.pageSize;
@@ -43,20 +52,22 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
   // Each rebuild of the list starts a new generation; an answer of an older one is dropped,
   // so two rebuilds close together (a save event and the return to the screen) list each entry once.
   let generation = 0;
-  let pageLoading = false;
 
   async function loadPage(): Promise<void> {
     const requested = generation;
     const index = nextIndex;
-    pageLoading = true;
+    state.status = 'loading';
     const page = await options.fetchPage({ size: pageSize, index });
     if (requested !== generation) return;
-    pageLoading = false;
-    if (page === undefined) return;
+    if (page === undefined) {
+      state.status = 'failed';
+      return;
+    }
     // The index moves on only with a page in hand, so a failed page is asked for again next time.
     nextIndex = index + 1;
     state.entries = [...state.entries, ...page.entries];
     state.total = page.total;
+    state.status = 'loaded';
   }
 
   /** Empties the list and reads its first page; a given size holds for this and later pages. */
@@ -70,8 +81,12 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
 
   /** The next page, unless every entry is listed or a page is still on its way. */
   async function loadMore(): Promise<void> {
-    if (pageLoading || state.allListed) return;
+    if (state.status === 'loading' || state.allListed) return;
     await loadPage();
+  }
+
+  async function retry(): Promise<void> {
+    if (state.status === 'failed') await loadPage();
   }
 
   return { state, reload, loadMore };

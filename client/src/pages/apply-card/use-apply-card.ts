@@ -44,9 +44,10 @@ export function useApplyCard() {
     pageSize,
     async fetchPage(request) {
       const merchantId = readMerchantId();
+      // No shop, no cards: an empty list rather than a failed read, which asking again could not mend.
       if (merchantId === '') {
         toast('请先申请店铺');
-        return undefined;
+        return { entries: [], total: 0 };
       }
       const result = await business.call('getMerchantAllCard', merchantId, request);
       if (!result.isOk) {

@@ -76,8 +76,9 @@ export function useMemberManager() {
     pageSize: firstPageSize,
     async fetchPage(request) {
       const merchantId = readMerchantId();
-      // Without a shop there is nothing to list, whether behind the gate's offer or on a pull-down.
-      if (merchantId === '') return undefined;
+      // Without a shop there is nothing to list, whether behind the gate's offer or on a pull-down:
+      // an empty list, not a failed read, which asking again could not mend.
+      if (merchantId === '') return { entries: [], total: 0 };
       const result = await business.call('getUserMember', merchantId, request, searchInForce);
       if (result.errorCode !== 0) {
         toast(result.errorMessage);

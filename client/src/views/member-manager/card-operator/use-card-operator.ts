@@ -28,7 +28,8 @@ export function useCardOperator() {
       const loaded = state.card;
       if (loaded === undefined) return undefined;
       const result = await business.call('getOperator', loaded.code, request);
-      if (result.errorCode !== 0) return { entries: [], total: 0 };
+      // Said by the list's own failure line, not a toast: the card lookup already toasts when the server cannot be reached.
+      if (result.errorCode !== 0) return undefined;
       return { entries: result.data.map(recordRow), total: result.total };
     },
   });
