@@ -26,7 +26,11 @@ export interface Settings {
   uploadLimitBytes: number;
   /** The proxies whose X-Forwarded-* headers are believed; false: none, the socket's peer is the client. */
   trustProxy: false | string[];
+  logLevel: LogLevel;
 }
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 const portSchema = z.coerce.number().int().min(0).max(65535);
 const addressSchema = z.url({ protocol: /^https?$/ }).transform((value) => value.replace(/\/+$/, ''));
@@ -112,6 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimitPerMinute: readSetting(env, 'LOGIN_LIMIT_PER_MINUTE', z.coerce.number().int().min(1), '20'),
     uploadLimitBytes: readSetting(env, 'UPLOAD_LIMIT_BYTES', z.coerce.number().int().min(1024), String(5 * 1024 * 1024)),
     trustProxy: readSetting(env, 'TRUST_PROXY', trustProxySchema, ''),
+    logLevel: readSetting(env, 'LOG_LEVEL', z.enum(logLevels), 'warn'),
   };
 }
 

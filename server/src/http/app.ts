@@ -42,7 +42,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   const speaker = createSpeakerSimulator();
 
   const server = Fastify({
-    logger: options.logger === true ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
+    logger: options.logger === true ? { level: settings.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   });
