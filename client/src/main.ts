@@ -3,10 +3,12 @@ import App from './app/App.vue';
 import { loadConfig } from './app/config';
 import { screenMap } from './app/screens';
 import { installNavigation } from './platform/navigation';
+import { installNetwork } from './platform/network';
 
-// Screens import the formats, tools and static-file address they use, so start-up only reads the
-// settings and installs the navigation; the first screen renders after the router's first arrival.
+// Screens import the formats, tools and static-file address they use, so start-up only follows the
+// network, reads the settings and installs the navigation; the first screen renders after the router's first arrival.
 async function start(): Promise<void> {
+  installNetwork();
   await loadConfig();
   const app = createApp(App);
   const router = installNavigation(screenMap);
