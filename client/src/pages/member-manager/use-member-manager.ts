@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isCountCard, type ValidityRecord } from '~/common/card-display';
 import { scientificMoney } from '~/common/formats';
 import { loginGate, readMerchantId } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
 import { usePagedList } from '~/common/use-paged-list';
 import { navigateTo } from '~/platform/navigation';
 import { onPullDownRefresh, onReachBottom, onShow, usePage } from '~/platform/page';
@@ -87,7 +88,8 @@ export function useMemberManager() {
       return { entries: result.data.map(listedMember), total: result.total };
     },
   });
-  const state = reactive({ searchText: '', list: list.state });
+  const deleting = useBusy();
+  const state = reactive({ searchText: '', list: list.state, deleting: deleting.busy });
 
   function dropEmptiedSearch(): void {
     if (state.searchText === '') searchInForce = '';
@@ -99,13 +101,13 @@ export function useMemberManager() {
     await list.reload(firstPageSize);
   }
 
-  async function deleteMember(member: ListedMember): Promise<void> {
+  const deleteMember = deleting.guard(async (member: ListedMember) => {
     if (!(await modal({ title: '删除会员', content: '确定删除会员？', showCancel: true }))) return;
     const result = await business.call('deleteMemberUser', member.code);
     toast(result.errorMessage);
     // Reloaded whatever the answer, so a member the service did delete never stays listed.
     await list.reload();
-  }
+  });
 
   function editMember(member: ListedMember): Promise<void> {
     return navigateTo(`${screens.memberEdit}?card=${encodeURIComponent(JSON.stringify(member))}`);

@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import { isCountCard } from '~/common/card-display';
+import { useBusy } from '~/common/use-busy';
 import { toast } from '~/platform/ui';
 import { type Envelope } from '~/services/rpc';
 
@@ -23,7 +24,8 @@ export interface TypeListState<Entry> {
   /** Every entry of every type, as read. */
   entries: Entry[];
   deleting: boolean;
-  changing: boolean;
+  /** While an add or a delete waits for its answer; the list takes no other change then. */
+  readonly changing: boolean;
   /** The entries of the selected type. */
   readonly shown: Entry[];
   readonly isCount: boolean;
@@ -35,12 +37,15 @@ export interface TypeListState<Entry> {
  * The whole list is kept, so switching the type needs no call.
  */
 export function useTypeList<Entry extends TypedEntry>(options: TypeListOptions<Entry>) {
+  const changing = useBusy();
   // Shallow: each read replaces the whole list.
   const state = shallowReactive<TypeListState<Entry>>({
     cardType: '储蓄卡',
     entries: [],
     deleting: false,
-    changing: false,
+    get changing() {
+      return changing.busy.value;
+    },
     get shown() {
       return this.entries.filter((entry: Entry) => options.belongsTo(entry, this.cardType));
     },
@@ -57,20 +62,18 @@ export function useTypeList<Entry extends TypedEntry>(options: TypeListOptions<E
     state.entries = (await options.fetch()) ?? [];
   }
 
-  /** Shows the service's message whatever the outcome; true, with the list read again, on success. */
-  async function change(call: Promise<Envelope>): Promise<boolean> {
-    state.changing = true;
-    try {
-      const result = await call;
-      if (result === undefined) return false;
-      toast(result.errorMessage);
-      if (result.errorCode !== 0) return false;
-      await load();
-      return true;
-    } finally {
-      state.changing = false;
-    }
-  }
+  /**
+   * Sends one add or delete; while it waits for its answer any other is dropped, so a double tap cannot
+   * add or delete twice. Shows the service's message whatever the outcome; true, with the list read
+   * again, on success.
+   */
+  const change = changing.guard(async (send: () => Promise<Envelope>) => {
+    const result = await send();
+    toast(result.errorMessage);
+    if (result.errorCode !== 0) return false;
+    await load();
+    return true;
+  });
 
   function chooseType(cardType: string): void {
     state.cardType = cardType;
@@ -80,10 +83,8 @@ export function useTypeList<Entry extends TypedEntry>(options: TypeListOptions<E
     state.deleting = !state.deleting;
   }
 
-  /** A tap while a change is under way is dropped, so a double tap cannot delete twice. */
   async function tapEntry(entry: Entry): Promise<void> {
-    if (!state.deleting || state.changing) return;
-    await change(options.remove(entry));
+    if (state.deleting) await change(() => options.remove(entry));
   }
 
   return { state, load, change, chooseType, toggleDeleting, tapEntry };

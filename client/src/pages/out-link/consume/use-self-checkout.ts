@@ -2,6 +2,7 @@ import { computed, reactive, ref, watch } from 'vue';
 import { isCountCard } from '~/common/card-display';
 import { formatMoney } from '~/common/formats';
 import { readCardLink } from '~/common/link-params';
+import { useBusy } from '~/common/use-busy';
 import { useDeductionPricing } from '~/common/use-deduction-pricing';
 import { alert } from '~/platform/alert';
 import { onLoad } from '~/platform/page';
@@ -26,6 +27,7 @@ export function useSelfCheckout() {
   let openid = '';
   let encryptCode: string | undefined;
   const cardListMode = ref(false);
+  const paying = useBusy();
   const shownProjects = computed(() =>
     cardListMode.value ? [] : allProjects.value.filter((project) => isCountCard(project.type) === pricing.isCount),
   );
@@ -38,6 +40,7 @@ export function useSelfCheckout() {
     shopName: '',
     shopLogo: '',
     projectNames: computed(() => shownProjects.value.map((project) => project.name)),
+    paying: paying.busy,
   });
 
   watch(() => state.order.amount, reprice);
@@ -98,7 +101,9 @@ export function useSelfCheckout() {
     takePricing(template?.type ?? '', template?.discount);
   }
 
-  async function keepProjects(call: Promise<AnswerOf<'local-business', 'getProjectList' | 'getProjectListByCard'>>): Promise<void> {
+  async function keepProjects(
+    call: Promise<AnswerOf<'local-business', 'getProjectList' | 'getProjectListByCard'>>,
+  ): Promise<void> {
     const result = await call;
     if (result.errorCode === 0) allProjects.value = result.data;
   }
@@ -123,7 +128,7 @@ export function useSelfCheckout() {
     state.order.amount = pricing.isCount ? project.price : formatMoney(project.price);
   }
 
-  async function confirmConsume(): Promise<void> {
+  const confirmConsume = paying.guard(async () => {
     const { order } = state;
     if (order.amount === '') {
       toast('请输入金额');
@@ -133,7 +138,7 @@ export function useSelfCheckout() {
     const result = await store.call('consumeByClient', openid, record);
     if (result.errorCode === 0 && encryptCode !== undefined) await readCardByEncryptCode(encryptCode);
     toast(result.errorMessage);
-  }
+  });
 
   return { state, chooseCard, chooseProject, confirmConsume };
 }

@@ -5,6 +5,7 @@ import { lastFailingCheck } from '~/common/checks';
 import { openFieldEditor } from '~/common/field-editor';
 import { asRecord, isSet } from '~/common/json-values';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
 import {
   broadcastFields,
   type BonusRuleRef,
@@ -151,10 +152,11 @@ export function useCreaterCardForm() {
   const business = useService('local-business');
   const page = usePage();
 
+  const saving = useBusy();
   const state = reactive({
     card: newCard(),
     cardId: '',
-    saving: false,
+    saving: saving.busy,
     get isModifying(): boolean {
       return this.cardId !== '';
     },
@@ -270,8 +272,7 @@ export function useCreaterCardForm() {
     ]);
   }
 
-  async function save(): Promise<void> {
-    if (state.saving) return;
+  const save = saving.guard(async () => {
     const message = failedCheck();
     if (message !== '') {
       toast(message);
@@ -282,17 +283,12 @@ export function useCreaterCardForm() {
       delete state.card.discountDisp;
     }
     const extra = state.isModifying ? [state.cardId] : [];
-    state.saving = true;
-    try {
-      const result = await business.call('createCard', state.card, readMerchantId(), getLoginInfo(), ...extra);
-      toast(result.errorMessage);
-      if (result.errorCode !== 0) return;
-      await navigateBack();
-      emit('addCard');
-    } finally {
-      state.saving = false;
-    }
-  }
+    const result = await business.call('createCard', state.card, readMerchantId(), getLoginInfo(), ...extra);
+    toast(result.errorMessage);
+    if (result.errorCode !== 0) return;
+    await navigateBack();
+    emit('addCard');
+  });
 
   onLoad((query) => {
     state.cardId = query.card_id ?? '';

@@ -67,7 +67,7 @@ export function useBalanceManage() {
       toast(failure || '卡片类型不正确');
       return;
     }
-    await list.change(store.call('addBalanceOption', getLoginInfo(), readMerchantId(), { ...state.figures }, cardType));
+    await list.change(() => store.call('addBalanceOption', getLoginInfo(), readMerchantId(), { ...state.figures }, cardType));
   }
 
   const { chooseType, toggleDeleting, tapEntry } = list;

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import { readCardType, type CardType } from '@zentoli/rules';
 import { isCountCard } from '~/common/card-display';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
@@ -76,7 +77,7 @@ export function useBonusRule() {
   // In edit mode the form is the selected list entry itself, so the list follows what is typed.
   const selected = ref<BonusRule>();
   const draft = ref<BonusRule>(newRule());
-  const saving = ref(false);
+  const saving = useBusy();
 
   const form = computed(() => selected.value ?? draft.value);
   const topUpTip = computed(() => ratioTip(form.value.type, 'top-up', form.value.top_up_ratio));
@@ -105,7 +106,7 @@ export function useBonusRule() {
     if (editing.value) selected.value = rule;
   }
 
-  async function save(): Promise<void> {
+  const save = saving.guard(async () => {
     const mode = editing.value ? 'edit' : 'create';
     if (mode === 'create' && rules.value.length >= maxRules) {
       toast('最多添加10条积分规则');
@@ -117,19 +118,14 @@ export function useBonusRule() {
       toast(problem ?? '卡片类型不正确');
       return;
     }
-    saving.value = true;
-    try {
-      const result = await business.call('bonusForm', getLoginInfo(), readMerchantId(), asSent(form.value, type), mode);
-      toast(result.errorMessage);
-      if (result.errorCode === 0) await loadRules();
-    } finally {
-      saving.value = false;
-    }
-  }
+    const result = await business.call('bonusForm', getLoginInfo(), readMerchantId(), asSent(form.value, type), mode);
+    toast(result.errorMessage);
+    if (result.errorCode === 0) await loadRules();
+  });
 
   onLoad(() => {
     void loadRules();
   });
 
-  return { rules, editing, selected, form, topUpTip, consumeTip, saving, toggleEditing, selectRule, save };
+  return { rules, editing, selected, form, topUpTip, consumeTip, saving: saving.busy, toggleEditing, selectRule, save };
 }

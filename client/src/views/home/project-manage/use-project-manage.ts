@@ -54,7 +54,7 @@ export function useProjectManage() {
       return;
     }
     const project = { type, orderName: state.name, price: state.price };
-    if (await list.change(store.call('addProject', getLoginInfo(), readMerchantId(), project))) {
+    if (await list.change(() => store.call('addProject', getLoginInfo(), readMerchantId(), project))) {
       state.name = '';
       state.price = '';
     }

@@ -96,7 +96,7 @@ describe('the plans offered', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     remote.answers.getBalanceOption = new Error('offline');
     const screen = await mountScreen(AddBalanceScreen, { query: handed('储蓄卡') });
-      expect(screen.wrapper.find('.empty').text()).toBe('未设置充值项目');
+    expect(screen.wrapper.find('.empty').text()).toBe('未设置充值项目');
   });
 });
 
@@ -149,15 +149,28 @@ describe('the amount', () => {
 });
 
 describe('confirming', () => {
-  it('should send a top-up for each tap, and show each answer', async () => {
-    const screen = await openScreen(handed('储蓄卡'));
-    await screen.confirm();
-    remote.answers.addBalance = { errorCode: 403, errorMessage: '权限受限' };
-    await screen.confirm();
+  const planOrder = { _id: '储蓄卡-100', add: 100, give: 20, realMoney: 120 };
+  const emptiedOrder = { _id: '', add: '', give: '', realMoney: '' };
 
-    expect(callsOf('addBalance')).toHaveLength(2);
-    expect(vi.mocked(toast).mock.calls).toEqual([['充值成功'], ['权限受限']]);
-  });
+  it.each([
+    ['credited', { errorCode: 0, errorMessage: '充值成功' }, '充值成功', '', [], [planOrder, emptiedOrder]],
+    ['refused', { errorCode: 403, errorMessage: '权限受限' }, '权限受限', '120', ['充100送20'], [planOrder, planOrder]],
+    ['lost', new Error('offline'), '网络异常，请稍后重试', '120', ['充100送20'], [planOrder, planOrder]],
+  ])(
+    'should show the answer and leave a top-up %s as %j with %j selected, for a further tap to act on',
+    async (_case, answer, message, amount, selected, sent) => {
+      const screen = await openScreen(handed('储蓄卡'));
+      remote.answers.addBalance = answer;
+      await screen.confirm();
+
+      expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
+      expect(screen.amount()).toBe(amount);
+      expect(screen.wrapper.findAll('.choice.selected').map((chip) => chip.text())).toEqual(selected);
+      // After a success the plan is no longer chosen, so a habitual second tap cannot credit it again.
+      await screen.confirm();
+      expect(callsOf('addBalance').map(([, topUp]) => topUp)).toEqual(sent);
+    },
+  );
 
   it('should ask for a member and send nothing without a card code', async () => {
     const screen = await openScreen({});

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import { cardUnit, planTotal } from '@zentoli/rules';
 import { isCountCard } from '~/common/card-display';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
@@ -17,6 +18,7 @@ export function useAddBalance() {
   const selectedPlan = ref<number>();
   /** The number a plan makes, or the text as typed: the service is sent either as it stands. */
   const realMoney = ref<number | string>(0);
+  const confirming = useBusy();
 
   onLoad((query) => void load(query));
 
@@ -42,7 +44,7 @@ export function useAddBalance() {
     realMoney.value = planTotal(cardUnit(card.type), plan.add, plan.give);
   }
 
-  async function confirmTopUp(): Promise<void> {
+  const confirmTopUp = confirming.guard(async () => {
     if (card.code === '') {
       toast('会员管理中选择会员后，再充值');
       return;
@@ -50,8 +52,14 @@ export function useAddBalance() {
     const plan = selectedPlan.value === undefined ? undefined : plans.value[selectedPlan.value];
     const topUp = { _id: plan?._id ?? '', add: plan?.add ?? '', give: plan?.give ?? '', realMoney: realMoney.value };
     const result = await store.call('addBalance', getLoginInfo(), topUp, { code: card.code, type: card.type });
-    if (result !== undefined) toast(result.errorMessage);
-  }
+    toast(result.errorMessage);
+    // A credited top-up is cleared so that a habitual further tap cannot credit it again; a refused
+    // one stays as entered, to be corrected.
+    if (result.errorCode === 0) {
+      realMoney.value = '';
+      selectedPlan.value = undefined;
+    }
+  });
 
-  return { card, isCount, planLabels, selectedPlan, realMoney, choosePlan, confirmTopUp };
+  return { card, isCount, planLabels, selectedPlan, realMoney, confirming: confirming.busy, choosePlan, confirmTopUp };
 }

@@ -187,6 +187,32 @@ describe('the amount', () => {
   });
 });
 
+describe('after the answer', () => {
+  const washOrder = { code: 'code-1', type: '折扣卡', discountPrice: 13.95, consumeAmount: 15.5, project: '洗车' };
+  const tooLittle = '余额不足';
+  const offline = '网络异常，请稍后重试';
+
+  it.each([
+    ['charged', { errorCode: 0, errorMessage: '扣款成功' }, '', [], ['扣款成功', '请输入金额'], [washOrder]],
+    ['refused', { errorCode: 409, errorMessage: tooLittle }, '15.50', ['洗车'], [tooLittle, tooLittle], [washOrder, washOrder]],
+    ['lost', new Error('offline'), '15.50', ['洗车'], [offline, offline], [washOrder, washOrder]],
+  ])(
+    'should leave the order of a deduction %s as %j with %j selected, for a further tap to act on',
+    async (_case, answer, amount, selected, toasts, sent) => {
+      const screen = await openScreen(handed('折扣卡', 10));
+      remote.answers.consume = answer;
+      await screen.choose('洗车');
+      await screen.confirm();
+
+      expect(screen.amount()).toBe(amount);
+      expect(screen.wrapper.findAll('.choice.selected').map((chip) => chip.text())).toEqual(selected);
+      await screen.confirm();
+      expect(vi.mocked(toast).mock.calls.flat()).toEqual(toasts);
+      expect(consumeCalls().map(([, order]) => order)).toEqual(sent);
+    },
+  );
+});
+
 describe('opened by a scanned code', () => {
   it('should look the card up before the projects and take its type, holder and discount', async () => {
     let answerLookup: () => void = () => undefined;

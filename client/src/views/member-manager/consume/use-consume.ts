@@ -2,6 +2,7 @@ import { computed, reactive, ref, watch } from 'vue';
 import { isCountCard } from '~/common/card-display';
 import { formatMoney } from '~/common/formats';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
 import { useDeductionPricing } from '~/common/use-deduction-pricing';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
@@ -19,12 +20,14 @@ export function useConsume() {
   const { card, readCard } = useOperatedCard(store);
   const { pricing, takeCard, reprice, orderOf } = useDeductionPricing('');
   const projects = ref<Project[]>([]);
+  const confirming = useBusy();
   const state = reactive({
     card,
     pricing,
     projectNames: computed(() => projects.value.map((project) => project.name)),
     selectedProject: undefined as number | undefined,
     realMoney: untouchedAmount as number | string,
+    confirming: confirming.busy,
   });
 
   watch(() => state.realMoney, reprice);
@@ -50,15 +53,21 @@ export function useConsume() {
     state.realMoney = pricing.isCount ? String(project.price) : formatMoney(project.price);
   }
 
-  async function confirmConsume(): Promise<void> {
+  const confirmConsume = confirming.guard(async () => {
     if (state.realMoney === '' || state.realMoney === untouchedAmount) {
       toast('请输入金额');
       return;
     }
     const project = state.selectedProject === undefined ? undefined : projects.value[state.selectedProject];
     const result = await store.call('consume', getLoginInfo(), orderOf(card.code, state.realMoney, project?.name ?? '其他'));
-    if (result !== undefined) toast(result.errorMessage);
-  }
+    toast(result.errorMessage);
+    // A charged order is cleared so that a habitual further tap asks for an amount instead of charging
+    // again; a refused one stays as entered, to be corrected.
+    if (result.errorCode === 0) {
+      state.realMoney = '';
+      state.selectedProject = undefined;
+    }
+  });
 
   return { state, chooseProject, confirmConsume };
 }

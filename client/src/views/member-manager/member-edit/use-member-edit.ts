@@ -3,6 +3,7 @@ import { isCountCard } from '~/common/card-display';
 import { openFieldEditor } from '~/common/field-editor';
 import { formatMobile } from '~/common/formats';
 import { asText } from '~/common/json-values';
+import { useBusy } from '~/common/use-busy';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
@@ -91,6 +92,7 @@ export function useMemberEdit() {
 
   const entry = ref<MemberEntry>();
   const rows = computed(() => (entry.value === undefined ? [] : rowsOf(entry.value.info)));
+  const saving = useBusy();
 
   async function openEditor(row: MemberRow): Promise<void> {
     const { key } = row.descriptor;
@@ -101,17 +103,17 @@ export function useMemberEdit() {
     else info[key] = String(value);
   }
 
-  async function submit(): Promise<void> {
+  const submit = saving.guard(async () => {
     const current = entry.value;
     if (current === undefined) return;
     const { nickname, mobile, type, remCount } = current.info;
     const result = await business.call('updateMemberUserInfo', current.code, { nickname, mobile, type, remCount });
-    if (result !== undefined) toast(result.errorMessage);
-  }
+    toast(result.errorMessage);
+  });
 
   onLoad((query) => {
     entry.value = readEntry(query);
   });
 
-  return { rows, openEditor, submit };
+  return { rows, saving: saving.busy, openEditor, submit };
 }

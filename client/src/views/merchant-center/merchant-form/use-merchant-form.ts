@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { openFieldEditor } from '~/common/field-editor';
 import { isSet } from '~/common/json-values';
 import { getLoginInfo, readMerchantId, storePermissions } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
 import { emit } from '~/platform/events';
 import type { PictureRecord } from '~/platform/files';
 import { navigateBack } from '~/platform/navigation';
@@ -96,8 +97,7 @@ export function useMerchantForm() {
   const account = useService('mini-program-wx');
 
   const form = ref<Merchant>(newShop());
-  // Keeps "确认提交" busy while a save runs: a second tap would apply for a second shop.
-  const saving = ref(false);
+  const saving = useBusy();
   let isCreate = true;
 
   async function loadShop(merchantId: string): Promise<void> {
@@ -124,28 +124,23 @@ export function useMerchantForm() {
     form.value.address = { latitude: place.latitude, longitude: place.longitude, name: place.name, address: place.address };
   }
 
-  async function submit(): Promise<void> {
+  const submit = saving.guard(async () => {
     const missing = requiredFields.find(({ key }) => !isSet(form.value[key]));
     if (missing !== undefined) {
       toast(missing.message);
       return;
     }
-    saving.value = true;
-    try {
-      const identity = getLoginInfo();
-      const result = await business.call('merchantForm', form.value, identity, isCreate);
-      // Stored whatever the outcome: an answer without an id empties a stale one.
-      if (isCreate) setItem('merchantId', 'merchantId' in result && typeof result.merchantId === 'string' ? result.merchantId : '');
-      toast(result.errorMessage);
-      if (result.errorCode !== 0) return;
-      const permissions = await account.call('getPermission', identity);
-      if (permissions.errorCode === 0) storePermissions(permissions.data);
-      emit('merchantChange');
-      await navigateBack();
-    } finally {
-      saving.value = false;
-    }
-  }
+    const identity = getLoginInfo();
+    const result = await business.call('merchantForm', form.value, identity, isCreate);
+    // Stored whatever the outcome: an answer without an id empties a stale one.
+    if (isCreate) setItem('merchantId', 'merchantId' in result && typeof result.merchantId === 'string' ? result.merchantId : '');
+    toast(result.errorMessage);
+    if (result.errorCode !== 0) return;
+    const permissions = await account.call('getPermission', identity);
+    if (permissions.errorCode === 0) storePermissions(permissions.data);
+    emit('merchantChange');
+    await navigateBack();
+  });
 
   onLoad(() => {
     const merchantId = readMerchantId();
@@ -153,5 +148,5 @@ export function useMerchantForm() {
     if (!isCreate) loadShop(merchantId).catch((error: unknown) => console.error(error));
   });
 
-  return { form, saving, openEditor, chooseAddress, submit };
+  return { form, saving: saving.busy, openEditor, chooseAddress, submit };
 }
