@@ -52,7 +52,7 @@ interface ChangingControl {
   /** What the screen reads on opening. */
   answers?: Record<string, unknown>;
   /** Brings the screen to where a tap on the control sends. */
-  prepare?: (wrapper: VueWrapper) => Promise<unknown>;
+  prepare?: (wrapper: VueWrapper) => unknown;
   control: string;
   method: string;
 }
