@@ -13,7 +13,14 @@ const { remote } = setUpScreenTests();
 
 const identity = { wx_unionid: 'union-1', mp_openid: 'mp-1', app_openid: 'app-1' };
 const granted: PermissionEntry[] = [
-  { _id: 'p1', permission_name: '扣款', permission_id: '1', display_name: '扫码扣款', icon_name: 'scan_deduction', is_display: true },
+  {
+    _id: 'p1',
+    permission_name: '扣款',
+    permission_id: '1',
+    display_name: '扫码扣款',
+    icon_name: 'scan_deduction',
+    is_display: true,
+  },
 ];
 
 function signIn(): void {
@@ -124,6 +131,57 @@ describe('the WeChat login', () => {
   });
 });
 
+describe('the first-use tips', () => {
+  const shopRow = new DOMRect(16, 150, 358, 50);
+  const moreList = new DOMRect(16, 260, 358, 264);
+
+  /** Where each tip's target stands on the phone's screen; any other element is not laid out. */
+  function layOut(): void {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('shop-block')) return shopRow;
+      if (this.classList.contains('more')) return moreList;
+      return new DOMRect();
+    });
+  }
+
+  async function loginWithoutShop() {
+    layOut();
+    vi.mocked(weixinLogin).mockResolvedValue({ code: 'code-1' });
+    remote.answers.login = { isOk: true, errorMessage: '登录成功', unionid: 'union-1' };
+    const center = await mountCenter();
+    await center.pressLogin();
+    const styleOf = (selector: string) => (center.wrapper.find(selector).element as HTMLElement).style;
+    const spot = () => {
+      const { top, left, width, height } = styleOf('.tips-spot');
+      return { top, left, width, height };
+    };
+    const guide = () => ({ top: styleOf('.tips-guide').top, transform: styleOf('.tips-guide').transform });
+    return { ...center, styleOf, spot, guide };
+  }
+
+  it('should light up "店铺申请" with the pointer just below it, then the list of more features with the pointer above', async () => {
+    const center = await loginWithoutShop();
+    // The target with 6 px of room around it; the picture 8 px beyond.
+    expect(center.spot()).toEqual({ top: '144px', left: '10px', width: '370px', height: '62px' });
+    expect(center.guide()).toEqual({ top: '214px', transform: '' });
+
+    await center.tap('.tips-confirm', '我知道了');
+    expect(center.spot()).toEqual({ top: '254px', left: '10px', width: '370px', height: '276px' });
+    expect(center.guide()).toEqual({ top: '246px', transform: 'translateY(-100%)' });
+    expect(center.wrapper.find('.tips-guide').classes()).toContain('above');
+  });
+
+  it('should write "我知道了" in a colour of its own on a filled pill', async () => {
+    const center = await loginWithoutShop();
+    const { color, background } = center.styleOf('.tips-confirm');
+
+    expect(center.wrapper.find('.tips-confirm').text()).toBe('我知道了');
+    expect(background).not.toBe('');
+    expect(color).not.toBe('');
+    expect(background.toLowerCase()).not.toContain(color.toLowerCase());
+  });
+});
+
 describe('the header', () => {
   it('shows dashes, 0 and the default head for an empty record, and 积分 opens the points history', async () => {
     signIn();
@@ -145,7 +203,11 @@ describe('the header', () => {
     const center = await mountCenter();
     expect(center.profileText()).toContain('旧店名');
 
-    header({ username: '王店长', name: '新店名', logo: { name: 'a.png', extname: 'png', url: '/cloudstorage/a.png', wx_cdn: '/cdn/a.png' } });
+    header({
+      username: '王店长',
+      name: '新店名',
+      logo: { name: 'a.png', extname: 'png', url: '/cloudstorage/a.png', wx_cdn: '/cdn/a.png' },
+    });
     emit('merchantChange');
     await flushPromises();
 

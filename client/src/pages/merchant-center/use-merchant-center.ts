@@ -12,7 +12,6 @@ import { useService, type DataOf } from '~/services/rpc';
 export type MerchantUserInfo = DataOf<'local-business', 'getMerchantUserInfo'>;
 
 const defaultHead = '/static/default-head.png';
-const tipPictures = ['/static/tips-1.png', '/static/tips-2.png'] as const;
 
 const screens = {
   merchantForm: 'views/merchant-center/merchant-form/merchant-form',
@@ -49,9 +48,6 @@ export function useMerchantCenter() {
     },
     get score() {
       return this.header.score ?? 0;
-    },
-    get tipPicture(): string {
-      return tipPictures[this.tipStep];
     },
   });
 
