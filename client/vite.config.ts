@@ -21,6 +21,8 @@ function reachedAtStart(id: string, getModuleInfo: ModuleInfoReader, seen = new 
  * The kit's icon font comes inlined in its CSS, with a second source on an outside host. No page of
  * ours may reach outside the server's origin, so that source is dropped; and the font becomes a file
  * of its own, which the browser fetches only when a screen first shows an icon, not on every start.
+ * It runs after Vite's own CSS step: before it, Vite would look for the file's address among the
+ * sources at build time, find nothing (the file is written with the bundle) and warn.
  */
 function iconFontAsFile(): Plugin {
   const outsideSource = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g;
@@ -29,7 +31,6 @@ function iconFontAsFile(): Plugin {
   let font: Buffer | undefined;
   return {
     name: 'icon-font-as-file',
-    enforce: 'pre',
     transform(code, id) {
       if (!id.includes('node_modules') || !id.split('?')[0]?.endsWith('.css')) return undefined;
       let cleaned = code.replace(outsideSource, '');

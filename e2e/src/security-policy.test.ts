@@ -15,6 +15,20 @@ describe("the site's content security policy", () => {
     expect(outside).toEqual([]);
   });
 
+  it("should serve the icon the app's page names as a picture of ours, with the site's headers", async () => {
+    const system = running.system();
+    const { page, outside } = await openPhone(running.browser(), system);
+    await page.goto(`${system.address}/pages/home/home`);
+    const icon = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href);
+    expect(icon.startsWith(`${system.address}/`)).toBe(true);
+    const response = await fetch(icon);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(outside).toEqual([]);
+  });
+
   it('should refuse an inline script and an inline style on a page of ours, and have them reported', async () => {
     const system = running.system();
     const context = await running.browser().newContext();
