@@ -12,7 +12,7 @@ import {
 const running = useSystemAndBrowser({ beforeAll, afterAll });
 
 describe('a deduction by scanning', () => {
-  it('should charge the scanned card and show it on the card operator', async () => {
+  it('should charge the scanned card once for each confirmed order, however quickly tapped, and show it on the card operator', async () => {
     const system = running.system();
     const browser = running.browser();
     const { page, outside } = await openPhone(browser, system);
@@ -40,12 +40,36 @@ describe('a deduction by scanning', () => {
     await page.getByRole('button', { name: '确认扣款' }).click();
     await expect.poll(() => page.getByText('扣款成功').isVisible()).toBe(true);
 
+    // A habitual second tap while the first answer is still on its way, as on a slow line.
+    const deduction = '**/rpc/local-business/consume';
+    let releaseAnswers = () => {};
+    const answersHeld = new Promise<void>((resolve) => {
+      releaseAnswers = resolve;
+    });
+    let deductionsSent = 0;
+    await page.route(deduction, async (route) => {
+      deductionsSent += 1;
+      const response = await route.fetch();
+      await answersHeld;
+      await route.fulfill({ response });
+    });
+    await page.getByLabel('消费金额').fill('12');
+    const answered = page.waitForResponse(deduction);
+    await page.getByRole('button', { name: '确认扣款' }).dblclick();
+    releaseAnswers();
+    await answered;
+    await page.unroute(deduction);
+    expect(deductionsSent).toBe(1);
+
     await page.goBack();
     await page.getByText('会员管理').click();
     await page.getByText('老顾客').click();
-    await expect.poll(() => page.getByText('69.5', { exact: true }).filter({ visible: true }).count()).toBe(1);
-    await expect.poll(() => page.getByText('其他', { exact: true }).filter({ visible: true }).count()).toBe(1);
-    await expect.poll(() => page.getByText('30.50元').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('57.5', { exact: true }).filter({ visible: true }).count()).toBe(1);
+    // The top-up and the two deductions, one entry each.
+    await expect.poll(() => page.getByText('项目', { exact: true }).filter({ visible: true }).count()).toBe(3);
+    await expect.poll(() => page.getByText('其他', { exact: true }).filter({ visible: true }).count()).toBe(2);
+    expect(await page.getByText('12.00元', { exact: true }).filter({ visible: true }).count()).toBe(1);
+    expect(await page.getByText('30.50元', { exact: true }).filter({ visible: true }).count()).toBe(1);
     expect(outside).toEqual([]);
   });
 });
