@@ -47,6 +47,7 @@ export function sendHtmlPage(reply: FastifyReply, page: HtmlPage, statusCode = 2
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(page.title)}</title>
 <link rel="stylesheet" href="${page.stylesheet}">
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 </head>
 <body>
 ${page.body}
