@@ -6,6 +6,7 @@ import type { Db, Executor } from '../store/db.ts';
 import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from '../store/idempotency.ts';
 import { describeArgumentIssue } from '../services/args.ts';
 import type { Context, Gateways, MethodDef, ServiceMethods } from '../services/method.ts';
+import { rightOfCall, type Need, type RightFacts } from '../services/rights.ts';
 import { failureBody, sendRefusal, setAnswerForm } from './error-handler.ts';
 import { createFailureLimiter } from './rate-limit.ts';
 import { endSession, openSession, readSessions, type RequestSessions } from './sessions.ts';
@@ -77,6 +78,7 @@ interface Call {
   args: unknown[];
   sessions: RequestSessions;
   now: number;
+  right(facts?: RightFacts): Need;
 }
 
 /** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
@@ -86,7 +88,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
 
   /** The context of a method's main step, on the database or on its transaction. */
   function contextOf(call: Call, request: FastifyRequest, reply: FastifyReply, db: Executor, outside: unknown, afterCommit: Array<(gateways: Gateways) => Promise<void>>): Context<unknown> {
-    const { sessions, now } = call;
+    const { sessions, now, right } = call;
     return {
       db,
       settings: deps.settings,
@@ -94,6 +96,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
       now,
       staff: sessions.staff,
       customer: sessions.customer,
+      right,
       outside,
       afterCommit: (task) => afterCommit.push(task),
       openStaffSession: async (userId) => {
@@ -118,11 +121,11 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
    * in one transaction with the key's answer when it changes anything; then what waits for the commit.
    */
   async function execute(call: Call, request: FastifyRequest, reply: FastifyReply, stored?: { scope: string; key: string; requestDigest: string }): Promise<object> {
-    const { def, args, sessions, now } = call;
+    const { def, args, sessions, now, right } = call;
     const outside =
       def.outside === undefined
         ? undefined
-        : await def.outside({ db: deps.db, settings: deps.settings, log: request.log, now, staff: sessions.staff, customer: sessions.customer, gateways: deps.gateways }, ...args);
+        : await def.outside({ db: deps.db, settings: deps.settings, log: request.log, now, staff: sessions.staff, customer: sessions.customer, right, gateways: deps.gateways }, ...args);
     const afterCommit: Array<(gateways: Gateways) => Promise<void>> = [];
     const keep = async (db: Executor, answer: object) => {
       if (stored !== undefined) await insertStoredAnswer(db, stored.scope, stored.key, { answer: JSON.stringify(answer), requestDigest: stored.requestDigest }, now);
@@ -157,7 +160,8 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     if (!parsed.success) return refuseRequest(reply, def, 200, ErrorCode.badInput, describeArgumentIssue(parsed.error));
 
     const sessions = await readSessions(deps.db, request, now);
-    const call: Call = { def, args: parsed.data, sessions, now };
+    // The right is read from the parsed arguments, so what a chooser sees is what the method runs with.
+    const call: Call = { def, args: parsed.data, sessions, now, right: rightOfCall(service, method, parsed.data) };
     // A key is honoured within one session only: without one, browsers sharing an address would
     // share replies. The calls that open a session are single-use by their code anyway.
     const sessionHash = sessions.staff?.idHash ?? sessions.customer?.idHash;

@@ -1,4 +1,3 @@
-import type { PermissionName } from '@zentoli/rules';
 import type { Executor } from '../store/db.ts';
 import { findCardTemplateOfStaff } from '../store/cards.ts';
 import type { CardTemplateRow, MerchantRow, UserRow } from '../store/schema.ts';
@@ -7,6 +6,7 @@ import { listCatalogue, toPermissionEntry, type PermissionEntry } from '../store
 import { findUser } from '../store/users.ts';
 import type { IdentityArg } from './args.ts';
 import type { CallContext } from './method.ts';
+import type { Need, RightFacts } from './rights.ts';
 import { ErrorCode, ServiceError } from '../errors.ts';
 
 export interface ShopAccess {
@@ -49,30 +49,50 @@ export async function currentMerchantId(db: Executor, userId: string): Promise<s
   return first;
 }
 
+/** What the rights table asks of this call; a shop gate in a call it marks as not shop-scoped is a fault of the code. */
+function needOfCall(ctx: CallContext, facts?: RightFacts): Exclude<Need, 'not shop-scoped'> {
+  const need = ctx.right(facts);
+  if (need === 'not shop-scoped') throw new Error('a shop gate ran in a call the rights table marks as not shop-scoped');
+  return need;
+}
+
+function holdsNeed(access: { isOwner: boolean; permissions: PermissionEntry[] }, need: Exclude<Need, 'not shop-scoped'>): boolean {
+  if (need === 'any member') return true;
+  if (need === 'owner only') return access.isOwner;
+  return access.permissions.some((entry) => entry.permission_name === need);
+}
+
 /**
- * The one gate of every shop-scoped call: a logged-in operator who belongs to the shop
- * and, where a permission is named, holds it. A shop the operator is not part of reads as absent.
+ * The one gate of every shop-scoped call: a logged-in operator who belongs to the shop and holds,
+ * in the current role, what the rights table asks of the call. A shop the operator is not part of
+ * reads as absent. `facts` are what a right that depends on the method's findings is chosen by.
  */
-export async function requireShop(
-  ctx: CallContext,
-  identity: IdentityArg | undefined,
-  merchantId: string,
-  permission?: PermissionName,
-): Promise<ShopAccess> {
-  return requireShopOfUser(ctx, await requireStaffUser(ctx, identity), merchantId, permission);
+export async function requireShop(ctx: CallContext, identity: IdentityArg | undefined, merchantId: string, facts?: RightFacts): Promise<ShopAccess> {
+  return requireShopOfUser(ctx, await requireStaffUser(ctx, identity), merchantId, facts);
 }
 
 /** The same gate for an operator already taken from the session. */
-export async function requireShopOfUser(ctx: CallContext, user: UserRow, merchantId: string, permission?: PermissionName): Promise<ShopAccess> {
+export async function requireShopOfUser(ctx: CallContext, user: UserRow, merchantId: string, facts?: RightFacts): Promise<ShopAccess> {
   const merchant = await findOpenMerchant(ctx.db, merchantId);
   const access = merchant === undefined ? undefined : await permissionsInShop(ctx.db, user.id, merchant.id);
   if (merchant === undefined || access === undefined || !access.member) {
     throw new ServiceError(ErrorCode.notFound, '店铺不存在或您不属于该店铺');
   }
-  if (permission !== undefined && !access.permissions.some((entry) => entry.permission_name === permission)) {
-    throw new ServiceError(ErrorCode.forbidden, '权限受限');
-  }
+  if (!holdsNeed(access, needOfCall(ctx, facts))) throw new ServiceError(ErrorCode.forbidden, '权限受限');
   return { user, merchant, isOwner: access.isOwner, permissions: access.permissions };
+}
+
+/**
+ * For the lookups of people that name no shop: the operator must hold the call's right in at
+ * least one open shop, so that nobody without staff to manage can search the users.
+ */
+export async function requireRightInSomeShop(ctx: CallContext, facts?: RightFacts): Promise<UserRow> {
+  const user = await requireStaffUser(ctx);
+  const need = needOfCall(ctx, facts);
+  for (const merchantId of await listMerchantIdsOfUser(ctx.db, user.id)) {
+    if (holdsNeed(await permissionsInShop(ctx.db, user.id, merchantId), need)) return user;
+  }
+  throw new ServiceError(ErrorCode.forbidden, '权限受限');
 }
 
 /** A card design of a shop the session's user works in; any other card reads as absent. */
@@ -80,5 +100,6 @@ export async function requireCardOfStaff(ctx: CallContext, cardId: string): Prom
   const user = await requireStaffUser(ctx);
   const card = await findCardTemplateOfStaff(ctx.db, cardId, user.id);
   if (card === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');
+  await requireShopOfUser(ctx, user, card.merchant_id);
   return card;
 }

@@ -4,6 +4,7 @@ import type { Db, Executor } from '../store/db.ts';
 import type { SpeakerGateway } from '../speaker/gateway.ts';
 import type { WeChatGateway } from '../wechat/gateway.ts';
 import type { FailureCode } from '../errors.ts';
+import type { Need, RightFacts } from './rights.ts';
 
 export interface StaffSession {
   kind: 'staff';
@@ -35,6 +36,8 @@ export interface CallContext {
   now: number;
   staff: StaffSession | undefined;
   customer: CustomerSession | undefined;
+  /** What the rights table asks of this call; the shop gates read it, so no method names its own right. */
+  right(facts?: RightFacts): Need;
 }
 
 /** The step before the transaction: the store for the reads that decide the call, and the gateways. Its writes would not be atomic with the method's, so it makes none. */

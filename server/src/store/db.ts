@@ -9,19 +9,21 @@ import * as ledgerAndSearch from './migrations/2026-12-30-03-ledger-and-search.t
 import * as liveCardsIndex from './migrations/2026-12-31-04-live-cards-index.ts';
 import * as idempotencyDigest from './migrations/2027-01-01-05-idempotency-digest.ts';
 import * as oneOpenShopPerOwner from './migrations/2027-01-01-06-one-open-shop-per-owner.ts';
+import * as staffNamesAndUniqueMobiles from './migrations/2027-01-02-07-staff-names-and-unique-mobiles.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
 /** Store functions take either the database or an open transaction. */
 export type Executor = Db | Trx;
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '2026-12-30-01-initial': initial,
   '2026-12-30-02-cards-projects-plans': cardsProjectsPlans,
   '2026-12-30-03-ledger-and-search': ledgerAndSearch,
   '2026-12-31-04-live-cards-index': liveCardsIndex,
   '2027-01-01-05-idempotency-digest': idempotencyDigest,
   '2027-01-01-06-one-open-shop-per-owner': oneOpenShopPerOwner,
+  '2027-01-02-07-staff-names-and-unique-mobiles': staffNamesAndUniqueMobiles,
 };
 
 /**

@@ -1,5 +1,6 @@
 import type { Executor } from './db.ts';
 import type { InsertableMerchantRow, MerchantRow, UpdateableMerchantRow } from './schema.ts';
+import { permissionIdsOf } from './staff.ts';
 
 export async function findOpenMerchant(db: Executor, id: string): Promise<MerchantRow | undefined> {
   return db.selectFrom('merchants').selectAll().where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst();
@@ -21,7 +22,7 @@ export async function updateMerchant(db: Executor, id: string, changes: Updateab
 
 export async function insertStaff(
   db: Executor,
-  row: { merchant_id: string; user_id: string; is_owner: number; role_id: string | null; created_at: number },
+  row: { merchant_id: string; user_id: string; is_owner: number; role_id: string | null; staff_name?: string; created_at: number },
 ): Promise<void> {
   await db.insertInto('merchant_staff').values(row).execute();
 }
@@ -56,9 +57,7 @@ export async function findRolePermissionIds(db: Executor, merchantId: string, ro
     .where('id', '=', roleId)
     .where('merchant_id', '=', merchantId)
     .executeTakeFirst();
-  if (role === undefined) return [];
-  const ids: unknown = JSON.parse(role.permission_ids);
-  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  return role === undefined ? [] : permissionIdsOf(role);
 }
 
 /** Whether a speaker is bound to an open shop that the user does not belong to. */

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Milliseconds since the epoch; stored as a 64-bit integer. */
 type Millis = number;
@@ -70,6 +70,8 @@ export interface MerchantStaffTable {
   user_id: string;
   is_owner: number;
   role_id: string | null;
+  /** The shop's name for the employee; empty shows the account's own. */
+  staff_name: ColumnType<string, string | undefined, string>;
   created_at: Millis;
 }
 
@@ -268,6 +270,7 @@ export type MerchantRow = Selectable<MerchantTable>;
 export type InsertableMerchantRow = Insertable<MerchantTable>;
 export type UpdateableMerchantRow = Updateable<MerchantTable>;
 export type PermissionRow = Selectable<PermissionTable>;
+export type RoleRow = Selectable<RoleTable>;
 export type StoredFileRow = Selectable<StoredFileTable>;
 export type SessionRow = Selectable<SessionTable>;
 export type MemberCardRow = Selectable<MemberCardTable>;

@@ -1,10 +1,11 @@
 import { z } from 'zod';
-import { currentMerchantId, permissionsInShop, requireStaffUser } from '../access.ts';
+import { currentMerchantId, permissionsInShop, requireRightInSomeShop, requireStaffUser } from '../access.ts';
 import { identityArg, textField, userMessage } from '../args.ts';
 import { defineMethod, isOkFailure, done, ok, type CallContext } from '../method.ts';
 import { ErrorCode, ServiceError } from '../../errors.ts';
 import { listMerchantIdsOfUser } from '../../store/merchants.ts';
-import { updateUserProfile, upsertWeChatUser } from '../../store/users.ts';
+import { findUserByMobile, findUserByUnionid, updateUserProfile, upsertWeChatUser } from '../../store/users.ts';
+import { toPersonCard } from '../local-business/staff/index.ts';
 import type { PermissionEntry } from '../../store/permissions.ts';
 
 /** The permissions of a user in the shop the user works in; empty without a shop. */
@@ -67,12 +68,24 @@ export const getPermission = defineMethod({
   },
 });
 
-/** getLoginInfo(identity): the caller's own account with the shops the caller belongs to. */
+/**
+ * getLoginInfo(identity): the caller's own account with the shops the caller belongs to. With the union
+ * id of another account (a scanned personal code), that account's name, nickname and mobile only, for an
+ * operator who holds "店员列表" in a shop; an unknown id is a refusal that counts like a failed login.
+ */
 export const getLoginInfo = defineMethod({
   args: z.tuple([identityArg]),
   changes: false,
+  rateLimit: 'login',
   async run(ctx, identity) {
-    const user = await requireStaffUser(ctx, identity);
+    const user = await requireStaffUser(ctx);
+    const unionid = identity.wx_unionid ?? '';
+    if (unionid !== '' && unionid !== user.unionid) {
+      await requireRightInSomeShop(ctx, { anotherUser: true });
+      const other = await findUserByUnionid(ctx.db, unionid);
+      if (other === undefined) throw new ServiceError(ErrorCode.notFound, '没有找到该员工码的用户');
+      return ok(toPersonCard(other), '查询成功');
+    }
     return ok(
       {
         _id: user.id,
@@ -87,7 +100,7 @@ export const getLoginInfo = defineMethod({
   },
 });
 
-/** updateUser(identity, {username, mobile}): changes the caller's own name and mobile number. */
+/** updateUser(identity, {username, mobile}): changes the caller's own name and mobile number; refuses a number another account holds (409). */
 export const updateUser = defineMethod({
   args: z.tuple([
     identityArg,
@@ -96,7 +109,11 @@ export const updateUser = defineMethod({
   changes: true,
   async run(ctx, identity, profile) {
     const user = await requireStaffUser(ctx, identity);
-    await updateUserProfile(ctx.db, user.id, { username: profile.username.trim(), mobile: profile.mobile.trim() });
+    const mobile = profile.mobile.trim();
+    const holder = await findUserByMobile(ctx.db, mobile);
+    // Staff are added by number, so a number must find one account only.
+    if (holder !== undefined && holder.id !== user.id) throw new ServiceError(ErrorCode.conflict, '该手机号已被其他账号使用');
+    await updateUserProfile(ctx.db, user.id, { username: profile.username.trim(), mobile });
     return done('修改成功');
   },
 });

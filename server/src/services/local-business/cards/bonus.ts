@@ -50,7 +50,7 @@ const bonusForm = defineMethod({
   args: z.tuple([identityArg, merchantIdArg, ruleInput, z.enum(['create', 'edit'], { error: userMessage('积分规则只能新增或修改') })]),
   changes: true,
   async run(ctx, identity, merchantId, rule, mode) {
-    const { merchant } = await requireShop(ctx, identity, merchantId, '积分设置');
+    const { merchant } = await requireShop(ctx, identity, merchantId);
     const columns = {
       name: rule.name,
       type: rule.type,

@@ -87,14 +87,14 @@ const createCard = defineMethod({
   async outside(ctx, template, merchantId, identity, cardId) {
     const request = (design: CardDesign, merchant: MerchantRow) => buildMemberCardRequest(design, brandOf(merchant), ctx.settings.publicSiteAddress);
     if (cardId === undefined || cardId === null) {
-      const access = await requireShop(ctx, identity, merchantId, '建卡');
+      const access = await requireShop(ctx, identity, merchantId);
       const { merchant } = access;
       const design = await checkedDesign(ctx, access, template);
       const registered = await ctx.gateways.wechat.createMemberCard(request(design, merchant));
       return { merchantId: merchant.id, cardId: registered.card_id, design, isNew: true };
     }
 
-    const access = await requireShop(ctx, identity, merchantId, '修改卡片');
+    const access = await requireShop(ctx, identity, merchantId);
     const { merchant } = access;
     const stored = await findCardTemplate(ctx.db, merchant.id, cardId);
     if (stored === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');

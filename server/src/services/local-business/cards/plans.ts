@@ -45,7 +45,7 @@ const addBalanceOption = defineMethod({
   args: z.tuple([identityArg, merchantIdArg, planInput, cardTypeArg]),
   changes: true,
   async run(ctx, identity, merchantId, plan, cardType) {
-    const { merchant } = await requireShop(ctx, identity, merchantId, '充值方案');
+    const { merchant } = await requireShop(ctx, identity, merchantId);
     const realAmount = cardFigure(cardType, plan.add, { money: '充值金额', count: '充值次数' });
     const giveAmount = cardFigure(cardType, plan.give, { money: '赠送金额', count: '赠送次数' }, true);
     await requireRoomInShop(ctx, merchant.id, {
@@ -64,7 +64,7 @@ const deleteBalanceOption = defineMethod({
   args: z.tuple([identityArg, merchantIdArg, z.looseObject({ _id: idArg('充值方案编号') }, { error: userMessage('缺少充值方案') }), unusedCardTypeArg]),
   changes: true,
   async run(ctx, identity, merchantId, plan) {
-    const { merchant } = await requireShop(ctx, identity, merchantId, '充值方案');
+    const { merchant } = await requireShop(ctx, identity, merchantId);
     if (!(await deleteShopRechargeOption(ctx.db, merchant.id, plan._id))) throw new ServiceError(ErrorCode.notFound, '充值方案不存在');
     return done('删除成功');
   },

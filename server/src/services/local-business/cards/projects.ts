@@ -57,7 +57,7 @@ const addProject = defineMethod({
   args: z.tuple([identityArg, merchantIdArg, projectInput]),
   changes: true,
   async run(ctx, identity, merchantId, project) {
-    const { merchant } = await requireShop(ctx, identity, merchantId, '项目管理');
+    const { merchant } = await requireShop(ctx, identity, merchantId);
     const price = cardFigure(project.type, project.price, { money: '项目价格', count: '项目次数' });
     await requireRoomInShop(ctx, merchant.id, {
       limit: maxProjectsPerGroup,
@@ -75,7 +75,7 @@ const deleteProject = defineMethod({
   args: z.tuple([identityArg, merchantIdArg, z.looseObject({ _id: idArg('项目编号') }, { error: userMessage('缺少项目') })]),
   changes: true,
   async run(ctx, identity, merchantId, project) {
-    const { merchant } = await requireShop(ctx, identity, merchantId, '项目管理');
+    const { merchant } = await requireShop(ctx, identity, merchantId);
     if (!(await deleteShopProject(ctx.db, merchant.id, project._id))) throw new ServiceError(ErrorCode.notFound, '项目不存在');
     return done('删除成功');
   },

@@ -1,4 +1,4 @@
-import { type CardType, type CardUnit, type PermissionName, type PointsRule, cardTypes, centsToYuanNumber, discountedCents, isCountCardType, maxCents, maxUses, parseWholeUses, parseYuanToCents, pointsEarned } from '@zentoli/rules';
+import { type CardType, type CardUnit, type PointsRule, cardTypes, centsToYuanNumber, discountedCents, isCountCardType, maxCents, maxUses, parseWholeUses, parseYuanToCents, pointsEarned } from '@zentoli/rules';
 import { z } from 'zod';
 import { fillBroadcast, type BroadcastFigures } from '../../../domain/broadcast.ts';
 import {
@@ -63,14 +63,9 @@ export async function withCardTerms(ctx: Context, card: MemberCardRow): Promise<
   return { ...card, ...(await findCardTerms(ctx.db, card.merchant_id, card.template_id)) };
 }
 
-/** A card of a shop the caller works in, where the caller holds the permission; any other card reads as absent. */
-async function requireStaffCard(
-  ctx: Context,
-  identity: IdentityArg | undefined,
-  code: string,
-  permission?: PermissionName,
-): Promise<{ card: LedgerCard; access: ShopAccess }> {
-  const { card, access } = await requireMemberCardOfStaff(ctx, identity, code, permission);
+/** A card of a shop the caller works in, where the caller holds the call's right; any other card reads as absent. */
+async function requireStaffCard(ctx: Context, identity: IdentityArg | undefined, code: string): Promise<{ card: LedgerCard; access: ShopAccess }> {
+  const { card, access } = await requireMemberCardOfStaff(ctx, identity, code);
   return { card: await withCardTerms(ctx, card), access };
 }
 
@@ -194,7 +189,7 @@ const consume = defineMethod({
   args: z.tuple([identityArg, deductionOrderArg]),
   changes: true,
   async run(ctx, identity, order) {
-    const { card, access } = await requireStaffCard(ctx, identity, order.code, '扣款');
+    const { card, access } = await requireStaffCard(ctx, identity, order.code);
     return deductFromCard(ctx, card, access.merchant, order, { kind: 'staff', id: access.user.id });
   },
 });
@@ -273,7 +268,7 @@ const addBalance = defineMethod({
   args: z.tuple([identityArg, topUpArg, z.looseObject({ code: cardCodeArg }, { error: userMessage('缺少会员卡') })]),
   changes: true,
   async run(ctx, identity, topUp, target) {
-    const { card, access } = await requireStaffCard(ctx, identity, target.code, '充值');
+    const { card, access } = await requireStaffCard(ctx, identity, target.code);
     const { user, merchant } = access;
     const unit = cardUnitOf(card);
     const credit = await creditOf(ctx, card, topUp);
@@ -320,7 +315,7 @@ const updateMemberUserInfo = defineMethod({
     const remaining = remainingFigure(edit.remCount, unit);
     const before = unit === 'uses' ? card.count : card.balance;
     const change = remaining - before;
-    const { user } = await requireShop(ctx, undefined, card.merchant_id, change > 0 ? '充值' : change < 0 ? '扣款' : undefined);
+    const { user } = await requireShop(ctx, undefined, card.merchant_id, { change });
     await updateCardHolder(ctx.db, card.merchant_id, card.code, { nickname: edit.nickname, mobile: edit.mobile });
     const entry = { kind: 'adjust' as const, amount: change, bonus: 0, item: unit === 'uses' ? '次数调整' : '余额调整', project: '', expected: before };
     const after = change === 0 ? cardFiguresOf(card) : await applyEntry(ctx, card, entry, { kind: 'staff', id: user.id });

@@ -1,4 +1,3 @@
-import type { PermissionName } from '@zentoli/rules';
 import { findHolderCard } from '../../../store/holder-cards.ts';
 import { findMemberCardOfStaff } from '../../../store/member-cards.ts';
 import type { MemberCardRow } from '../../../store/schema.ts';
@@ -9,19 +8,14 @@ import type { Context } from '../../method.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
 
 /**
- * A member card named only by its code, for an operator who works in the card's shop and, where a
- * permission is named, holds it there. A deleted card and another shop's card both read as absent (404).
+ * A member card named only by its code, for an operator who works in the card's shop and holds there
+ * what the call needs. A deleted card and another shop's card both read as absent (404).
  */
-export async function requireMemberCardOfStaff(
-  ctx: Context,
-  identity: IdentityArg | undefined,
-  code: string,
-  permission?: PermissionName,
-): Promise<{ card: MemberCardRow; access: ShopAccess }> {
+export async function requireMemberCardOfStaff(ctx: Context, identity: IdentityArg | undefined, code: string): Promise<{ card: MemberCardRow; access: ShopAccess }> {
   const user = await requireStaffUser(ctx, identity);
   const card = await findMemberCardOfStaff(ctx.db, code, user.id);
   if (card === undefined) throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
-  const access = await requireShopOfUser(ctx, user, card.merchant_id, permission);
+  const access = await requireShopOfUser(ctx, user, card.merchant_id);
   return { card, access };
 }
 

@@ -110,7 +110,7 @@ const deleteMemberUser = defineMethod({
   args: z.tuple([codeArg]),
   changes: true,
   async run(ctx, code) {
-    const { card } = await requireMemberCardOfStaff(ctx, undefined, code, '店铺管理');
+    const { card } = await requireMemberCardOfStaff(ctx, undefined, code);
     if (!(await softDeleteMemberCard(ctx.db, card.merchant_id, card.code, ctx.now))) {
       throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
     }

@@ -91,7 +91,7 @@ export const merchantForm = defineMethod({
     }
 
     if (form._id.trim() === '') refuse('缺少店铺编号');
-    const { user, merchant } = await requireShop(ctx, identity, form._id.trim(), '店铺管理');
+    const { user, merchant } = await requireShop(ctx, identity, form._id.trim());
     const columns = await merchantColumns(ctx, form, { userId: user.id, merchantId: merchant.id });
     await updateMerchant(ctx.db, merchant.id, { ...columns, updated_at: ctx.now });
     return done('店铺信息已保存', { merchantId: merchant.id });

@@ -1,0 +1,148 @@
+import { z } from 'zod';
+import { findMembership, insertStaff } from '../../../store/merchants.ts';
+import {
+  deleteStaff,
+  findRole,
+  findStaffByMobile,
+  listEmployees,
+  permissionIdsOf,
+  updateStaff,
+  type StaffMember,
+} from '../../../store/staff.ts';
+import { findUserByMobile } from '../../../store/users.ts';
+import type { UserRow } from '../../../store/schema.ts';
+import { requireRightInSomeShop, requireShop, type ShopAccess } from '../../access.ts';
+import { identityArg, merchantIdArg, requiredText, textField, userMessage } from '../../args.ts';
+import { defineMethod, done, ok, type Context } from '../../method.ts';
+import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
+import { requireGrantable } from './grants.ts';
+
+const mobileArg = requiredText('手机号', '请填写手机号', 20);
+
+// The screen shows the last of its failing checks, so the role is checked before the mobile number.
+const employeeInput = z.looseObject(
+  {
+    role: textField('员工角色', 64).transform((text) => text.trim()),
+    mobile: mobileArg,
+    username: textField('员工姓名', 32).transform((text) => text.trim()),
+  },
+  { error: userMessage('员工信息格式不正确') },
+);
+
+/** What a lookup of another person answers: enough to fill the employee form, nothing more. */
+export function toPersonCard(user: Pick<UserRow, 'username' | 'nickname' | 'mobile'>) {
+  return { username: user.username, nickname: user.nickname, mobile: user.mobile };
+}
+
+function toEmployee(member: StaffMember) {
+  return {
+    username: member.staff_name || member.username,
+    nickname: member.nickname,
+    mobile: member.mobile,
+    role: member.role_id ?? '',
+  };
+}
+
+/** The role an employee is to hold: one of this shop's, with no right the operator lacks. */
+async function requireGivenRole(ctx: Context, access: ShopAccess, roleId: string): Promise<string> {
+  if (roleId === '') refuse('请选择角色');
+  const role = await findRole(ctx.db, access.merchant.id, roleId);
+  if (role === undefined) throw new ServiceError(ErrorCode.notFound, '角色不存在');
+  requireGrantable(access, permissionIdsOf(role));
+  return role.id;
+}
+
+/**
+ * The employee of this shop whose account holds the number now. The owner is nobody's to change, and
+ * an employee whose role holds rights the operator lacks is above the operator.
+ */
+async function requireManagedEmployee(ctx: Context, access: ShopAccess, mobile: string): Promise<StaffMember> {
+  const member = await findStaffByMobile(ctx.db, access.merchant.id, mobile);
+  if (member === undefined) throw new ServiceError(ErrorCode.notFound, '本店没有该手机号的员工');
+  if (member.is_owner === 1) throw new ServiceError(ErrorCode.forbidden, '店主不能被修改或删除');
+  if (member.role_id !== null) {
+    const role = await findRole(ctx.db, access.merchant.id, member.role_id);
+    if (role !== undefined) requireGrantable(access, permissionIdsOf(role));
+  }
+  return member;
+}
+
+/** getEmployees(merchantId): the shop's employees, the owner left out, in the order they joined. Needs "店员列表". */
+const getEmployees = defineMethod({
+  args: z.tuple([merchantIdArg]),
+  changes: false,
+  async run(ctx, merchantId) {
+    const { merchant } = await requireShop(ctx, undefined, merchantId);
+    return ok((await listEmployees(ctx.db, merchant.id)).map(toEmployee), '获取成功');
+  },
+});
+
+/**
+ * getUserByMobile(mobile): the name, nickname and mobile of the account holding the number, for an
+ * operator who holds "店员列表" in a shop. An unknown number is a refusal, so that guessing numbers
+ * counts against the address like failed logins do.
+ */
+const getUserByMobile = defineMethod({
+  args: z.tuple([mobileArg]),
+  changes: false,
+  rateLimit: 'login',
+  async run(ctx, mobile) {
+    await requireRightInSomeShop(ctx);
+    const user = await findUserByMobile(ctx.db, mobile);
+    if (user === undefined) throw new ServiceError(ErrorCode.notFound, '没有找到该手机号的用户');
+    return ok(toPersonCard(user), '查询成功');
+  },
+});
+
+/**
+ * employeeForm(identity, merchantId, {username, mobile, role}, mode): "create" binds the account holding
+ * the number now to the shop with the role, "edit" changes the name and role of the employee of that
+ * number, "delete" removes them. Refuses a number no account holds, the owner and someone already of the
+ * shop, a role of another shop (404) and any right the operator lacks (403).
+ */
+const employeeForm = defineMethod({
+  args: z.tuple([
+    identityArg,
+    merchantIdArg,
+    employeeInput,
+    z.enum(['create', 'edit', 'delete'], { error: userMessage('员工只能新增、修改或删除') }),
+  ]),
+  changes: true,
+  async run(ctx, identity, merchantId, employee, mode) {
+    const access = await requireShop(ctx, identity, merchantId);
+    const shopId = access.merchant.id;
+    switch (mode) {
+      case 'create': {
+        const roleId = await requireGivenRole(ctx, access, employee.role);
+        const user = await findUserByMobile(ctx.db, employee.mobile);
+        if (user === undefined) {
+          throw new ServiceError(ErrorCode.notFound, '该手机号还没有账号：请对方先登录一次，并在"我的名片"中填写手机号');
+        }
+        if ((await findMembership(ctx.db, shopId, user.id)) !== undefined)
+          throw new ServiceError(ErrorCode.conflict, '该用户已是本店成员');
+        await insertStaff(ctx.db, {
+          merchant_id: shopId,
+          user_id: user.id,
+          is_owner: 0,
+          role_id: roleId,
+          staff_name: employee.username,
+          created_at: ctx.now,
+        });
+        return done('添加成功');
+      }
+      case 'edit': {
+        const member = await requireManagedEmployee(ctx, access, employee.mobile);
+        const roleId = await requireGivenRole(ctx, access, employee.role);
+        await updateStaff(ctx.db, shopId, member.user_id, { role_id: roleId, staff_name: employee.username });
+        return done('修改成功');
+      }
+      case 'delete': {
+        const member = await requireManagedEmployee(ctx, access, employee.mobile);
+        await deleteStaff(ctx.db, shopId, member.user_id);
+        return done('删除成功');
+      }
+    }
+  },
+});
+
+export const employeeMethods = { getEmployees, getUserByMobile, employeeForm };

@@ -1,0 +1,96 @@
+import type { PermissionName } from '@zentoli/rules';
+import type { MethodName, ServiceName } from './index.ts';
+
+/**
+ * What a call needs in the shop it names: one permission of the catalogue, any place in the shop,
+ * or the shop itself. "not shop-scoped" marks the calls that reach no shop's data (login, the
+ * caller's own account, customer pages with their own session, lookups of fixed lists).
+ */
+export type Need = PermissionName | 'any member' | 'owner only' | 'not shop-scoped';
+
+/** What only the method learns while it runs, and a right may depend on. */
+export interface RightFacts {
+  /** The signed change of a card's figure that a correction makes. */
+  change?: number;
+  /** The call reads an account other than the caller's own. */
+  anotherUser?: boolean;
+}
+
+/** A fixed need, or one chosen from the call's arguments and the facts its method supplies. */
+export type RightRule = Need | ((args: readonly unknown[], facts: RightFacts) => Need);
+
+type RightsTable = { [S in ServiceName]: { [M in MethodName<S>]: RightRule } };
+
+/** Every remote method and the right it needs; a method missing here does not compile. */
+export const rights: RightsTable = {
+  'local-business': {
+    // shop profile
+    getMerchantUserInfo: 'not shop-scoped',
+    getMerchantInfoById: 'any member',
+    merchantForm: (args) => (args[2] === true ? 'not shop-scoped' : '店铺管理'),
+    getMerchantSummary: 'any member',
+    deleteFile: 'not shop-scoped',
+    // card designs, points rules, projects, plans
+    createCard: (args) => (args[3] === undefined || args[3] === null ? '建卡' : '修改卡片'),
+    getCardById: 'any member',
+    getMerchantAllCard: 'any member',
+    getBonusRule: 'any member',
+    bonusForm: '积分设置',
+    getProjectList: 'any member',
+    addProject: '项目管理',
+    deleteProject: '项目管理',
+    getBalanceOption: 'any member',
+    addBalanceOption: '充值方案',
+    deleteBalanceOption: '充值方案',
+    // card holders and their ledger
+    getUserMember: 'any member',
+    deleteMemberUser: '店铺管理',
+    getUserCardInfoByCode: 'any member',
+    getCardByCode: 'any member',
+    getOperator: 'any member',
+    consume: '扣款',
+    addBalance: '充值',
+    updateMemberUserInfo: (_args, { change = 0 }) => (change > 0 ? '充值' : change < 0 ? '扣款' : 'any member'),
+    // roles and employees
+    getUseRole: 'any member',
+    roleForm: '角色设置',
+    getEmployees: '店员列表',
+    getUserByMobile: '店员列表',
+    employeeForm: '店员列表',
+    // customer pages: the holder's own session decides
+    getCardListAndUser: 'not shop-scoped',
+    getMerchantById: 'not shop-scoped',
+    getMerchantByCard: 'not shop-scoped',
+    getProjectListByCard: 'not shop-scoped',
+    getUserCardInfoByEnCode: 'not shop-scoped',
+    getClientBalance: 'not shop-scoped',
+    getOperatorWithEncode: 'not shop-scoped',
+    consumeByClient: 'not shop-scoped',
+  },
+  'mini-program-wx': {
+    login: 'not shop-scoped',
+    logout: 'not shop-scoped',
+    getPermission: 'not shop-scoped',
+    getLoginInfo: (_args, { anotherUser = false }) => (anotherUser ? '店员列表' : 'not shop-scoped'),
+    updateUser: 'not shop-scoped',
+  },
+  'public-account': {
+    getCardTicket: 'any member',
+  },
+  boardcaste: {
+    testBind: 'not shop-scoped',
+  },
+};
+
+/**
+ * The need of one call, as its gates ask for it. A method the table does not know needs what a
+ * not shop-scoped one does, so any shop gate it reaches refuses to run.
+ */
+export function rightOfCall(service: string, method: string, args: readonly unknown[]): (facts?: RightFacts) => Need {
+  const methods: Partial<Record<string, RightRule>> | undefined = Object.hasOwn(rights, service)
+    ? rights[service as ServiceName]
+    : undefined;
+  const rule = methods !== undefined && Object.hasOwn(methods, method) ? methods[method] : undefined;
+  if (rule === undefined) return () => 'not shop-scoped';
+  return (facts = {}) => (typeof rule === 'function' ? rule(args, facts) : rule);
+}
