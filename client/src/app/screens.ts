@@ -52,14 +52,23 @@ const rows: Row[] = [
     title: '收银台',
     load: lazy(() => import('~/views/home/checkstand/checkstand.vue')),
   },
-  { path: 'views/home/employee-manager/employee-manager', title: '员工管理', refresh: true, load: toCome },
+  {
+    path: 'views/home/employee-manager/employee-manager',
+    title: '员工管理',
+    refresh: true,
+    load: lazy(() => import('~/views/home/employee-manager/employee-manager.vue')),
+  },
   {
     path: 'views/home/project-manage/project-manage',
     title: '项目管理',
     refresh: true,
     load: lazy(() => import('~/views/home/project-manage/project-manage.vue')),
   },
-  { path: 'views/home/role-manager/role-manager', title: '角色管理', load: toCome },
+  {
+    path: 'views/home/role-manager/role-manager',
+    title: '角色管理',
+    load: lazy(() => import('~/views/home/role-manager/role-manager.vue')),
+  },
   { path: 'views/home-statistics/data-statistics/data-statistics', title: '数据统计', load: toCome },
   {
     path: 'views/apply-card/creater-card-form/creater-card-form',
@@ -97,7 +106,11 @@ const rows: Row[] = [
     path: 'views/member-manager/member-edit/member-edit-item/member-edit-item',
     load: lazy(() => import('~/views/member-manager/member-edit/member-edit-item/member-edit-item.vue')),
   },
-  { path: 'views/merchant-center/business-card/business-card', title: '我的名片', load: toCome },
+  {
+    path: 'views/merchant-center/business-card/business-card',
+    title: '我的名片',
+    load: lazy(() => import('~/views/merchant-center/business-card/business-card.vue')),
+  },
   { path: 'views/merchant-center/extend/extend', title: '我的推广', load: toCome },
   {
     path: 'views/merchant-center/merchant-form/merchant-form',

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { currentMerchantId, permissionsInShop, requireRightInSomeShop, requireStaffUser } from '../access.ts';
 import { identityArg, textField, userMessage } from '../args.ts';
-import { defineMethod, isOkFailure, done, ok, type CallContext } from '../method.ts';
+import { defineMethod, isOkFailure, done, ok, type CallContext, type Done } from '../method.ts';
 import { ErrorCode, ServiceError } from '../../errors.ts';
 import { listMerchantIdsOfUser } from '../../store/merchants.ts';
 import { findUserByMobile, findUserByUnionid, updateUserProfile, upsertWeChatUser } from '../../store/users.ts';
-import { toPersonCard } from '../local-business/staff/index.ts';
+import { toPersonCard, type PersonCard } from '../local-business/staff/index.ts';
 import type { PermissionEntry } from '../../store/permissions.ts';
 
 /** The permissions of a user in the shop the user works in; empty without a shop. */
@@ -73,11 +73,19 @@ export const getPermission = defineMethod({
  * id of another account (a scanned personal code), that account's name, nickname and mobile only, for an
  * operator who holds "店员列表" in a shop; an unknown id is a refusal that counts like a failed login.
  */
+/** The caller's own account, with the open shops the caller belongs to. */
+interface OwnAccount extends PersonCard {
+  _id: string;
+  wx_unionid: string;
+  merchant_ids: string[];
+}
+
 export const getLoginInfo = defineMethod({
   args: z.tuple([identityArg]),
   changes: false,
   rateLimit: 'login',
-  async run(ctx, identity) {
+  // Declared, or the own account, which holds every field of another person's card, would fold into that card.
+  async run(ctx, identity): Promise<(Done & { data: PersonCard }) | (Done & { data: OwnAccount })> {
     const user = await requireStaffUser(ctx);
     const unionid = identity.wx_unionid ?? '';
     if (unionid !== '' && unionid !== user.unionid) {

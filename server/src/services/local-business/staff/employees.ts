@@ -30,7 +30,13 @@ const employeeInput = z.looseObject(
 );
 
 /** What a lookup of another person answers: enough to fill the employee form, nothing more. */
-export function toPersonCard(user: Pick<UserRow, 'username' | 'nickname' | 'mobile'>) {
+export interface PersonCard {
+  username: string;
+  nickname: string;
+  mobile: string;
+}
+
+export function toPersonCard(user: Pick<UserRow, 'username' | 'nickname' | 'mobile'>): PersonCard {
   return { username: user.username, nickname: user.nickname, mobile: user.mobile };
 }
 

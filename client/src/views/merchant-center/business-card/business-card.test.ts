@@ -1,0 +1,155 @@
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasPermission, readPermissions, type PermissionEntry } from '~/common/tools';
+import * as qrcode from '~/platform/qrcode';
+import { qrCodePicture } from '~/platform/qrcode';
+import { toast } from '~/platform/ui';
+import { holdCalls } from '~/testing/held-calls';
+import { mountScreen } from '~/testing/mount-screen';
+import { setUpScreenTests, signIn, testIdentity as identity } from '~/testing/screen-test';
+import BusinessCardScreen from './business-card.vue';
+
+const { remote } = setUpScreenTests({ signedIn: true });
+
+const picture = 'data:image/png;base64,Q0FSRA==';
+const topUp: PermissionEntry = {
+  _id: 'p2',
+  permission_name: '充值',
+  permission_id: '2',
+  display_name: '扫码充值',
+  icon_name: 'scan_recharge',
+  is_display: true,
+};
+
+function account(fields: Record<string, unknown> = {}) {
+  return {
+    errorCode: 0,
+    errorMessage: '获取成功',
+    data: {
+      _id: 'u-1',
+      username: '小王',
+      nickname: 'xw',
+      mobile: '13500000005',
+      wx_unionid: identity.wx_unionid,
+      merchant_ids: ['shop-9', 'shop-3'],
+      ...fields,
+    },
+  };
+}
+
+async function openCard() {
+  const screen = await mountScreen(BusinessCardScreen);
+  const { wrapper } = screen;
+  const input = (name: string) => wrapper.find<HTMLInputElement>(`.${name} input`);
+  return {
+    ...screen,
+    inputs: () => [input('username').element.value, input('mobile').element.value],
+    fill: async (username: string, mobile: string) => {
+      await input('username').setValue(username);
+      await input('mobile').setValue(mobile);
+    },
+    tap: async (selector: string) => {
+      await wrapper.find(selector).trigger('click');
+      await flushPromises();
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(qrcode, 'qrCodePicture').mockReturnValue({ ok: true, picture });
+});
+
+describe('opening the card', () => {
+  it("should draw the person's union id alone with a margin of 10, fill the inputs and store the first shop", async () => {
+    signIn({ shop: null });
+    remote.answers.getLoginInfo = account();
+    const { wrapper, inputs } = await openCard();
+
+    expect(qrCodePicture).toHaveBeenCalledWith('union-1', expect.objectContaining({ margin: 10 }));
+    expect(wrapper.find('.code').attributes('src')).toBe(picture);
+    expect(remote.call).toHaveBeenCalledWith('mini-program-wx', 'getLoginInfo', identity);
+    expect(inputs()).toEqual(['小王', '13500000005']);
+    expect(localStorage.getItem('merchantId')).toBe('shop-9');
+    expect(wrapper.findAll('.block-title').map((title) => title.text())).toEqual(['我的二维码', '个人信息']);
+  });
+
+  it('should leave no shop stored for a person who belongs to none', async () => {
+    remote.answers.getLoginInfo = account({ merchant_ids: [] });
+    await openCard();
+    expect(localStorage.getItem('merchantId')).toBe('');
+  });
+
+  it('should leave the inputs empty and the stored shop as it was when the load fails', async () => {
+    remote.answers.getLoginInfo = { errorCode: 401, errorMessage: '请先登录' };
+    const { inputs } = await openCard();
+    expect(inputs()).toEqual(['', '']);
+    expect(localStorage.getItem('merchantId')).toBe('shop-1');
+  });
+
+  it("should show the renderer's message in red in place of a code it cannot draw", async () => {
+    vi.mocked(qrCodePicture).mockReturnValue({ ok: false, message: 'No input text' });
+    const { wrapper } = await openCard();
+    expect(wrapper.find('.code').exists()).toBe(false);
+    expect(wrapper.find('.draw-error').text()).toBe('No input text');
+  });
+});
+
+describe('修改个人信息', () => {
+  it.each([
+    ['should show the message of a success', { errorCode: 0, errorMessage: '修改成功' }, [['修改成功']]],
+    ['should show nothing of a refusal', { errorCode: 409, errorMessage: '该手机号已被其他账号使用' }, []],
+  ])('%s, sending the inputs as they stand, even empty', async (_case, answer, toasts) => {
+    remote.answers.getLoginInfo = account();
+    remote.answers.updateUser = answer;
+    const screen = await openCard();
+    await screen.fill('', '');
+    await screen.tap('.update');
+
+    expect(remote.callsOf('updateUser')).toEqual([[identity, { username: '', mobile: '' }]]);
+    expect(vi.mocked(toast).mock.calls).toEqual(toasts);
+  });
+
+  it('should be busy until the answer, dropping a second tap', async () => {
+    const answer = holdCalls(remote, 'updateUser');
+    const screen = await openCard();
+    await screen.tap('.update');
+    await screen.tap('.update');
+    expect(screen.wrapper.find('.update').classes()).toContain('van-button--loading');
+    await answer({ errorCode: 0, errorMessage: '修改成功' });
+    expect(remote.callsOf('updateUser')).toHaveLength(1);
+  });
+});
+
+describe('刷新权限', () => {
+  it.each<[string, unknown, string]>([
+    ["the role's list", [topUp], JSON.stringify([topUp])],
+    ['an empty list', [], '[]'],
+    ['no list', undefined, 'null'],
+  ])('should store %s and say "刷新成功"', async (_case, data, stored) => {
+    remote.answers.getPermission = { errorCode: 0, errorMessage: '获取成功', data };
+    const screen = await openCard();
+    await screen.tap('.refresh');
+
+    expect(remote.callsOf('getPermission')).toEqual([[identity]]);
+    expect(localStorage.getItem('permission')).toBe(stored);
+    expect(vi.mocked(toast).mock.calls).toEqual([['刷新成功']]);
+  });
+
+  it('should grant what the refreshed list holds from then on', async () => {
+    signIn({ permissions: [] });
+    remote.answers.getPermission = { errorCode: 0, errorMessage: '获取成功', data: [topUp] };
+    const screen = await openCard();
+    expect(hasPermission('充值')).toBe(false);
+    await screen.tap('.refresh');
+    expect(hasPermission('充值')).toBe(true);
+  });
+
+  it('should keep the stored permissions and say nothing when the refresh fails', async () => {
+    signIn({ permissions: [topUp] });
+    remote.answers.getPermission = { errorCode: 401, errorMessage: '请先登录' };
+    const screen = await openCard();
+    await screen.tap('.refresh');
+    expect(readPermissions()).toEqual([topUp]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});

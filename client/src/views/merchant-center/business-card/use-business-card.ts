@@ -1,0 +1,65 @@
+import { ref } from 'vue';
+import { getLoginInfo, storePermissions } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
+import { onLoad } from '~/platform/page';
+import { qrCodePicture } from '~/platform/qrcode';
+import { setItem } from '~/platform/storage';
+import { toast } from '~/platform/ui';
+import { useService } from '~/services/rpc';
+
+const codeSize = { width: 200, margin: 10 };
+
+/** The first entry when it is a text; an empty list leaves no shop. */
+export function useBusinessCard() {
+  const account = useService('mini-program-wx');
+  const codePicture = ref('');
+  const drawError = ref('');
+  const username = ref('');
+  const mobile = ref('');
+  const updating = useBusy();
+  const refreshing = useBusy();
+
+  // The code is what the owner scans to find this person: their union id as it stands, nothing added.
+  function drawCode(): void {
+    const drawn = qrCodePicture(getLoginInfo().wx_unionid ?? '', codeSize);
+    if (drawn.ok) codePicture.value = drawn.picture;
+    else drawError.value = drawn.message;
+  }
+
+  async function loadAccount(): Promise<void> {
+    const result = await account.call('getLoginInfo', getLoginInfo());
+    if (result.errorCode !== 0) return;
+    username.value = result.data.username;
+    mobile.value = result.data.mobile;
+    // Joining a shop as staff happens elsewhere; opening the card is where the phone learns of it.
+    if ('merchant_ids' in result.data) setItem('merchantId', result.data.merchant_ids[0] ?? '');
+  }
+
+  const updateProfile = updating.guard(async () => {
+    const result = await account.call('updateUser', getLoginInfo(), { username: username.value, mobile: mobile.value });
+    if (result.errorCode === 0 && result.errorMessage !== '') toast(result.errorMessage);
+  });
+
+  const refreshPermissions = refreshing.guard(async () => {
+    const result = await account.call('getPermission', getLoginInfo());
+    if (result.errorCode !== 0) return;
+    storePermissions(result.data);
+    toast('刷新成功');
+  });
+
+  onLoad(() => {
+    drawCode();
+    void loadAccount();
+  });
+
+  return {
+    codePicture,
+    drawError,
+    username,
+    mobile,
+    updating: updating.busy,
+    refreshing: refreshing.busy,
+    updateProfile,
+    refreshPermissions,
+  };
+}
