@@ -78,8 +78,14 @@ export async function requireShopOfUser(ctx: CallContext, user: UserRow, merchan
   if (merchant === undefined || access === undefined || !access.member) {
     throw new ServiceError(ErrorCode.notFound, '店铺不存在或您不属于该店铺');
   }
+  const shopAccess = { user, merchant, isOwner: access.isOwner, permissions: access.permissions };
+  requireRightIn(ctx, shopAccess, facts);
+  return shopAccess;
+}
+
+/** The right of the call again, within a shop already passed, once the method has found what the right depends on. */
+export function requireRightIn(ctx: CallContext, access: Pick<ShopAccess, 'isOwner' | 'permissions'>, facts?: RightFacts): void {
   if (!holdsNeed(access, needOfCall(ctx, facts))) throw new ServiceError(ErrorCode.forbidden, '权限受限');
-  return { user, merchant, isOwner: access.isOwner, permissions: access.permissions };
 }
 
 /**

@@ -1,4 +1,19 @@
-import { type CardType, type CardUnit, type PointsRule, cardTypes, centsToYuanNumber, discountedCents, isCountCardType, maxCents, maxUses, parseWholeUses, parseYuanToCents, pointsEarned } from '@zentoli/rules';
+import {
+  cardUnit,
+  centsToYuanNumber,
+  discountedCents,
+  isCountCardType,
+  maxCents,
+  maxUses,
+  parseCardFigure,
+  parseYuanToCents,
+  pointsEarned,
+  readCardType,
+  shownCardFigure,
+  type CardType,
+  type CardUnit,
+  type PointsRule,
+} from '@zentoli/rules';
 import { z } from 'zod';
 import { fillBroadcast, type BroadcastFigures } from '../../../domain/broadcast.ts';
 import {
@@ -13,7 +28,7 @@ import {
   type LedgerCard,
 } from '../../../store/ledger.ts';
 import type { MemberCardRow, MerchantRow } from '../../../store/schema.ts';
-import { requireShop, type ShopAccess } from '../../access.ts';
+import { requireRightIn, type ShopAccess } from '../../access.ts';
 import { identityArg, idArg, textField, userMessage, type IdentityArg } from '../../args.ts';
 import { defineMethod, ok, type Context } from '../../method.ts';
 import { ErrorCode, ServiceError, refuse, type FailureCode } from '../../../errors.ts';
@@ -45,17 +60,13 @@ const refusals: Record<CardChangeRefusal, [FailureCode, string]> = {
 
 /** The card's type as its template says; a card without a template is operated as a stored-value card. */
 function cardTypeOf(card: LedgerCard): CardType {
-  return cardTypes.find((type) => type === card.template?.type) ?? '储蓄卡';
+  return readCardType(card.template?.type) ?? '储蓄卡';
 }
 
-function unitOf(type: string): CardUnit {
-  return isCountCardType(type) ? 'uses' : 'cents';
-}
-
-const cardUnitOf = (card: LedgerCard): CardUnit => unitOf(cardTypeOf(card));
+const cardUnitOf = (card: LedgerCard): CardUnit => cardUnit(cardTypeOf(card));
 
 function pointsRuleOf(card: LedgerCard): PointsRule | undefined {
-  return card.rule === undefined ? undefined : { unit: unitOf(card.rule.type), topUpRatio: card.rule.top_up_ratio, consumeRatio: card.rule.consume_ratio };
+  return card.rule === undefined ? undefined : { unit: cardUnit(card.rule.type), topUpRatio: card.rule.top_up_ratio, consumeRatio: card.rule.consume_ratio };
 }
 
 /** A card the caller has reached, with what its template says about changing it. */
@@ -82,7 +93,7 @@ interface LedgerEntry {
 /** Applies one entry to the card through the ledger, or refuses it with nothing written. */
 async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEntry, operator: LedgerOperator): Promise<CardFigures> {
   const type = cardTypeOf(card);
-  const inUses = unitOf(type) === 'uses';
+  const inUses = cardUnit(type) === 'uses';
   const outcome = await applyCardChange(ctx.db, {
     code: card.code,
     merchantId: card.merchant_id,
@@ -214,28 +225,13 @@ interface TopUpCredit {
   item: string;
 }
 
-/** A plan figure as the plan chips show it: yuan for money plans, uses for count plans. */
-function planFigure(unit: CardUnit, amount: number): number {
-  return unit === 'uses' ? amount : centsToYuanNumber(amount);
-}
-
-/** The amount as typed, or undefined when it is no figure of the unit. */
-function typedFigure(unit: CardUnit, value: unknown): number | undefined {
-  if (unit === 'uses') {
-    const parsed = parseWholeUses(value);
-    return parsed.ok ? parsed.uses : undefined;
-  }
-  const parsed = parseYuanToCents(value);
-  return parsed.ok ? parsed.cents : undefined;
-}
-
 /**
  * Whether the amount is the one a plan fills in. The screen adds the plan's two yuan figures as
  * numbers, so 33.33 + 0.01 arrives as 33.339999999999996: that exact sum is the plan's too.
  */
 function isPlanTotal(realMoney: unknown, unit: CardUnit, paid: number, given: number): boolean {
-  if (typedFigure(unit, realMoney) === paid + given) return true;
-  return unit === 'cents' && realMoney === planFigure(unit, paid) + planFigure(unit, given);
+  if (parseCardFigure(unit, realMoney) === paid + given) return true;
+  return unit === 'cents' && realMoney === shownCardFigure(unit, paid) + shownCardFigure(unit, given);
 }
 
 /**
@@ -252,10 +248,10 @@ async function creditOf(ctx: Context, card: LedgerCard, topUp: TopUp): Promise<T
   if (plan === undefined) throw new ServiceError(ErrorCode.notFound, '充值方案不存在');
   // Money cards are offered the stored-value plans, discount cards included, as the recharge screen lists them.
   if (plan.type !== (isCountCardType(type) ? '计次卡' : '储蓄卡')) refuse('充值方案与会员卡不符');
-  const unit = unitOf(type);
+  const unit = cardUnit(type);
   const [paid, given] = [Number(plan.real_amount), Number(plan.give_amount)];
   if (!isPlanTotal(topUp.realMoney, unit, paid, given)) return typedCredit();
-  return { paid, given, item: `充${planFigure(unit, paid)}送${planFigure(unit, given)}` };
+  return { paid, given, item: `充${shownCardFigure(unit, paid)}送${shownCardFigure(unit, given)}` };
 }
 
 /**
@@ -310,12 +306,13 @@ const updateMemberUserInfo = defineMethod({
   ]),
   changes: true,
   async run(ctx, code, edit) {
-    const { card } = await requireStaffCard(ctx, undefined, code);
+    const { card, access } = await requireStaffCard(ctx, undefined, code);
     const unit = cardUnitOf(card);
     const remaining = remainingFigure(edit.remCount, unit);
     const before = unit === 'uses' ? card.count : card.balance;
     const change = remaining - before;
-    const { user } = await requireShop(ctx, undefined, card.merchant_id, { change });
+    requireRightIn(ctx, access, { change });
+    const { user } = access;
     await updateCardHolder(ctx.db, card.merchant_id, card.code, { nickname: edit.nickname, mobile: edit.mobile });
     const entry = { kind: 'adjust' as const, amount: change, bonus: 0, item: unit === 'uses' ? '次数调整' : '余额调整', project: '', expected: before };
     const after = change === 0 ? cardFiguresOf(card) : await applyEntry(ctx, card, entry, { kind: 'staff', id: user.id });
