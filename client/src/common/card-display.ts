@@ -1,9 +1,6 @@
 import { discountDisplay as permilleDisplay } from '@zentoli/rules';
 import { timestamp2Date } from './formats';
 
-/** Every card but a count card is a money card, shown in yuan from its cents. */
-export { isCountCardType as isCountCard } from '@zentoli/rules';
-
 /** How long a claimed card is valid, in WeChat's three modes. */
 export interface ValidityRecord {
   type?: string;

@@ -1,4 +1,4 @@
-import { isCountCard } from './card-display';
+import { isCountCardType } from '@zentoli/rules';
 import type { DataOf } from '~/services/rpc';
 import { formatDate, formatMoney } from './formats';
 
@@ -18,7 +18,7 @@ export interface HistoryRow {
 
 /** The amount without its sign, in uses for a count card's entry and in yuan from whole cents otherwise. */
 export function recordAmount(record: RecordFields): string {
-  if (isCountCard(record.type)) return `${formatMoney(Math.abs(Number(record.add_count ?? 0)), true)}次`;
+  if (isCountCardType(record.type)) return `${formatMoney(Math.abs(Number(record.add_count ?? 0)), true)}次`;
   return `${formatMoney(Math.round(Math.abs(Number(record.add_balance ?? 0))))}元`;
 }
 
@@ -27,7 +27,7 @@ export function recordRow(record: RecordFields): HistoryRow {
   const operator = record.operator?.[0];
   return {
     date: formatDate(record.create_date),
-    item: (isCountCard(record.type) ? record.record_count : record.record_balance) ?? '',
+    item: (isCountCardType(record.type) ? record.record_count : record.record_balance) ?? '',
     operatorName: operator?.username || operator?.nickname || '',
     amount: recordAmount(record),
   };

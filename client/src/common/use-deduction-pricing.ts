@@ -1,5 +1,6 @@
+import { isCountCardType } from '@zentoli/rules';
 import { computed, reactive, ref } from 'vue';
-import { discountDisplay, isCountCard } from '~/common/card-display';
+import { discountDisplay } from '~/common/card-display';
 import { typedDiscountPrice } from '~/common/discount-price';
 
 type Discount = number | string | null | undefined;
@@ -16,7 +17,7 @@ export function useDeductionPricing(initialType: string) {
     discount: 10 as Discount,
     discountText: '9折',
     discountPrice: '0' as string | undefined,
-    isCount: computed(() => isCountCard(cardType.value)),
+    isCount: computed(() => isCountCardType(cardType.value)),
     isDiscountCard: computed(() => cardType.value === '折扣卡'),
   });
 

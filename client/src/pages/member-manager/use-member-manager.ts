@@ -1,5 +1,6 @@
+import { isCountCardType } from '@zentoli/rules';
 import { reactive } from 'vue';
-import { isCountCard, type ValidityRecord } from '~/common/card-display';
+import { type ValidityRecord } from '~/common/card-display';
 import { scientificMoney } from '~/common/formats';
 import { loginGate, readMerchantId } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
@@ -62,7 +63,7 @@ function listedMember(card: MemberCard): ListedMember {
 
 /** What is left on the card: uses followed by "次" for a count card, grouped yuan otherwise. */
 export function remainingText(member: ListedMember): string {
-  return isCountCard(member.type) ? `${scientificMoney(member.count, true)}次` : scientificMoney(member.balance);
+  return isCountCardType(member.type) ? `${scientificMoney(member.count, true)}次` : scientificMoney(member.balance);
 }
 
 export function useMemberManager() {

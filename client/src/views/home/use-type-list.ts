@@ -1,5 +1,5 @@
+import { isCountCardType } from '@zentoli/rules';
 import { shallowReactive } from 'vue';
-import { isCountCard } from '~/common/card-display';
 import { useBusy } from '~/common/use-busy';
 import { toast } from '~/platform/ui';
 import { type Envelope } from '~/services/rpc';
@@ -50,7 +50,7 @@ export function useTypeList<Entry extends TypedEntry>(options: TypeListOptions<E
       return this.entries.filter((entry: Entry) => options.belongsTo(entry, this.cardType));
     },
     get isCount() {
-      return isCountCard(this.cardType);
+      return isCountCardType(this.cardType);
     },
     get deleteLinkText() {
       return this.deleting ? 'x 取消删除' : '- 删除方案';

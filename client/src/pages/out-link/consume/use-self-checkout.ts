@@ -1,5 +1,5 @@
+import { isCountCardType } from '@zentoli/rules';
 import { computed, reactive, ref, watch } from 'vue';
-import { isCountCard } from '~/common/card-display';
 import { formatMoney } from '~/common/formats';
 import { readCardLink } from '~/common/link-params';
 import { useBusy } from '~/common/use-busy';
@@ -29,7 +29,7 @@ export function useSelfCheckout() {
   const cardListMode = ref(false);
   const paying = useBusy();
   const shownProjects = computed(() =>
-    cardListMode.value ? [] : allProjects.value.filter((project) => isCountCard(project.type) === pricing.isCount),
+    cardListMode.value ? [] : allProjects.value.filter((project) => isCountCardType(project.type) === pricing.isCount),
   );
   const state = reactive({
     cardListMode,

@@ -1,6 +1,7 @@
+import { isCountCardType } from '@zentoli/rules';
 import { computed, reactive, ref } from 'vue';
 import { config } from '~/app/config';
-import { discountDisplay, isCountCard, validityDisplay } from '~/common/card-display';
+import { discountDisplay, validityDisplay } from '~/common/card-display';
 import { lastFailingCheck } from '~/common/checks';
 import { openFieldEditor } from '~/common/field-editor';
 import { asRecord, isSet } from '~/common/json-values';
@@ -75,7 +76,7 @@ const noRule: RuleChoice = { value: null, text: '无' };
 /** The service's default rule for a card type, by the ids the build names. */
 function defaultRule(cardType: string): BonusRuleRef {
   const { rule_id: ruleId, rule_id_count: ruleIdCount } = config();
-  return isCountCard(cardType) ? { _id: ruleIdCount, name: '1次1积分' } : { _id: ruleId, name: '1元1积分' };
+  return isCountCardType(cardType) ? { _id: ruleIdCount, name: '1次1积分' } : { _id: ruleId, name: '1元1积分' };
 }
 
 function newCard(): CardTemplate {
@@ -124,8 +125,8 @@ function useRuleList(form: { card: CardTemplate }, business: ServiceHandle<'loca
   const rules = ref<BonusRule[]>();
   const ruleChoices = computed<RuleChoice[]>(() => {
     if (rules.value === undefined) return [];
-    const countCard = isCountCard(form.card.type);
-    const fitting = rules.value.filter((rule) => isCountCard(rule.type) === countCard);
+    const countCard = isCountCardType(form.card.type);
+    const fitting = rules.value.filter((rule) => isCountCardType(rule.type) === countCard);
     return [noRule, ...fitting.map((rule) => ({ value: rule._id, text: rule.name }))];
   });
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import { readCardType } from '@zentoli/rules';
-import { isCountCard } from '~/common/card-display';
+import { isCountCardType, readCardType } from '@zentoli/rules';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
@@ -27,7 +26,7 @@ const askedCardType = '储蓄卡';
 
 export function toRechargePlan(option: RechargeOption): RechargePlan {
   const { _id, type } = option;
-  return isCountCard(type)
+  return isCountCardType(type)
     ? { _id, type, add: option.real_count, give: option.give_count }
     : { _id, type, add: option.real_balance, give: option.give_balance };
 }

@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue';
-import { readCardType, type CardType } from '@zentoli/rules';
-import { isCountCard } from '~/common/card-display';
+import { type CardType, isCountCardType, readCardType } from '@zentoli/rules';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { onLoad } from '~/platform/page';
@@ -50,7 +49,7 @@ function hundredth(text: string): string {
 /** The tip under a ratio input: what the ratio earns, for the card type in the form. */
 export function ratioTip(cardType: string, kind: RatioKind, ratio: Ratio | null | undefined): string {
   const verb = kind === 'top-up' ? '充值' : '消费';
-  const counted = isCountCard(cardType);
+  const counted = isCountCardType(cardType);
   const given = givenRatio(ratio);
   if (given === undefined) return `${verb}0${counted ? '次' : '元'}赠送0积分`;
   return counted ? `${verb}1次送${given}积分` : `${verb}${hundredth(given)}元赠送1积分`;

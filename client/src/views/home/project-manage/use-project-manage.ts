@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import { readCardType } from '@zentoli/rules';
-import { isCountCard } from '~/common/card-display';
+import { isCountCardType, readCardType } from '@zentoli/rules';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { onLoad, onPullDownRefresh, usePage } from '~/platform/page';
 import { toast } from '~/platform/ui';
@@ -20,7 +19,7 @@ export function useProjectManage() {
   const store = useService('local-business');
   const list = useTypeList<Project>({
     // Stored-value and discount cards share their projects; count cards have their own.
-    belongsTo: (project, cardType) => isCountCard(project.type) === isCountCard(cardType),
+    belongsTo: (project, cardType) => isCountCardType(project.type) === isCountCardType(cardType),
     async fetch() {
       const result = await store.call('getProjectList', readMerchantId(), firstPage);
       return result.errorCode === 0 ? result.data : undefined;

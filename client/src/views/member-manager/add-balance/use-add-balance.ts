@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue';
-import { cardUnit, planTotal } from '@zentoli/rules';
-import { isCountCard } from '~/common/card-display';
+import { cardUnit, isCountCardType, planTotal } from '@zentoli/rules';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { onLoad } from '~/platform/page';
@@ -12,7 +11,7 @@ import { useOperatedCard } from '~/views/member-manager/use-operated-card';
 export function useAddBalance() {
   const store = useService('local-business');
   const { card, readCard } = useOperatedCard(store);
-  const isCount = computed(() => isCountCard(card.type));
+  const isCount = computed(() => isCountCardType(card.type));
   const plans = ref<RechargePlan[]>([]);
   const planLabels = computed(() => plans.value.map((plan) => `充${plan.add}送${plan.give}`));
   const selectedPlan = ref<number>();

@@ -1,5 +1,5 @@
+import { isCountCardType } from '@zentoli/rules';
 import { shallowReactive } from 'vue';
-import { isCountCard } from '~/common/card-display';
 import { scientificMoney, scientificNumber } from '~/common/formats';
 import { hasPermission } from '~/common/tools';
 import { recordRow, type HistoryRow } from '~/common/card-record';
@@ -43,7 +43,7 @@ export function useCardOperator() {
     },
     get figures() {
       const loaded = this.card;
-      const count = isCountCard(loaded?.card_info?.[0]?.type);
+      const count = isCountCardType(loaded?.card_info?.[0]?.type);
       return {
         totalLabel: count ? '总充次' : '总充值',
         total: scientificMoney((count ? loaded?.total_count : loaded?.total_balance) ?? 0, count),

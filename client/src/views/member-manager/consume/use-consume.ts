@@ -1,5 +1,5 @@
+import { isCountCardType } from '@zentoli/rules';
 import { computed, reactive, ref, watch } from 'vue';
-import { isCountCard } from '~/common/card-display';
 import { formatMoney } from '~/common/formats';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
@@ -43,7 +43,7 @@ export function useConsume() {
   async function loadProjects(): Promise<void> {
     const result = await store.call('getProjectList', readMerchantId(), firstPage);
     if (result.errorCode !== 0) return;
-    projects.value = result.data.filter((project) => isCountCard(project.type) === pricing.isCount);
+    projects.value = result.data.filter((project) => isCountCardType(project.type) === pricing.isCount);
   }
 
   function chooseProject(index: number): void {

@@ -1,5 +1,5 @@
+import { isCountCardType } from '@zentoli/rules';
 import { computed, ref } from 'vue';
-import { isCountCard } from '~/common/card-display';
 import { openFieldEditor } from '~/common/field-editor';
 import { formatMobile } from '~/common/formats';
 import { asText } from '~/common/json-values';
@@ -50,7 +50,7 @@ function readEntry(query: Record<string, string>): MemberEntry | undefined {
         nickname: asText(card.nickname),
         mobile: asText(card.mobile),
         type,
-        remCount: asRemaining(isCountCard(type) ? card.count : card.balance),
+        remCount: asRemaining(isCountCardType(type) ? card.count : card.balance),
       },
     };
   } catch {
@@ -65,7 +65,7 @@ export interface MemberRow {
 }
 
 function rowsOf(info: MemberInfo): MemberRow[] {
-  const isCount = isCountCard(info.type);
+  const isCount = isCountCardType(info.type);
   return [
     {
       label: '会员昵称',
