@@ -5,7 +5,7 @@ import { defineMethod, isOkFailure, done, ok, type CallContext, type Done } from
 import { ErrorCode, ServiceError } from '../../errors.ts';
 import { listMerchantIdsOfUser } from '../../store/merchants.ts';
 import { findUserByMobile, findUserByUnionid, updateUserProfile, upsertWeChatUser } from '../../store/users.ts';
-import { toPersonCard, type PersonCard } from '../local-business/staff/index.ts';
+import { toPersonCard, type PersonCard } from '../people.ts';
 import type { PermissionEntry } from '../../store/permissions.ts';
 
 /** The permissions of a user in the shop the user works in; empty without a shop. */

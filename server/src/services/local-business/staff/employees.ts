@@ -10,12 +10,12 @@ import {
   type StaffMember,
 } from '../../../store/staff.ts';
 import { findUserByMobile } from '../../../store/users.ts';
-import type { UserRow } from '../../../store/schema.ts';
 import { requireRightInSomeShop, requireShop, type ShopAccess } from '../../access.ts';
 import { identityArg, merchantIdArg, requiredText, textField, userMessage } from '../../args.ts';
 import { defineMethod, done, ok, type Context } from '../../method.ts';
 import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
 import { requireGrantable } from './grants.ts';
+import { toPersonCard } from '../../people.ts';
 
 const mobileArg = requiredText('手机号', '请填写手机号', 20);
 
@@ -29,16 +29,6 @@ const employeeInput = z.looseObject(
   { error: userMessage('员工信息格式不正确') },
 );
 
-/** What a lookup of another person answers: enough to fill the employee form, nothing more. */
-export interface PersonCard {
-  username: string;
-  nickname: string;
-  mobile: string;
-}
-
-export function toPersonCard(user: Pick<UserRow, 'username' | 'nickname' | 'mobile'>): PersonCard {
-  return { username: user.username, nickname: user.nickname, mobile: user.mobile };
-}
 
 function toEmployee(member: StaffMember) {
   return {
