@@ -6,6 +6,8 @@ export const ErrorCode = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  /** What was reached belongs to a shop that has been closed. */
+  shopClosed: 410,
   tooMany: 429,
   fault: 500,
 } as const;

@@ -5,7 +5,7 @@ import { ErrorCode, ServiceError, type FailureCode } from '../errors.ts';
 import type { Db, Executor } from '../store/db.ts';
 import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from '../store/idempotency.ts';
 import { describeArgumentIssue } from '../services/args.ts';
-import type { Context, Gateways, MethodDef, ServiceMethods } from '../services/method.ts';
+import { isFileAnswer, type Context, type FileAnswer, type Gateways, type MethodDef, type ServiceMethods } from '../services/method.ts';
 import { rightOfCall, type Need, type RightFacts } from '../services/rights.ts';
 import { failureBody, sendRefusal, setAnswerForm } from './error-handler.ts';
 import { createFailureLimiter } from './rate-limit.ts';
@@ -79,6 +79,16 @@ interface Call {
   sessions: RequestSessions;
   now: number;
   right(facts?: RightFacts): Need;
+}
+
+/** A file as a download; the name is given in plain ASCII too for the clients that read no other. */
+function sendFile(reply: FastifyReply, { file }: FileAnswer): FastifyReply {
+  const extension = /\.[a-z0-9]+$/i.exec(file.name)?.[0] ?? '';
+  return reply
+    .type(file.contentType)
+    .header('content-disposition', `attachment; filename="download${extension}"; filename*=UTF-8''${encodeURIComponent(file.name)}`)
+    .header('cache-control', 'no-store')
+    .send(file.body);
 }
 
 /** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
@@ -179,7 +189,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     try {
       const answer = await execute(call, request, reply, stored);
       if (def.rateLimit === 'login' && (answer as { errorCode?: unknown }).errorCode !== 0) loginLimiter.recordFailure(request.ip, now);
-      return answer;
+      return isFileAnswer(answer) ? sendFile(reply, answer) : answer;
     } catch (error) {
       if (def.rateLimit === 'login') loginLimiter.recordFailure(request.ip, now);
       if (stored === undefined) throw error;

@@ -1,4 +1,4 @@
-import { findHolderCard, findLiveMemberCard, holdsCardOfShop } from '../store/holder-cards.ts';
+import { findHolderCard, findLiveMemberCard, holdsCardOfShop, isCardOfClosedShop } from '../store/holder-cards.ts';
 import { findOpenMerchant } from '../store/merchants.ts';
 import type { MemberCardRow, MerchantRow } from '../store/schema.ts';
 import { requireShop } from './access.ts';
@@ -8,6 +8,9 @@ import { ErrorCode, ServiceError } from '../errors.ts';
 const customerSessionMissing = '请从微信重新打开本页面';
 const cardMissing = '会员卡不存在';
 const cardLinkInvalid = '会员卡链接无效，请从微信卡包重新打开';
+
+/** What a holder's page says of a card whose shop has closed; the pages show it as a page of its own. */
+export const shopClosed = () => new ServiceError(ErrorCode.shopClosed, '店铺已注销');
 
 /**
  * The openid of this browser's customer session, the only identity a customer page acts under.
@@ -46,6 +49,7 @@ export async function decryptCardLink(ctx: OutsideContext, encryptCode: string):
 export async function openHolderSession(ctx: Context<DecryptedLink>, cardId?: string): Promise<MemberCardRow> {
   const { code } = ctx.outside;
   const card = code === undefined ? undefined : await findLiveMemberCard(ctx.db, code);
+  if (card === undefined && code !== undefined && (await isCardOfClosedShop(ctx.db, code))) throw shopClosed();
   if (card === undefined || (cardId !== undefined && card.template_id !== cardId)) throw new ServiceError(ErrorCode.notFound, cardLinkInvalid);
   if (ctx.customer?.openid !== card.openid) await ctx.openCustomerSession(card.openid);
   return card;

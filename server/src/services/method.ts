@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { z } from 'zod';
 import type { Settings } from '../config.ts';
 import type { Db, Executor } from '../store/db.ts';
@@ -105,6 +106,25 @@ export function done<Fields extends object = Record<never, never>>(message: stri
 /** A success in the envelope, with its data and any further top-level fields. */
 export function ok<T, Extra extends object = Record<never, never>>(data: T, message = '操作成功', extra?: Extra): Done & { data: T } & Extra {
   return { errorCode: 0, errorMessage: message, data, ...(extra as Extra) };
+}
+
+/**
+ * A success that is a file: the route sends its bytes as a download instead of a JSON answer. Only a
+ * method that changes nothing answers one, since the body is read after the method has returned.
+ */
+export interface FileAnswer {
+  errorCode: 0;
+  errorMessage: string;
+  file: { name: string; contentType: string; body: Readable };
+}
+
+export function fileAnswer(name: string, contentType: string, body: Readable): FileAnswer {
+  return { errorCode: 0, errorMessage: '导出成功', file: { name, contentType, body } };
+}
+
+export function isFileAnswer(answer: object): answer is FileAnswer {
+  const file = (answer as Partial<FileAnswer>).file;
+  return typeof file === 'object' && file.body instanceof Readable;
 }
 
 /** The failure form of the methods that answer `isOk`. */

@@ -30,6 +30,7 @@ export const rights: RightsTable = {
     merchantForm: (args) => (args[2] === true ? 'not shop-scoped' : '店铺管理'),
     getMerchantSummary: 'any member',
     deleteFile: 'not shop-scoped',
+    signOut: 'owner only',
     // card designs, points rules, projects, plans
     createCard: (args) => (args[3] === undefined || args[3] === null ? '建卡' : '修改卡片'),
     getCardById: 'any member',
@@ -51,6 +52,8 @@ export const rights: RightsTable = {
     consume: '扣款',
     addBalance: '充值',
     updateMemberUserInfo: (_args, { change = 0 }) => (change > 0 ? '充值' : change < 0 ? '扣款' : 'any member'),
+    // every holder's name and mobile at once
+    getAllCardUser: '店铺管理',
     // roles and employees
     getUseRole: 'any member',
     roleForm: '角色设置',

@@ -10,6 +10,7 @@ import * as liveCardsIndex from './migrations/2026-12-31-04-live-cards-index.ts'
 import * as idempotencyDigest from './migrations/2027-01-01-05-idempotency-digest.ts';
 import * as oneOpenShopPerOwner from './migrations/2027-01-01-06-one-open-shop-per-owner.ts';
 import * as staffNamesAndUniqueMobiles from './migrations/2027-01-02-07-staff-names-and-unique-mobiles.ts';
+import * as shopClosing from './migrations/2027-01-03-08-shop-closing.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-05-idempotency-digest': idempotencyDigest,
   '2027-01-01-06-one-open-shop-per-owner': oneOpenShopPerOwner,
   '2027-01-02-07-staff-names-and-unique-mobiles': staffNamesAndUniqueMobiles,
+  '2027-01-03-08-shop-closing': shopClosing,
 };
 
 /**

@@ -65,3 +65,22 @@ export async function listCardRecords(db: Executor, code: string, page: Page): P
     page,
   );
 }
+
+/** Where a walk through a shop's cards stopped: the last card it read. */
+export interface CardsCursor {
+  created_at: number;
+  code: string;
+}
+
+/**
+ * The shop's live cards after the cursor, newest first as the member list orders them, at most `limit`:
+ * a walk through all of a shop's cards a page at a time, each page one indexed read, however far it has gone.
+ */
+export async function listLiveMemberCardsAfter(db: Executor, merchantId: string, cursor: CardsCursor | undefined, limit: number): Promise<MemberCardRow[]> {
+  const live = db.selectFrom('member_cards').selectAll().where('merchant_id', '=', merchantId).where('deleted_at', 'is', null);
+  const after =
+    cursor === undefined
+      ? live
+      : live.where((eb) => eb.or([eb('created_at', '<', cursor.created_at), eb.and([eb('created_at', '=', cursor.created_at), eb('code', '<', cursor.code)])]));
+  return after.orderBy('created_at', 'desc').orderBy('code', 'desc').limit(limit).execute();
+}

@@ -20,6 +20,17 @@ export async function updateMerchant(db: Executor, id: string, changes: Updateab
   await db.updateTable('merchants').set(changes).where('id', '=', id).execute();
 }
 
+/** Seals an open shop: from now on no gate reaches it or anything of it. False when it was not open. */
+export async function closeMerchant(db: Executor, merchantId: string, userId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('merchants')
+    .set({ closed_at: now, closed_by: userId, updated_at: now })
+    .where('id', '=', merchantId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 export async function insertStaff(
   db: Executor,
   row: { merchant_id: string; user_id: string; is_owner: number; role_id: string | null; staff_name?: string; created_at: number },

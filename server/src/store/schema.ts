@@ -61,6 +61,8 @@ export interface MerchantTable {
   address: string | null;
   score: number;
   closed_at: Millis | null;
+  /** The user who closed the shop. */
+  closed_by: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Millis;
   updated_at: Millis;
 }

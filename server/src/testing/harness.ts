@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
+import type { LightMyRequestResponse as Response } from 'fastify';
 import { readSettings, type Settings } from '../config.ts';
 import { buildApp, type App } from '../http/app.ts';
 import { findOrCreateSimUser, issueSimCode } from '../wechat/simulator.ts';
@@ -8,6 +9,8 @@ import { findOrCreateSimUser, issueSimCode } from '../wechat/simulator.ts';
 export interface Caller {
   /** Calls a remote method as this browser would; the cookie jar follows the answers. */
   call(service: string, method: string, args: unknown[], headers?: Record<string, string>): Promise<Record<string, unknown>>;
+  /** The same call's whole HTTP answer, for a method that answers a file. */
+  send(service: string, method: string, args: unknown[], headers?: Record<string, string>): Promise<Response>;
   cookies: Map<string, string>;
 }
 
@@ -93,6 +96,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     return {
       cookies,
       async call(service, method, args, headers = {}) {
+        return (await this.send(service, method, args, headers)).json<Record<string, unknown>>();
+      },
+      async send(service, method, args, headers = {}) {
         const response = await app.server.inject({
           method: 'POST',
           url: `/rpc/${service}/${method}`,
@@ -107,7 +113,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
           if (cookie.value === '' || (cookie.expires !== undefined && cookie.expires.getTime() < Date.now())) cookies.delete(cookie.name);
           else cookies.set(cookie.name, cookie.value);
         }
-        return response.json<Record<string, unknown>>();
+        return response;
       },
     };
   };

@@ -68,11 +68,6 @@ export const getPermission = defineMethod({
   },
 });
 
-/**
- * getLoginInfo(identity): the caller's own account with the shops the caller belongs to. With the union
- * id of another account (a scanned personal code), that account's name, nickname and mobile only, for an
- * operator who holds "店员列表" in a shop; an unknown id is a refusal that counts like a failed login.
- */
 /** The caller's own account, with the open shops the caller belongs to. */
 interface OwnAccount extends PersonCard {
   _id: string;
@@ -80,6 +75,11 @@ interface OwnAccount extends PersonCard {
   merchant_ids: string[];
 }
 
+/**
+ * getLoginInfo(identity): the caller's own account with the shops the caller belongs to. With the union
+ * id of another account (a scanned personal code), that account's name, nickname and mobile only, for an
+ * operator who holds "店员列表" in a shop; an unknown id is a refusal that counts like a failed login.
+ */
 export const getLoginInfo = defineMethod({
   args: z.tuple([identityArg]),
   changes: false,

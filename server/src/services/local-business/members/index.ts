@@ -1,7 +1,8 @@
+import { getAllCardUser } from './export.ts';
 import { ledgerMethods } from './ledger.ts';
 import { memberMethods } from './members.ts';
 
 export { acceptMemberCardActivation } from './member-claims.ts';
 
 /** The holders of a shop's cards and every change of their balance, uses and points. */
-export const memberFeature = { ...memberMethods, ...ledgerMethods };
+export const memberFeature = { ...memberMethods, ...ledgerMethods, getAllCardUser };

@@ -46,7 +46,7 @@ export async function memberCardWithInfo(db: Executor, card: MemberCardRow) {
 }
 
 /** A page of one shop's cards with their templates, each template read and mapped once for the page. */
-async function memberCardsWithInfo(db: Executor, merchantId: string, cards: MemberCardRow[]) {
+export async function memberCardsWithInfo(db: Executor, merchantId: string, cards: MemberCardRow[]) {
   const templates = await listCardTemplatesByIds(db, merchantId, [...new Set(cards.map((card) => card.template_id))]);
   const cardInfoById = new Map(templates.map((template) => [template.card_id, cardInfoOf(template)]));
   return cards.map((card) => toMemberCard(card, cardInfoById.get(card.template_id)));

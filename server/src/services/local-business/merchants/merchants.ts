@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { newId } from '../../../domain/ids.ts';
 import { findLookupEntryByName } from '../../../store/lookups.ts';
-import { findOpenMerchant, insertOpenMerchant, insertStaff, updateMerchant } from '../../../store/merchants.ts';
+import { closeMerchant, findOpenMerchant, insertOpenMerchant, insertStaff, updateMerchant } from '../../../store/merchants.ts';
 import { currentMerchantId, requireShop, requireStaffUser } from '../../access.ts';
 import { identityArg, merchantIdArg, userMessage } from '../../args.ts';
 import { defineMethod, done, ok, type Context } from '../../method.ts';
@@ -95,5 +95,20 @@ export const merchantForm = defineMethod({
     const columns = await merchantColumns(ctx, form, { userId: user.id, merchantId: merchant.id });
     await updateMerchant(ctx.db, merchant.id, { ...columns, updated_at: ctx.now });
     return done('店铺信息已保存', { merchantId: merchant.id });
+  },
+});
+
+/**
+ * signOut(identity, merchantId): the owner closes the shop. Nothing is deleted: the cards hold money the
+ * holders paid and the records are the shop's accounts, so they are kept sealed, with who closed the shop and
+ * when, and every gate treats the shop as gone. The owner may open a new shop afterwards.
+ */
+export const signOut = defineMethod({
+  args: z.tuple([identityArg, merchantIdArg]),
+  changes: true,
+  async run(ctx, identity, merchantId) {
+    const { user, merchant } = await requireShop(ctx, identity, merchantId);
+    if (!(await closeMerchant(ctx.db, merchant.id, user.id, ctx.now))) throw new ServiceError(ErrorCode.notFound, '店铺不存在');
+    return done('店铺已注销');
   },
 });
