@@ -1,7 +1,8 @@
 /**
  * Load on the remote-call route with a shop of 100,000 card holders and 1,000,000 records:
  * (a) the route's own cost (a method that does not exist, answered before any session or database work),
- * (b) a deduction of 1 yuan on a different card each time, (c) the member search by four digits of a mobile number.
+ * (b) a deduction of 1 yuan on a different card each time, (c) the member search by four digits of a mobile number,
+ * (d) the no-op again while the shop's 100,000 holders are exported, with the export's own time.
  * Each runs 10 s with 50 connections over loopback against the real server in a child process.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -193,6 +194,19 @@ async function measure(base: string, cookie: string, route: string, nextBody: ()
   return { result, answers };
 }
 
+/** The whole holders workbook, downloaded once: its time and size. */
+async function exportHolders(base: string, session: Session): Promise<{ seconds: number; bytes: number }> {
+  const started = Date.now();
+  const response = await fetch(`${base}/rpc/local-business/getAllCardUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: session.cookie },
+    body: JSON.stringify([session.identity, session.merchantId]),
+  });
+  if (!(response.headers.get('content-type') ?? '').includes('spreadsheetml')) throw new Error(`The export was refused: ${await response.text()}`);
+  const bytes = (await response.arrayBuffer()).byteLength;
+  return { seconds: (Date.now() - started) / 1000, bytes };
+}
+
 function describeRun(label: string, run: { result: Result; answers: Map<string, number> }): string {
   const outcomes = [...run.answers].map(([outcome, count]) => `${outcome} × ${count}`).join(', ');
   const failures = run.result.errors + run.result.timeouts > 0 ? `, ${run.result.errors} socket errors, ${run.result.timeouts} timeouts` : '';
@@ -226,6 +240,12 @@ async function main(): Promise<void> {
     const search = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
       body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]),
     }));
+    const exportAlone = await exportHolders(server.base, session);
+    // The export starts a moment after the load, so the whole run of the workbook falls inside it.
+    const exported = new Promise<{ seconds: number; bytes: number }>((resolve, reject) => {
+      setTimeout(() => exportHolders(server.base, session).then(resolve, reject), 500);
+    });
+    const [duringExport, workbook] = await Promise.all([measure(server.base, session.cookie, '/rpc/local-business/noSuchMethod', () => ({ body: '[]' })), exported]);
 
     console.log(`\n${connections} connections, ${seconds} s each, loopback\n`);
     console.log(describeRun('(a) no-op: an unknown method of the route', noop));
@@ -235,8 +255,12 @@ async function main(): Promise<void> {
         : describeRun('(b) consume of 1 yuan, a different card each', consume),
     );
     console.log(describeRun('(c) getUserMember by 4 digits of a mobile', search));
+    console.log(describeRun('(d) no-op while the holders are exported', duringExport));
+    console.log(
+      `    the export of ${holders.toLocaleString('en')} holders (${(workbook.bytes / 1024 / 1024).toFixed(1)} MB): ${exportAlone.seconds.toFixed(1)} s alone, ${workbook.seconds.toFixed(1)} s under the load of (d)`,
+    );
     const ratio = (run: { result: Result } | undefined) => (run === undefined ? 'n/a' : (run.result.requests.average / noop.result.requests.average).toFixed(3));
-    console.log(`\nb/a ${ratio(consume)}   c/a ${ratio(search)}`);
+    console.log(`\nb/a ${ratio(consume)}   c/a ${ratio(search)}   d/a ${ratio(duringExport)}`);
   } finally {
     await stopServer(server.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
