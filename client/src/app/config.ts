@@ -17,6 +17,9 @@ export const appVersion = { name: '2.0.2', code: 121 } as const;
 /** Network time-out of every request, upload and download. */
 export const networkTimeoutMs = 60000;
 
+/** A file answer (the export of all of a shop's holders) may take minutes to come down a slow line. */
+export const fileTimeoutMs = 600000;
+
 let current: AppConfig | undefined;
 
 export async function loadConfig(): Promise<AppConfig> {

@@ -127,7 +127,7 @@ const rows: Row[] = [
   { path: 'views/merchant-center/user-feedback/user-feedback', title: '问题反馈', load: toCome },
   { path: 'views/merchant-center/upgrade/upgrade', title: '版本更新', load: toCome },
   { path: 'views/merchant-center/about-us/about-us', title: '关于', load: toCome },
-  { path: 'views/output/setting/setting', title: '设置', load: toCome },
+  { path: 'views/output/setting/setting', title: '设置', load: lazy(() => import('~/views/output/setting/setting.vue')) },
   { path: 'views/output/webview/webview', load: toCome },
   {
     path: 'pages/out-link/announcement/announcement',

@@ -105,6 +105,17 @@ export function readMerchantId(): string {
   return getItem(merchantIdKey);
 }
 
+export function storeMerchantId(merchantId: string): void {
+  setItem(merchantIdKey, merchantId);
+}
+
+/** What logging out leaves on the phone: no identity, no shop, no permissions, each an empty text. */
+export function forgetLogin(): void {
+  clearLoginInfo();
+  setItem(permissionKey, '');
+  setItem(merchantIdKey, '');
+}
+
 /** The cached catalogue; a null, empty or unreadable cache grants nothing. */
 export function readPermissions(): PermissionEntry[] {
   const stored = readJson(permissionKey);

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { startDownload } from './download';
+import { saveFile, startDownload } from './download';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -15,4 +15,21 @@ it('clicks a download link to the address under the file name, and leaves no lin
 
   expect(clicked).toEqual([{ href: 'http://files.test/cloudstorage/Zentoli.apk', download: 'Zentoli.apk', attached: true }]);
   expect(document.querySelectorAll('a')).toHaveLength(0);
+});
+
+it('downloads bytes the app holds under the file name, then lets their address go', async () => {
+  const clicked: Array<{ href: string; download: string }> = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicked.push({ href: this.href, download: this.download });
+  });
+  const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://shop.test/1');
+  const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  const file = new Blob(['xlsx']);
+
+  saveFile(file, '下载.xlsx');
+
+  expect(created).toHaveBeenCalledWith(file);
+  expect(clicked).toEqual([{ href: 'blob:http://shop.test/1', download: '下载.xlsx' }]);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(revoked).toHaveBeenCalledWith('blob:http://shop.test/1');
 });

@@ -9,3 +9,11 @@ export function startDownload(address: string, fileName: string): void {
   link.click();
   link.remove();
 }
+
+/** Hands bytes the app already holds to the browser as a download under `fileName`. */
+export function saveFile(file: Blob, fileName: string): void {
+  const address = URL.createObjectURL(file);
+  startDownload(address, fileName);
+  // The browser reads the address when the click is handled; it may be let go on the next turn.
+  setTimeout(() => URL.revokeObjectURL(address), 0);
+}

@@ -17,4 +17,11 @@ export async function contractCheck(): Promise<void> {
     // @ts-expect-error a field the project does not have
     void answer.data[0]?.prize;
   }
+  // @ts-expect-error a file method's answer is no JSON answer
+  await business.call('getAllCardUser', {}, 'shop');
+  // @ts-expect-error a JSON method fetched as a file
+  await business.fetchFile('getProjectList', 'shop', { size: 10, index: 0 });
+  const exported = await business.fetchFile('getAllCardUser', {}, 'shop');
+  // @ts-expect-error a refusal has no file
+  void exported.file;
 }

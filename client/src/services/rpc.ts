@@ -1,5 +1,6 @@
 import type { AnswerOf, ArgumentsOf, DataOf, MethodName, ServiceName } from '../../../server/src/services/index.ts';
-import { networkTimeoutMs } from '~/app/config';
+import type { FileAnswer } from '../../../server/src/services/method.ts';
+import { fileTimeoutMs, networkTimeoutMs } from '~/app/config';
 
 // The server's own method maps are the contract: a misspelt method, a wrong argument or a field the
 // answer does not have fails the type check here, not at the counter.
@@ -7,6 +8,20 @@ export type { AnswerOf, ArgumentsOf, DataOf, MethodName, ServiceName };
 
 /** A method's answer when it succeeded. */
 export type SuccessOf<S extends ServiceName, M extends MethodName<S>> = Extract<AnswerOf<S, M>, { errorCode: 0 }>;
+
+/** The methods whose success is a file rather than a JSON answer. */
+export type FileMethodName<S extends ServiceName> = {
+  [M in MethodName<S>]: Extract<AnswerOf<S, M>, { errorCode: 0 }> extends FileAnswer ? M : never;
+}[MethodName<S>];
+type JsonMethodName<S extends ServiceName> = Exclude<MethodName<S>, FileMethodName<S>>;
+
+/** A file method's success as it reaches the phone: the file's bytes, for the download layer. */
+export interface FileDelivered {
+  errorCode: 0;
+  errorMessage: string;
+  file: Blob;
+}
+export type FileAnswerOf<S extends ServiceName, M extends MethodName<S>> = FileDelivered | Exclude<AnswerOf<S, M>, { errorCode: 0 }>;
 
 /** Any answer of any method: what code that only reads the envelope handles. */
 export interface Envelope {
@@ -31,20 +46,41 @@ function isAnswer(body: unknown): boolean {
 }
 
 /**
- * Calls one method with positional arguments. Each call is one user action and carries its own
+ * Sends one call with positional arguments. Each call is one user action and carries its own
  * Idempotency-Key, so a network layer that resends it cannot make it happen twice.
  */
+function post(service: ServiceName, method: string, args: unknown[], timeoutMs: number): Promise<Response> {
+  return fetch(`/rpc/${service}/${method}`, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'content-type': 'application/json', 'idempotency-key': newIdempotencyKey() },
+    body: JSON.stringify(args),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+}
+
+async function readAnswer(response: Response): Promise<unknown> {
+  const body: unknown = await response.json();
+  return isAnswer(body) ? body : networkFailure;
+}
+
 async function callService(service: ServiceName, method: string, args: unknown[]): Promise<unknown> {
   try {
-    const response = await fetch(`/rpc/${service}/${method}`, {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', 'idempotency-key': newIdempotencyKey() },
-      body: JSON.stringify(args),
-      signal: AbortSignal.timeout(networkTimeoutMs),
-    });
-    const body: unknown = await response.json();
-    return isAnswer(body) ? body : networkFailure;
+    return await readAnswer(await post(service, method, args, networkTimeoutMs));
+  } catch (error) {
+    console.error(error);
+    return networkFailure;
+  }
+}
+
+/** A file method answers its refusals in JSON like any other, its success as the file's bytes. */
+async function fetchFile(service: ServiceName, method: string, args: unknown[]): Promise<unknown> {
+  try {
+    const response = await post(service, method, args, fileTimeoutMs);
+    if ((response.headers.get('content-type') ?? '').startsWith('application/json')) return await readAnswer(response);
+    if (!response.ok) return networkFailure;
+    const delivered: FileDelivered = { errorCode: 0, errorMessage: '导出成功', file: await response.blob() };
+    return delivered;
   } catch (error) {
     console.error(error);
     return networkFailure;
@@ -52,7 +88,8 @@ async function callService(service: ServiceName, method: string, args: unknown[]
 }
 
 export interface ServiceHandle<S extends ServiceName> {
-  call<M extends MethodName<S>>(method: M, ...args: ArgumentsOf<S, M>): Promise<AnswerOf<S, M>>;
+  call<M extends JsonMethodName<S>>(method: M, ...args: ArgumentsOf<S, M>): Promise<AnswerOf<S, M>>;
+  fetchFile<M extends FileMethodName<S>>(method: M, ...args: ArgumentsOf<S, M>): Promise<FileAnswerOf<S, M>>;
 }
 
 /** A handle on one remote service; each screen holds one per service it uses. */
@@ -61,5 +98,6 @@ export function useService<S extends ServiceName>(service: S): ServiceHandle<S> 
     // The answer is what the server's method answered, as its map declares it, or the network
     // failure, which has the shape of every method's refusal.
     call: (method, ...args) => callService(service, method, args) as Promise<AnswerOf<S, typeof method>>,
+    fetchFile: (method, ...args) => fetchFile(service, method, args) as Promise<FileAnswerOf<S, typeof method>>,
   };
 }

@@ -25,6 +25,8 @@ export function createFakeRemote(): FakeRemote {
       // The fake answers whatever the test scripted; the screen reads it as the method's answer. A call
       // that fails to complete reaches the screen as the real transport hands it over: the network failure.
       call: (method, ...args) => remote.call(service, method, ...(args as unknown[])).catch(() => networkFailure) as never,
+      // A file method's success is scripted as `{ errorCode: 0, file: new Blob(...) }`.
+      fetchFile: (method, ...args) => remote.call(service, method, ...(args as unknown[])).catch(() => networkFailure) as never,
     }),
     reset() {
       remote.answers = {};

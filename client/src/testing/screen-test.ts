@@ -67,8 +67,10 @@ function stubTheOutside(): void {
   vi.spyOn(dialer, 'makePhoneCall').mockImplementation(() => undefined);
   vi.spyOn(alerts, 'alert').mockImplementation(() => undefined);
   vi.spyOn(downloads, 'startDownload').mockImplementation(() => undefined);
+  vi.spyOn(downloads, 'saveFile').mockImplementation(() => undefined);
   vi.spyOn(qrcode, 'saveToAlbum').mockResolvedValue(true);
   vi.spyOn(system, 'userAgent');
+  vi.spyOn(system, 'appRuntime');
 }
 
 /**

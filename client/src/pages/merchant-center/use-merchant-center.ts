@@ -1,9 +1,8 @@
 import { shallowReactive } from 'vue';
-import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storePermissions } from '~/common/tools';
+import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storeMerchantId, storePermissions } from '~/common/tools';
 import { on } from '~/platform/events';
 import { hideTabBar, navigateTo, showTabBar } from '~/platform/navigation';
 import { onLoad, onShow } from '~/platform/page';
-import { setItem } from '~/platform/storage';
 import { toast } from '~/platform/ui';
 import { weixinLogin } from '~/platform/wechat';
 import { useService, type DataOf } from '~/services/rpc';
@@ -93,7 +92,7 @@ export function useMerchantCenter() {
     setLoginInfo({ wx_unionid: result.unionid, mp_openid: result.mp_openid, app_openid: result.app_openid });
     storePermissions(result.permission);
     const merchantId = result.merchantId ?? '';
-    setItem('merchantId', merchantId);
+    storeMerchantId(merchantId);
     state.loggedIn = true;
     reloadHeader();
     if (merchantId === '') showTips();

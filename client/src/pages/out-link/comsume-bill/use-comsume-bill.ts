@@ -1,4 +1,6 @@
+import { ref } from 'vue';
 import { readCardLink } from '~/common/link-params';
+import { isShopClosed } from '~/components/ShopClosed.vue';
 import { usePagedList, type PageRequest } from '~/common/use-paged-list';
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '~/platform/page';
 import { toast } from '~/platform/ui';
@@ -16,6 +18,7 @@ export function useComsumeBill() {
   const business = useService('local-business');
   const page = usePage();
 
+  const closed = ref(false);
   let cardCode = '';
   let encryptCode = '';
 
@@ -30,7 +33,8 @@ export function useComsumeBill() {
     async fetchPage(request) {
       const result = await fetchRecords(request);
       if (result.errorCode !== 0) {
-        toast(result.errorMessage);
+        if (isShopClosed(result)) closed.value = true;
+        else toast(result.errorMessage);
         return undefined;
       }
       return { entries: result.data.map(recordRow), total: result.total };
@@ -51,5 +55,5 @@ export function useComsumeBill() {
     page.stopPullDownRefresh();
   });
 
-  return { state: bills.state };
+  return { state: bills.state, closed };
 }

@@ -4,6 +4,7 @@ import { formatMoney } from '~/common/formats';
 import { readCardLink } from '~/common/link-params';
 import { useBusy } from '~/common/use-busy';
 import { useDeductionPricing } from '~/common/use-deduction-pricing';
+import { isShopClosed } from '~/components/ShopClosed.vue';
 import { alert } from '~/platform/alert';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
@@ -32,6 +33,7 @@ export function useSelfCheckout() {
     cardListMode.value ? [] : allProjects.value.filter((project) => isCountCardType(project.type) === pricing.isCount),
   );
   const state = reactive({
+    shopClosed: false,
     cardListMode,
     cardList: [] as MemberCard[],
     pricing,
@@ -86,6 +88,10 @@ export function useSelfCheckout() {
 
   async function readCardByEncryptCode(encrypted: string): Promise<void> {
     const result = await store.call('getUserCardInfoByEnCode', encrypted);
+    if (isShopClosed(result)) {
+      state.shopClosed = true;
+      return;
+    }
     const card = result.errorCode === 0 ? result.data[0] : undefined;
     if (card === undefined) {
       toast('获取卡片信息失败');

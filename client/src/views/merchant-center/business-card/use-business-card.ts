@@ -1,9 +1,8 @@
 import { ref } from 'vue';
-import { getLoginInfo, storePermissions } from '~/common/tools';
+import { getLoginInfo, storeMerchantId, storePermissions } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { onLoad } from '~/platform/page';
 import { qrCodePicture } from '~/platform/qrcode';
-import { setItem } from '~/platform/storage';
 import { toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
 
@@ -32,7 +31,7 @@ export function useBusinessCard() {
     username.value = result.data.username;
     mobile.value = result.data.mobile;
     // Joining a shop as staff happens elsewhere; opening the card is where the phone learns of it.
-    if ('merchant_ids' in result.data) setItem('merchantId', result.data.merchant_ids[0] ?? '');
+    if ('merchant_ids' in result.data) storeMerchantId(result.data.merchant_ids[0] ?? '');
   }
 
   const updateProfile = updating.guard(async () => {

@@ -1,14 +1,13 @@
 import { ref } from 'vue';
 import { openFieldEditor } from '~/common/field-editor';
 import { isSet } from '~/common/json-values';
-import { getLoginInfo, readMerchantId, storePermissions } from '~/common/tools';
+import { getLoginInfo, readMerchantId, storeMerchantId, storePermissions } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { emit } from '~/platform/events';
 import type { PictureRecord } from '~/platform/files';
 import { navigateBack } from '~/platform/navigation';
 import { onLoad } from '~/platform/page';
 import { chooseLocation } from '~/platform/place';
-import { setItem } from '~/platform/storage';
 import { toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
 import { merchantFieldEditor } from './merchant-form-item/merchant-field-editor';
@@ -133,7 +132,7 @@ export function useMerchantForm() {
     const identity = getLoginInfo();
     const result = await business.call('merchantForm', form.value, identity, isCreate);
     // Stored whatever the outcome: an answer without an id empties a stale one.
-    if (isCreate) setItem('merchantId', 'merchantId' in result && typeof result.merchantId === 'string' ? result.merchantId : '');
+    if (isCreate) storeMerchantId('merchantId' in result && typeof result.merchantId === 'string' ? result.merchantId : '');
     toast(result.errorMessage);
     if (result.errorCode !== 0) return;
     const permissions = await account.call('getPermission', identity);

@@ -1,0 +1,61 @@
+import { ref } from 'vue';
+import { forgetLogin, getLoginInfo, readMerchantId, storeMerchantId, storePermissions } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
+import { saveFile } from '~/platform/download';
+import { onLoad } from '~/platform/page';
+import { appRuntime } from '~/platform/system';
+import { modal, toast } from '~/platform/ui';
+import { useService } from '~/services/rpc';
+
+const exportFileName = '下载.xlsx';
+
+/** The settings screen: export the shop's card holders, log out, close the shop. */
+export function useSetting() {
+  const business = useService('local-business');
+  const account = useService('mini-program-wx');
+  const merchantId = ref('');
+  const exporting = useBusy();
+  const closing = useBusy();
+
+  onLoad(() => {
+    merchantId.value = readMerchantId();
+  });
+
+  const exportData = exporting.guard(async () => {
+    const result = await business.fetchFile('getAllCardUser', getLoginInfo(), merchantId.value);
+    if (appRuntime() === 'phone-app') {
+      toast('目前只支持微信小程序端导出数据');
+      return;
+    }
+    if (result.errorCode !== 0) {
+      toast(result.errorMessage);
+      return;
+    }
+    saveFile(result.file, exportFileName);
+    toast('导出成功');
+  });
+
+  // The phone forgets the login at once, whatever the server answers: a session the server could
+  // not end runs out on its own, and the person asked to be logged out here.
+  async function logOut(): Promise<void> {
+    forgetLogin();
+    toast('退出登录成功');
+    await account.call('logout');
+  }
+
+  const closeShop = closing.guard(async () => {
+    const confirmed = await modal({ title: '注销商户', content: '注销后，店铺以及会员信息都删除，您确定注销商户？', showCancel: true });
+    if (!confirmed) return;
+    const result = await business.call('signOut', getLoginInfo(), merchantId.value);
+    if (result.errorCode !== 0) {
+      toast(result.errorMessage);
+      return;
+    }
+    // The shop is gone for this phone too: the merchant center now offers to apply for a new one.
+    storeMerchantId('');
+    storePermissions([]);
+    toast(result.errorMessage);
+  });
+
+  return { exportData, exporting: exporting.busy, logOut, closeShop, closing: closing.busy };
+}
