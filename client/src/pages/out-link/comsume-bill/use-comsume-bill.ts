@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { readCardLink } from '~/common/link-params';
-import { isShopClosed } from '~/components/ShopClosed.vue';
+import { isShopClosed } from '~/common/shop-closed';
 import { usePagedList, type PageRequest } from '~/common/use-paged-list';
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '~/platform/page';
 import { toast } from '~/platform/ui';

@@ -4,7 +4,7 @@ import { formatMoney } from '~/common/formats';
 import { readCardLink } from '~/common/link-params';
 import { useBusy } from '~/common/use-busy';
 import { useDeductionPricing } from '~/common/use-deduction-pricing';
-import { isShopClosed } from '~/components/ShopClosed.vue';
+import { isShopClosed } from '~/common/shop-closed';
 import { alert } from '~/platform/alert';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';

@@ -1,0 +1,75 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { callFromPage, keepScreenshotOnFailure, openPhone, openShopAsOwner, storedIdentity, useSystemAndBrowser } from './system.ts';
+
+const running = useSystemAndBrowser({ beforeAll, afterAll });
+
+/** Logs a person in through the merchant center's WeChat sheet, leaving the page on the merchant center. */
+async function logIn(page: Page, address: string, nickname: string): Promise<void> {
+  await page.goto(`${address}/pages/merchant-center/merchant-center`);
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await page.getByPlaceholder('微信昵称').fill(nickname);
+  await page.getByRole('button', { name: '授权登录' }).click();
+  await page.getByText('我知道了').click();
+  await page.getByText('我知道了').click();
+}
+
+async function seeToast(page: Page, message: string): Promise<void> {
+  await expect.poll(() => page.locator('.app-toast').textContent()).toBe(message);
+}
+
+describe('a shop with staff', () => {
+  it('should give an employee exactly the tiles of their role, and log them out on the server too', async () => {
+    const system = running.system();
+    const browser = running.browser();
+    const owner = await openPhone(browser, system);
+    const staff = await openPhone(browser, system);
+    keepScreenshotOnFailure(onTestFailed, owner.page, 'staff-road-owner');
+    keepScreenshotOnFailure(onTestFailed, staff.page, 'staff-road-staff');
+
+    // The employee-to-be logs in once and gives a mobile number on the business card.
+    await logIn(staff.page, system.address, '店员小李');
+    await staff.page.getByText('我的名片', { exact: true }).click();
+    await staff.page.locator('.mobile input').fill('13700001111');
+    await staff.page.locator('.username input').fill('李小二');
+    await staff.page.getByRole('button', { name: '修改个人信息' }).click();
+    await seeToast(staff.page, '修改成功');
+
+    await openShopAsOwner(owner.page, system, '店主老周', '老周小店');
+    await owner.page.getByText('角色管理', { exact: true }).click();
+    await owner.page.locator('.role-name input').fill('收银');
+    await owner.page.getByRole('button', { name: '+ 扫码充值' }).click();
+    await owner.page.getByRole('button', { name: '确认添加' }).click();
+    await expect.poll(() => owner.page.getByText('收银', { exact: true }).isVisible()).toBe(true);
+
+    await owner.page.goBack();
+    await owner.page.getByText('店员管理', { exact: true }).click();
+    await owner.page.getByPlaceholder('员工手机号/扫员工码').fill('13700001111');
+    await owner.page.getByRole('button', { name: '搜索' }).click();
+    await seeToast(owner.page, '查询成功');
+    await owner.page.getByPlaceholder('输入选择角色').click();
+    await owner.page.getByRole('button', { name: '收银' }).click();
+    await owner.page.getByRole('button', { name: '确认添加' }).click();
+    await expect.poll(() => owner.page.getByText('李小二').isVisible()).toBe(true);
+
+    // Opening the card again is where the employee's phone learns of the shop.
+    await staff.page.goBack();
+    await staff.page.getByText('我的名片', { exact: true }).click();
+    await staff.page.getByRole('button', { name: '刷新权限' }).click();
+    await seeToast(staff.page, '刷新成功');
+    await staff.page.goto(`${system.address}/pages/home/home`);
+    await expect.poll(() => staff.page.getByText('扫码充值').isVisible()).toBe(true);
+    await expect(staff.page.getByText('扫码扣款').count()).resolves.toBe(0);
+
+    const identity = await storedIdentity(staff.page);
+    await staff.page.goto(`${system.address}/pages/merchant-center/merchant-center`);
+    await staff.page.getByText('设置', { exact: true }).click();
+    await staff.page.getByRole('button', { name: '退出登录' }).click();
+    await seeToast(staff.page, '退出登录成功');
+    await expect.poll(async () => (await callFromPage(staff.page, 'mini-program-wx', 'getPermission', [identity])).errorCode).toBe(401);
+    await staff.page.goBack();
+    await expect.poll(() => staff.page.getByRole('button', { name: '微信登录' }).isVisible()).toBe(true);
+
+    expect([...owner.outside, ...staff.outside]).toEqual([]);
+  });
+});
