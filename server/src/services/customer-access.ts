@@ -1,5 +1,5 @@
-import { findHolderCard, findLiveMemberCard, holdsCardOfShop, isCardOfClosedShop } from '../store/holder-cards.ts';
-import { findOpenMerchant } from '../store/merchants.ts';
+import { findHolderCard, findLiveMemberCard, holdsCardOfShop } from '../store/holder-cards.ts';
+import { findOpenMerchant, isShopOfCardClosed } from '../store/merchants.ts';
 import type { MemberCardRow, MerchantRow } from '../store/schema.ts';
 import { requireShop } from './access.ts';
 import type { CallContext, Context, OutsideContext } from './method.ts';
@@ -49,7 +49,7 @@ export async function decryptCardLink(ctx: OutsideContext, encryptCode: string):
 export async function openHolderSession(ctx: Context<DecryptedLink>, cardId?: string): Promise<MemberCardRow> {
   const { code } = ctx.outside;
   const card = code === undefined ? undefined : await findLiveMemberCard(ctx.db, code);
-  if (card === undefined && code !== undefined && (await isCardOfClosedShop(ctx.db, code))) throw shopClosed();
+  if (card === undefined && code !== undefined && (await isShopOfCardClosed(ctx.db, { code }))) throw shopClosed();
   if (card === undefined || (cardId !== undefined && card.template_id !== cardId)) throw new ServiceError(ErrorCode.notFound, cardLinkInvalid);
   if (ctx.customer?.openid !== card.openid) await ctx.openCustomerSession(card.openid);
   return card;

@@ -43,18 +43,6 @@ export async function findClaimableCardTemplate(db: Executor, cardId: string): P
     .executeTakeFirst();
 }
 
-/** Whether the card design belongs to a shop that has been closed. */
-export async function isCardTemplateOfClosedShop(db: Executor, cardId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('card_templates')
-    .innerJoin('merchants', 'merchants.id', 'card_templates.merchant_id')
-    .select('card_templates.card_id')
-    .where('card_templates.card_id', '=', cardId)
-    .where('merchants.closed_at', 'is not', null)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export type ListedCardTemplateRow = CardTemplateRow & { userCount: number };
 
 /** One page of the shop's cards, newest first, each with the number of its holders; and the number of all. */

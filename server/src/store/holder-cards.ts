@@ -16,19 +16,6 @@ export async function findLiveMemberCard(db: Executor, code: string): Promise<Me
   return liveCards(db).where('member_cards.code', '=', code).executeTakeFirst();
 }
 
-/** Whether the code is a card, not deleted, of a shop that has been closed: its link tells the holder so. */
-export async function isCardOfClosedShop(db: Executor, code: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('member_cards')
-    .innerJoin('merchants', 'merchants.id', 'member_cards.merchant_id')
-    .select('member_cards.code')
-    .where('member_cards.code', '=', code)
-    .where('member_cards.deleted_at', 'is', null)
-    .where('merchants.closed_at', 'is not', null)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The live card of a code, only when the openid holds it. */
 export async function findHolderCard(db: Executor, code: string, openid: string): Promise<MemberCardRow | undefined> {
   return liveCards(db).where('member_cards.code', '=', code).where('member_cards.openid', '=', openid).executeTakeFirst();

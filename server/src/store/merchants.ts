@@ -31,6 +31,16 @@ export async function closeMerchant(db: Executor, merchantId: string, userId: st
   return result.numUpdatedRows > 0n;
 }
 
+/** Whether the shop of a member card (not deleted) or of a card design has been closed: what their links tell a holder. */
+export async function isShopOfCardClosed(db: Executor, card: { code: string } | { cardId: string }): Promise<boolean> {
+  const shopOfCard =
+    'code' in card
+      ? db.selectFrom('member_cards').select('merchant_id').where('code', '=', card.code).where('deleted_at', 'is', null)
+      : db.selectFrom('card_templates').select('merchant_id').where('card_id', '=', card.cardId);
+  const closed = await db.selectFrom('merchants').select('id').where('id', 'in', shopOfCard).where('closed_at', 'is not', null).executeTakeFirst();
+  return closed !== undefined;
+}
+
 export async function insertStaff(
   db: Executor,
   row: { merchant_id: string; user_id: string; is_owner: number; role_id: string | null; staff_name?: string; created_at: number },

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { findCardTemplate, findClaimableCardTemplate, isCardTemplateOfClosedShop } from '../../../store/cards.ts';
+import { findCardTemplate, findClaimableCardTemplate } from '../../../store/cards.ts';
 import type { Executor } from '../../../store/db.ts';
 import { findHolderCardOfTemplate, listHolderCards } from '../../../store/holder-cards.ts';
-import { findOpenMerchant } from '../../../store/merchants.ts';
+import { findOpenMerchant, isShopOfCardClosed } from '../../../store/merchants.ts';
 import type { MemberCardRow, MerchantRow } from '../../../store/schema.ts';
 import { idArg, merchantIdArg, pagingArg, userMessage } from '../../args.ts';
 import { decryptCardLink, openHolderSession, requireCustomer, requireHolderCard, shopClosed } from '../../customer-access.ts';
@@ -116,7 +116,7 @@ const getMerchantByCard = defineMethod({
   async run(ctx, cardId) {
     const template = await findClaimableCardTemplate(ctx.db, cardId);
     const merchant = template === undefined ? undefined : await findOpenMerchant(ctx.db, template.merchant_id);
-    if (merchant === undefined && (await isCardTemplateOfClosedShop(ctx.db, cardId))) throw shopClosed();
+    if (merchant === undefined && (await isShopOfCardClosed(ctx.db, { cardId }))) throw shopClosed();
     if (merchant === undefined) throw new ServiceError(ErrorCode.notFound, shopMissing);
     return ok({ ...publicShopOf(merchant), mobile: merchant.mobile }, '获取成功');
   },
