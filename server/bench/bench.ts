@@ -9,6 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request, type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
@@ -242,9 +243,10 @@ async function main(): Promise<void> {
     }));
     const exportAlone = await exportHolders(server.base, session);
     // The export starts a moment after the load, so the whole run of the workbook falls inside it.
-    const exported = new Promise<{ seconds: number; bytes: number }>((resolve, reject) => {
-      setTimeout(() => exportHolders(server.base, session).then(resolve, reject), 500);
-    });
+    const exported = (async () => {
+      await sleep(500);
+      return exportHolders(server.base, session);
+    })();
     const [duringExport, workbook] = await Promise.all([measure(server.base, session.cookie, '/rpc/local-business/noSuchMethod', () => ({ body: '[]' })), exported]);
 
     console.log(`\n${connections} connections, ${seconds} s each, loopback\n`);
