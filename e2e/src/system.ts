@@ -274,7 +274,13 @@ export async function issueMemberCard(
   page: Page,
   system: RunningSystem,
   merchantId: string,
-  card: { title: string; type: '储蓄卡' | '折扣卡' | '计次卡'; discount?: number },
+  card: {
+    title: string;
+    type: '储蓄卡' | '折扣卡' | '计次卡';
+    discount?: number;
+    /** The design's switches other than self-payment, which every issued card has on. */
+    switches?: Partial<Record<'is_subscribe' | 'is_bonus_mall', 0 | 1>>;
+  },
   holder: { nickname: string; mobile: string },
 ): Promise<string> {
   const config = (await (await fetch(`${system.address}/app-config`)).json()) as {
@@ -298,6 +304,7 @@ export async function issueMemberCard(
     is_self_service: 1,
     is_subscribe: 0,
     is_bonus_mall: 0,
+    ...card.switches,
   };
   const created = await callFromPage(page, 'local-business', 'createCard', [template, merchantId, await storedIdentity(page)]);
   const cardId = (created.data as { card_id?: string } | undefined)?.card_id;

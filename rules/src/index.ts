@@ -4,3 +4,4 @@ export * from './error-codes.ts';
 export * from './money.ts';
 export * from './permissions.ts';
 export * from './points.ts';
+export * from './sign-in-wheel.ts';

@@ -2,8 +2,9 @@
  * Load on the remote-call route with a shop of 100,000 card holders and 1,000,000 records:
  * (a) the route's own cost (a method that does not exist, answered before any session or database work),
  * (b) a deduction of 1 yuan on a different card each time, (c) the member search by four digits of a mobile number,
- * (d) the no-op again while the shop's 100,000 holders are exported, with the export's own time.
- * Each runs 10 s with 50 connections over loopback against the real server in a child process.
+ * (d) the no-op again while the shop's 100,000 holders are exported, with the export's own time,
+ * (e) the month chart's top-ups and deductions over the seeded year's last three months, one phone at a time.
+ * Each runs 10 s with 50 connections (e: one) over loopback against the real server in a child process.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -171,7 +172,7 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
 }
 
 /** One run of 10 s; the answers' error codes are counted, since the route answers HTTP 200 whenever a method ran. */
-async function measure(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }) {
+async function measure(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }, clients = connections) {
   const answers = new Map<string, number>();
   const request: Request = {
     method: 'POST',
@@ -191,7 +192,7 @@ async function measure(base: string, cookie: string, route: string, nextBody: ()
       answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
     },
   };
-  const result = await autocannon({ url: base, connections, duration: seconds, requests: [request] });
+  const result = await autocannon({ url: base, connections: clients, duration: seconds, requests: [request] });
   return { result, answers };
 }
 
@@ -241,6 +242,18 @@ async function main(): Promise<void> {
     const search = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
       body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]),
     }));
+    // The holders joined over the 300 days from a year ago, so the last records are some 65 days old; the
+    // current period runs on to now, and the three months hold some 300,000 records.
+    const month = 30 * 24 * 3600 * 1000;
+    const seededUntil = seeding - 65 * 24 * 3600 * 1000;
+    const monthStarts = [seededUntil - 3 * month, seededUntil - 2 * month, seededUntil - month];
+    const statistics = await measure(
+      server.base,
+      session.cookie,
+      '/rpc/local-business/getConsumeStaticistic',
+      () => ({ body: JSON.stringify([session.merchantId, monthStarts, '储蓄卡']) }),
+      1,
+    );
     const exportAlone = await exportHolders(server.base, session);
     // The export starts a moment after the load, so the whole run of the workbook falls inside it.
     const exported = (async () => {
@@ -258,6 +271,7 @@ async function main(): Promise<void> {
     );
     console.log(describeRun('(c) getUserMember by 4 digits of a mobile', search));
     console.log(describeRun('(d) no-op while the holders are exported', duringExport));
+    console.log(describeRun('(e) getConsumeStaticistic, 3 months, 1 connection', statistics));
     console.log(
       `    the export of ${holders.toLocaleString('en')} holders (${(workbook.bytes / 1024 / 1024).toFixed(1)} MB): ${exportAlone.seconds.toFixed(1)} s alone, ${workbook.seconds.toFixed(1)} s under the load of (d)`,
     );

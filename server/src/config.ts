@@ -27,6 +27,8 @@ export interface Settings {
   /** The proxies whose X-Forwarded-* headers are believed; false: none, the socket's peer is the client. */
   trustProxy: false | string[];
   logLevel: LogLevel;
+  /** The union id of the deployment's operator, the only one the public-account console and the token service answer; unset, they answer nobody. */
+  operatorUnionid: string | undefined;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -117,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: readSetting(env, 'UPLOAD_LIMIT_BYTES', z.coerce.number().int().min(1024), String(5 * 1024 * 1024)),
     trustProxy: readSetting(env, 'TRUST_PROXY', trustProxySchema, ''),
     logLevel: readSetting(env, 'LOG_LEVEL', z.enum(logLevels), 'warn'),
+    operatorUnionid: readSetting(env, 'OPERATOR_UNIONID', z.string().trim().transform((value) => (value === '' ? undefined : value)), ''),
   };
 }
 

@@ -4,6 +4,8 @@ import HomeScreen from '~/pages/home/home.vue';
 import ApplyCardScreen from '~/pages/apply-card/apply-card.vue';
 import MemberManagerScreen from '~/pages/member-manager/member-manager.vue';
 import MerchantCenterScreen from '~/pages/merchant-center/merchant-center.vue';
+import ConsultationScreen from '~/pages/consultation/consultation.vue';
+import TutorialPlayScreen from '~/pages/consultation/play/play.vue';
 import ScreenToCome from './ScreenToCome.vue';
 import { groupOf, type LoadGroup } from './load-groups';
 
@@ -29,23 +31,47 @@ interface Row {
 const rows: Row[] = [
   { path: 'pages/home/home', title: '首页', tab: true, load: ready(HomeScreen) },
   { path: 'pages/member-manager/member-manager', title: '会员卡列表', tab: true, refresh: true, load: ready(MemberManagerScreen) },
-  { path: 'pages/consultation/consultation', title: '系统教程', tab: true, load: toCome },
+  { path: 'pages/consultation/consultation', title: '系统教程', tab: true, load: ready(ConsultationScreen) },
   { path: 'pages/apply-card/apply-card', title: '店铺卡片', tab: true, refresh: true, load: ready(ApplyCardScreen) },
   { path: 'pages/merchant-center/merchant-center', tab: true, customBar: true, background: '#F5F5F5', load: ready(MerchantCenterScreen) },
-  { path: 'pages/consultation/play/play', load: toCome },
-  { path: 'views/home/annoucement-manager/annoucement-manager', title: '公告管理', load: toCome },
-  { path: 'views/home/appointment-manager/appointment-manager', title: '预约管理', load: toCome },
-  { path: 'views/home/appointment-manager/appointment-edit/appointment-edit', title: '预约编辑', load: toCome },
-  { path: 'views/home/appointment-manager/appointment-detail/appointment-detail', title: '预约详情', load: toCome },
+  { path: 'pages/consultation/play/play', load: ready(TutorialPlayScreen) },
+  {
+    path: 'views/home/annoucement-manager/annoucement-manager',
+    title: '公告管理',
+    load: lazy(() => import('~/views/home/annoucement-manager/annoucement-manager.vue')),
+  },
+  {
+    path: 'views/home/appointment-manager/appointment-manager',
+    title: '预约管理',
+    load: lazy(() => import('~/views/home/appointment-manager/appointment-manager.vue')),
+  },
+  {
+    path: 'views/home/appointment-manager/appointment-edit/appointment-edit',
+    title: '预约编辑',
+    load: lazy(() => import('~/views/home/appointment-manager/appointment-edit/appointment-edit.vue')),
+  },
+  {
+    path: 'views/home/appointment-manager/appointment-detail/appointment-detail',
+    title: '预约详情',
+    load: lazy(() => import('~/views/home/appointment-manager/appointment-detail/appointment-detail.vue')),
+  },
   {
     path: 'views/home/balance-manage/balance-manage',
     title: '充值管理',
     load: lazy(() => import('~/views/home/balance-manage/balance-manage.vue')),
   },
-  { path: 'views/home/bonus-mall/bonus-mall', title: '积分商城', load: toCome },
-  { path: 'views/home/bonus-mall/bonus-mall-form/bonus-mall-form', title: '添加商品', load: toCome },
-  { path: 'views/home/bonus-order/bonus-order', title: '积分订单', load: toCome },
-  { path: 'views/home/bonus-order/bonus-pay/bonus-pay', title: '积分支付', load: toCome },
+  { path: 'views/home/bonus-mall/bonus-mall', title: '积分商城', load: lazy(() => import('~/views/home/bonus-mall/bonus-mall.vue')) },
+  {
+    path: 'views/home/bonus-mall/bonus-mall-form/bonus-mall-form',
+    title: '添加商品',
+    load: lazy(() => import('~/views/home/bonus-mall/bonus-mall-form/bonus-mall-form.vue')),
+  },
+  { path: 'views/home/bonus-order/bonus-order', title: '积分订单', load: lazy(() => import('~/views/home/bonus-order/bonus-order.vue')) },
+  {
+    path: 'views/home/bonus-order/bonus-pay/bonus-pay',
+    title: '积分支付',
+    load: lazy(() => import('~/views/home/bonus-order/bonus-pay/bonus-pay.vue')),
+  },
   { path: 'views/home/bonus-rule/bonus-rule', title: '积分规则', load: lazy(() => import('~/views/home/bonus-rule/bonus-rule.vue')) },
   {
     path: 'views/home/checkstand/checkstand',
@@ -69,7 +95,11 @@ const rows: Row[] = [
     title: '角色管理',
     load: lazy(() => import('~/views/home/role-manager/role-manager.vue')),
   },
-  { path: 'views/home-statistics/data-statistics/data-statistics', title: '数据统计', load: toCome },
+  {
+    path: 'views/home-statistics/data-statistics/data-statistics',
+    title: '数据统计',
+    load: lazy(() => import('~/views/home-statistics/data-statistics/data-statistics.vue')),
+  },
   {
     path: 'views/apply-card/creater-card-form/creater-card-form',
     title: '创建会员卡',
@@ -111,7 +141,11 @@ const rows: Row[] = [
     title: '我的名片',
     load: lazy(() => import('~/views/merchant-center/business-card/business-card.vue')),
   },
-  { path: 'views/merchant-center/extend/extend', title: '我的推广', load: toCome },
+  {
+    path: 'views/merchant-center/extend/extend',
+    title: '我的推广',
+    load: lazy(() => import('~/views/merchant-center/extend/extend.vue')),
+  },
   {
     path: 'views/merchant-center/merchant-form/merchant-form',
     title: '店铺详情',
@@ -122,13 +156,33 @@ const rows: Row[] = [
     title: '商户编辑',
     load: lazy(() => import('~/views/merchant-center/merchant-form/merchant-form-item/merchant-form-item.vue')),
   },
-  { path: 'views/merchant-center/my-score/my-score', customBar: true, load: toCome },
-  { path: 'views/merchant-center/sign-in/sign-in', customBar: true, load: toCome },
-  { path: 'views/merchant-center/user-feedback/user-feedback', title: '问题反馈', load: toCome },
-  { path: 'views/merchant-center/upgrade/upgrade', title: '版本更新', load: toCome },
-  { path: 'views/merchant-center/about-us/about-us', title: '关于', load: toCome },
+  {
+    path: 'views/merchant-center/my-score/my-score',
+    customBar: true,
+    load: lazy(() => import('~/views/merchant-center/my-score/my-score.vue')),
+  },
+  {
+    path: 'views/merchant-center/sign-in/sign-in',
+    customBar: true,
+    load: lazy(() => import('~/views/merchant-center/sign-in/sign-in.vue')),
+  },
+  {
+    path: 'views/merchant-center/user-feedback/user-feedback',
+    title: '问题反馈',
+    load: lazy(() => import('~/views/merchant-center/user-feedback/user-feedback.vue')),
+  },
+  {
+    path: 'views/merchant-center/upgrade/upgrade',
+    title: '版本更新',
+    load: lazy(() => import('~/views/merchant-center/upgrade/upgrade.vue')),
+  },
+  {
+    path: 'views/merchant-center/about-us/about-us',
+    title: '关于',
+    load: lazy(() => import('~/views/merchant-center/about-us/about-us.vue')),
+  },
   { path: 'views/output/setting/setting', title: '设置', load: lazy(() => import('~/views/output/setting/setting.vue')) },
-  { path: 'views/output/webview/webview', load: toCome },
+  { path: 'views/output/webview/webview', load: lazy(() => import('~/views/output/webview/webview.vue')) },
   {
     path: 'pages/out-link/announcement/announcement',
     title: '店铺公告',
@@ -154,15 +208,25 @@ const rows: Row[] = [
     customBar: true,
     load: lazy(() => import('~/pages/out-link/consume/consume.vue')),
   },
-  { path: 'pages/out-link/mall/mall', title: '积分商城', customBar: true, load: toCome },
+  {
+    path: 'pages/out-link/mall/mall',
+    title: '积分商城',
+    customBar: true,
+    load: lazy(() => import('~/pages/out-link/mall/mall.vue')),
+  },
   {
     path: 'pages/out-link/merchant-info/merchant-info',
     title: '商家信息',
     customBar: true,
     load: lazy(() => import('~/pages/out-link/merchant-info/merchant-info.vue')),
   },
-  { path: 'pages/out-link/pointment/pointment', title: '预约服务', customBar: true, load: toCome },
-  { path: 'pages/out-link/test-wx/test-wx', load: toCome },
+  {
+    path: 'pages/out-link/pointment/pointment',
+    title: '预约服务',
+    customBar: true,
+    load: lazy(() => import('~/pages/out-link/pointment/pointment.vue')),
+  },
+  { path: 'pages/out-link/test-wx/test-wx', load: lazy(() => import('~/pages/out-link/test-wx/test-wx.vue')) },
   {
     path: 'pages/out-link/video-play/video-play',
     load: lazy(() => import('~/pages/out-link/video-play/video-play.vue')),

@@ -2,7 +2,7 @@ import { isCountCardType } from '@zentoli/rules';
 import type { DataOf } from '~/services/rpc';
 import { formatDate, formatMoney } from './formats';
 
-/** One top-up or deduction of a card, as the history answers it: uses for a count card's entry, cents otherwise; signed. */
+/** One top-up, deduction or points payment of a card, as the history answers it: uses for a count card's entry, cents otherwise; signed. */
 export type CardRecord = DataOf<'local-business', 'getOperator'>[number];
 
 /** What the history rows read of a record; an entry missing a field still shows. */
@@ -16,8 +16,9 @@ export interface HistoryRow {
   amount: string;
 }
 
-/** The amount without its sign, in uses for a count card's entry and in yuan from whole cents otherwise. */
+/** The amount without its sign: points for a points payment, uses for a count card's entry and yuan from whole cents otherwise. */
 export function recordAmount(record: RecordFields): string {
+  if (record.kind === 'points') return `${Math.abs(Number(record.add_bonus ?? 0))}积分`;
   if (isCountCardType(record.type)) return `${formatMoney(Math.abs(Number(record.add_count ?? 0)), true)}次`;
   return `${formatMoney(Math.round(Math.abs(Number(record.add_balance ?? 0))))}元`;
 }

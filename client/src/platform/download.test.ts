@@ -1,5 +1,5 @@
-import { afterEach, expect, it, vi } from 'vitest';
-import { saveFile, startDownload } from './download';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isMissingFile, saveFile, startDownload } from './download';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -32,4 +32,18 @@ it('downloads bytes the app holds under the file name, then lets their address g
   expect(clicked).toEqual([{ href: 'blob:http://shop.test/1', download: '下载.xlsx' }]);
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(revoked).toHaveBeenCalledWith('blob:http://shop.test/1');
+});
+
+describe('whether the file store has no file at an address', () => {
+  it.each([
+    ['answers 404', () => Promise.resolve(new Response(null, { status: 404 })), true],
+    ['answers the file', () => Promise.resolve(new Response(null, { status: 200 })), false],
+    ['fails otherwise', () => Promise.resolve(new Response(null, { status: 502 })), false],
+    ['cannot be reached', () => Promise.reject(new TypeError('offline')), false],
+  ])('when the store %s: missing = %s', async (_case, answer, missing) => {
+    const probe = vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
+
+    expect(await isMissingFile('/cloudstorage/Zentoli.apk')).toBe(missing);
+    expect(probe).toHaveBeenCalledWith('/cloudstorage/Zentoli.apk', expect.objectContaining({ method: 'HEAD' }));
+  });
 });

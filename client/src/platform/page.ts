@@ -3,6 +3,12 @@ import type { PageEntry } from './navigation';
 
 type Handler = () => void | Promise<void>;
 
+/** What a screen offers to share of itself: a title and the path of the screen a shared link opens. */
+export interface ScreenShare {
+  title: string;
+  path: string;
+}
+
 /** What a screen registers with the page it lives on; the page frame calls it at the right moments. */
 export interface PageContext {
   entry: PageEntry;
@@ -11,6 +17,8 @@ export interface PageContext {
   unload: Handler[];
   pullDownRefresh: Handler[];
   reachBottom: Handler[];
+  /** The screen's share, when it offers one; the page frame then offers to share it. */
+  share: Array<() => ScreenShare>;
   stopPullDownRefresh(): void;
   setTitle(title: string): void;
 }
@@ -31,6 +39,7 @@ export function createPageContext(entry: PageEntry, stopPullDownRefresh: () => v
     unload: [],
     pullDownRefresh: [],
     reachBottom: [],
+    share: [],
     stopPullDownRefresh,
     setTitle: (title: string) => setPageTitle(entry, title),
   }) as PageContext;
@@ -64,4 +73,9 @@ export function onPullDownRefresh(handler: Handler): void {
 
 export function onReachBottom(handler: Handler): void {
   usePage().reachBottom.push(handler);
+}
+
+/** Offers the screen for sharing, as WeChat's share hook does; asked for what to share each time the person shares. */
+export function onShare(handler: () => ScreenShare): void {
+  usePage().share.push(handler);
 }

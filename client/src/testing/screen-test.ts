@@ -9,6 +9,7 @@ import * as navigation from '~/platform/navigation';
 import * as places from '~/platform/place';
 import * as qrcode from '~/platform/qrcode';
 import * as scanner from '~/platform/scanner';
+import * as share from '~/platform/share';
 import * as system from '~/platform/system';
 import * as ui from '~/platform/ui';
 import * as wechat from '~/platform/wechat';
@@ -47,7 +48,7 @@ const remote = createFakeRemote();
 
 /**
  * Everything that would leave the page (remote calls, lookup lists, dialogs, navigation, camera,
- * WeChat, maps, downloads) becomes a spy: screens run as in the app, and a test programs or reads
+ * WeChat, maps, downloads, sharing) becomes a spy: screens run as in the app, and a test programs or reads
  * these through the functions it imports (`vi.mocked(toast)`).
  */
 function stubTheOutside(): void {
@@ -68,7 +69,9 @@ function stubTheOutside(): void {
   vi.spyOn(alerts, 'alert').mockImplementation(() => undefined);
   vi.spyOn(downloads, 'startDownload').mockImplementation(() => undefined);
   vi.spyOn(downloads, 'saveFile').mockImplementation(() => undefined);
+  vi.spyOn(downloads, 'isMissingFile').mockResolvedValue(false);
   vi.spyOn(qrcode, 'saveToAlbum').mockResolvedValue(true);
+  vi.spyOn(share, 'shareLink').mockResolvedValue('shared');
   vi.spyOn(system, 'userAgent');
   vi.spyOn(system, 'appRuntime');
 }

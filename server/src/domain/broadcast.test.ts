@@ -25,8 +25,13 @@ describe('fillBroadcast', () => {
     ['unknown fields and stray brackets', '《会员等级》《》《用户名《用户名》》 剩余', '《会员等级》《》《用户名张三》 剩余'],
     ['a text without fields', '欢迎光临', '欢迎光临'],
     ['names of the object prototype', '《toString》《constructor》', '《toString》《constructor》'],
+    ['the booked time, which only a booking announcement has', '《用户名》预约了《预约时间》', '张三预约了《预约时间》'],
   ])('should fill %s', (_case, template, text) => {
     expect(fillBroadcast(template, figures)).toBe(text);
+  });
+
+  it('should read out the booked date and slot of a booking', () => {
+    expect(fillBroadcast('《用户名》预约了《预约时间》', { ...figures, appointmentTime: '2027-01-05 10:00-11:00' })).toBe('张三预约了2027-01-05 10:00-11:00');
   });
 
   it('should read nothing left as 0', () => {

@@ -1,6 +1,6 @@
 import { centsToYuanNumber } from '@zentoli/rules';
 
-/** What a top-up or deduction announcement can say; the amounts of the other kind of change are 0. */
+/** What a top-up, deduction or booking announcement can say; the amounts of the other kind of change are 0. */
 export interface BroadcastFigures {
   nickname: string;
   mobile: string;
@@ -11,13 +11,15 @@ export interface BroadcastFigures {
   toppedUpCents: number;
   toppedUpUses: number;
   bonus: number;
+  /** The date and slot booked ("2027-01-05 10:00-11:00"); only a booking's announcement has one. */
+  appointmentTime?: string;
 }
 
 // Money is read out with its unit, as the shop's own example has it: "剩余金额《卡片余额》" is "剩余金额188元".
 const yuan = (cents: number) => `${centsToYuanNumber(cents)}元`;
 const uses = (count: number) => `${count}次`;
 
-const placeholders: Record<string, (figures: BroadcastFigures) => string> = {
+const placeholders: Record<string, (figures: BroadcastFigures) => string | undefined> = {
   用户名: (figures) => figures.nickname,
   手机号: (figures) => figures.mobile,
   卡片余额: (figures) => yuan(figures.balanceCents),
@@ -27,12 +29,13 @@ const placeholders: Record<string, (figures: BroadcastFigures) => string> = {
   充值金额: (figures) => yuan(figures.toppedUpCents),
   充值次数: (figures) => uses(figures.toppedUpUses),
   剩余积分: (figures) => String(figures.bonus),
+  预约时间: (figures) => figures.appointmentTime,
 };
 
 /** The text a speaker reads: each known field in 《》 replaced by its value; anything else stays as the shop wrote it. */
 export function fillBroadcast(template: string, figures: BroadcastFigures): string {
   return template.replace(/《([^《》]*)》/g, (written, name: string) => {
     const value = Object.hasOwn(placeholders, name.trim()) ? placeholders[name.trim()] : undefined;
-    return value === undefined ? written : value(figures);
+    return (value === undefined ? undefined : value(figures)) ?? written;
   });
 }

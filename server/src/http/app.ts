@@ -11,6 +11,7 @@ import { createSimulatorGateway } from '../wechat/simulator.ts';
 import { registerErrorHandler } from './error-handler.ts';
 import { registerRpc } from './rpc.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
+import { registerAgreements } from './agreements.ts';
 import { registerClient } from './client.ts';
 import { registerFileStore } from './files.ts';
 import { registerLookups } from './lookups.ts';
@@ -54,6 +55,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   registerRpc(server, { db, settings, gateways: { wechat, speaker }, services });
   await registerFileStore(server, { db, settings });
   registerLookups(server, { db, settings });
+  registerAgreements(server);
   if (settings.wechat === 'simulator') registerWeChatSimulator(server, { db, settings, wechat });
   if (settings.speaker === 'simulator') registerSpeakerSimulator(server, speaker);
   await registerClient(server, settings);

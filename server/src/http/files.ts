@@ -1,18 +1,15 @@
-import type { ReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import { newToken } from '../domain/ids.ts';
 import type { Db } from '../store/db.ts';
-import { fileAddress, fileNamePattern, fileOwnersOf, findStoredFile, insertStoredFile, removeUploadedFiles, uploadsDir, writeUploadedFile } from '../store/files.ts';
+import { fileAddress, fileOwnersOf, fileSourcesOf, insertStoredFile, removeUploadedFiles, writeUploadedFile } from '../store/files.ts';
 import { notLoggedInMessage } from '../services/access.ts';
 import { ErrorCode, refuse, ServiceError } from '../errors.ts';
+import { byteRangeOf } from './byte-range.ts';
 import { isSameOrigin } from './origin.ts';
 import { readSessions } from './sessions.ts';
-
-const shippedDir = path.join(import.meta.dirname, '../../assets/cloudstorage');
 
 interface PictureKind {
   extname: string;
@@ -36,6 +33,8 @@ const pictureKinds: readonly PictureKind[] = [
 const mimeOfExtension: Record<string, string> = {
   ...Object.fromEntries(pictureKinds.map((kind) => [kind.extname, kind.mime])),
   jpeg: 'image/jpeg',
+  mp4: 'video/mp4',
+  apk: 'application/vnd.android.package-archive',
 };
 
 /** Reads the whole form, so that a second file is seen and refused rather than silently dropped. */
@@ -80,10 +79,12 @@ async function upload(request: FastifyRequest, deps: { db: Db; settings: Setting
   return { name, extname: kind.extname, url: fileAddress(deps.settings, name) };
 }
 
+const packageNotPublishedMessage = '安装包尚未发布';
+
 const notFound = (reply: FastifyReply) => reply.code(404).send({ errorCode: ErrorCode.notFound, errorMessage: '没有这个文件' });
 
 /** Opens a file for sending; undefined when there is no such file. */
-async function openFile(file: string): Promise<{ stream: ReadStream; size: number } | undefined> {
+async function openFile(file: string): Promise<{ handle: fs.FileHandle; size: number } | undefined> {
   let handle: fs.FileHandle;
   try {
     handle = await fs.open(file, 'r');
@@ -93,11 +94,27 @@ async function openFile(file: string): Promise<{ stream: ReadStream; size: numbe
   }
   try {
     const { size } = await handle.stat();
-    return { stream: handle.createReadStream(), size };
+    return { handle, size };
   } catch (error) {
     await handle.close();
     throw error;
   }
+}
+
+/** The whole file, or the one range the request asks for (a phone browser playing a video asks so). */
+async function sendOpened(request: FastifyRequest, reply: FastifyReply, { handle, size }: { handle: fs.FileHandle; size: number }): Promise<FastifyReply> {
+  reply.header('Accept-Ranges', 'bytes');
+  const range = byteRangeOf(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    await handle.close();
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  }
+  if (range === undefined) return reply.header('Content-Length', size).send(handle.createReadStream());
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', range.end - range.start + 1)
+    .send(handle.createReadStream(range));
 }
 
 /**
@@ -114,23 +131,18 @@ export async function registerFileStore(server: FastifyInstance, deps: { db: Db;
 
   server.get<{ Params: { name: string } }>('/cloudstorage/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!fileNamePattern.test(name)) return notFound(reply);
-    // An upload is served while its row stands; its name is never reused, so it may be cached for good.
-    const uploaded = (await findStoredFile(deps.db, name)) !== undefined;
-    const sources = [
-      ...(uploaded ? [{ file: path.join(uploadsDir(deps.settings), name), cacheControl: 'public, max-age=31536000, immutable' }] : []),
-      { file: path.join(shippedDir, name), cacheControl: 'public, max-age=86400' },
-    ];
-    for (const source of sources) {
+    for (const source of await fileSourcesOf(deps.db, deps.settings, name)) {
       const opened = await openFile(source.file);
       if (opened === undefined) continue;
-      return reply
+      reply
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', source.cacheControl)
-        .header('Content-Length', opened.size)
-        .type(mimeOfExtension[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
-        .send(opened.stream);
+        // An upload's name is never reused, so it may be cached for good.
+        .header('Cache-Control', source.uploaded ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+        .type(mimeOfExtension[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream');
+      return sendOpened(request, reply, opened);
     }
+    // The app's package ships once it is built; until then its link says so.
+    if (name.endsWith('.apk')) return reply.code(404).send({ errorCode: ErrorCode.notFound, errorMessage: packageNotPublishedMessage });
     return notFound(reply);
   });
 }

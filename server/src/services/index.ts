@@ -4,6 +4,7 @@ import { boardcaste } from './boardcaste/index.ts';
 import { localBusiness } from './local-business/index.ts';
 import { miniProgramWx } from './mini-program-wx/index.ts';
 import { publicAccount } from './public-account/index.ts';
+import { refreshAccessToken } from './refresh-access-token/index.ts';
 
 export { acceptMemberCardActivation } from './local-business/index.ts';
 
@@ -13,6 +14,7 @@ export const services = {
   'mini-program-wx': miniProgramWx,
   'public-account': publicAccount,
   boardcaste,
+  'refresh-access-token': refreshAccessToken,
 };
 
 /** The contract the client's call function is typed from. */

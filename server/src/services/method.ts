@@ -73,7 +73,8 @@ export interface Refusal {
   errorMessage: string;
 }
 
-type Args<S> = S extends z.ZodType<infer Out extends unknown[]> ? Out : never;
+/** The arguments a method's steps run with: what its tuple schema parses them into. */
+export type Args<S> = S extends z.ZodType<infer Out extends unknown[]> ? Out : never;
 
 /**
  * One remote method. Declared with method syntax, so a method of any argument list is still a

@@ -5,8 +5,10 @@ import type { MethodName, ServiceName } from './index.ts';
  * What a call needs in the shop it names: one permission of the catalogue, any place in the shop,
  * or the shop itself. "not shop-scoped" marks the calls that reach no shop's data (login, the
  * caller's own account, customer pages with their own session, lookups of fixed lists).
+ * "operator only" marks the calls kept for the deployment's operator (the public-account console,
+ * the token service): no shop's role grants them, so no shop gate lets them pass.
  */
-export type Need = PermissionName | 'any member' | 'owner only' | 'not shop-scoped';
+export type Need = PermissionName | 'any member' | 'owner only' | 'not shop-scoped' | 'operator only';
 
 /** What only the method learns while it runs, and a right may depend on. */
 export interface RightFacts {
@@ -29,6 +31,9 @@ export const rights: RightsTable = {
     getMerchantInfoById: 'any member',
     merchantForm: (args) => (args[2] === true ? 'not shop-scoped' : '店铺管理'),
     getMerchantSummary: 'any member',
+    // the figures over days, weeks and months: whoever sees the home head's figures of the day opens them from it
+    getConsumeStaticistic: 'any member',
+    getProjectStaticistic: 'any member',
     deleteFile: 'not shop-scoped',
     signOut: 'owner only',
     // card designs, points rules, projects, plans
@@ -69,6 +74,40 @@ export const rights: RightsTable = {
     getClientBalance: 'not shop-scoped',
     getOperatorWithEncode: 'not shop-scoped',
     consumeByClient: 'not shop-scoped',
+    // appointments: the staff keep the slots and read the bookings; the holder's own session books
+    getAppointmentList: '预约功能',
+    getAppointmentRecord: '预约功能',
+    appointmentForm: '预约功能',
+    getAppointmentListByCard: 'not shop-scoped',
+    getAppointmentRecordByCard: 'not shop-scoped',
+    appointmentRecordForm: 'not shop-scoped',
+    // points mall: every member sees the products the payment screen offers; the customers' mall reads them by the card
+    getBonusProduct: 'any member',
+    productForm: '积分商城',
+    bonusOrder: '积分订单',
+    getBonusProductByCard: 'not shop-scoped',
+    // tutorials: the same videos for everyone
+    getVideoList: 'not shop-scoped',
+    // the public-account console, for the deployment's operator
+    tCCard: 'operator only',
+    upLoadToWx: 'operator only',
+    activateCard: 'operator only',
+    serviceActivateCard: 'operator only',
+    updateUserCardInfo: 'operator only',
+    checkCard: 'operator only',
+    consumeCard: 'operator only',
+    getAllMessageByCardUser: 'operator only',
+    // announcements: any member reads them, "公告管理" writes them; the customers read them by the card
+    getAnnouncements: 'any member',
+    saveAnnouncements: '公告管理',
+    getAnnouncementsByCard: 'not shop-scoped',
+    // the phone app's newest version, the same for everyone
+    getVersion: 'not shop-scoped',
+    // the merchant's own sign-ins, points and promotion: the caller's account, no shop's data
+    signIn: 'not shop-scoped',
+    getSignInScore: 'not shop-scoped',
+    getScoreList: 'not shop-scoped',
+    getExtendQRCord: 'not shop-scoped',
   },
   'mini-program-wx': {
     login: 'not shop-scoped',
@@ -79,9 +118,22 @@ export const rights: RightsTable = {
   },
   'public-account': {
     getCardTicket: 'any member',
+    createSelfMenu: 'operator only',
+    massTexting: 'operator only',
+    serviceMessage: 'operator only',
+    getAccessToken: 'operator only',
+    deleteCard: 'operator only',
+    upLoadResource: 'operator only',
+    getUserCardInfo: 'operator only',
+    setModel: 'operator only',
+    getModelList: 'operator only',
+    sendModelMessage: 'operator only',
   },
   boardcaste: {
     testBind: 'not shop-scoped',
+  },
+  'refresh-access-token': {
+    manualRefresh: 'operator only',
   },
 };
 

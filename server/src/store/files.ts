@@ -10,6 +10,32 @@ import type { StoredFileRow } from './schema.ts';
  */
 export const fileNamePattern = /^[A-Za-z0-9_-]{1,100}\.(png|jpg|jpeg|gif|webp)$/;
 
+/** What ships with the server at the file store: the pictures read by name, the tutorial videos, the app's package. */
+export const shippedFilesDir = path.join(import.meta.dirname, '../../assets/cloudstorage');
+
+/** Names only shipped files carry (the tutorial videos, the app's package): uploads are pictures. */
+export const shippedMediaPattern = /^[A-Za-z0-9_-]{1,100}\.(mp4|apk)$/;
+
+/** Where the file store reads a name from, first to last: the upload while its row stands, then the shipped file. None for a name it never serves. */
+export async function fileSourcesOf(db: Executor, settings: Settings, name: string): Promise<Array<{ file: string; uploaded: boolean }>> {
+  if (shippedMediaPattern.test(name)) return [{ file: path.join(shippedFilesDir, name), uploaded: false }];
+  if (!fileNamePattern.test(name)) return [];
+  const uploaded = (await findStoredFile(db, name)) !== undefined;
+  return [...(uploaded ? [{ file: path.join(uploadsDir(settings), name), uploaded: true }] : []), { file: path.join(shippedFilesDir, name), uploaded: false }];
+}
+
+/** The bytes the file store serves under a name; undefined when it serves none. */
+export async function readFileOfStore(db: Executor, settings: Settings, name: string): Promise<Buffer | undefined> {
+  for (const source of await fileSourcesOf(db, settings, name)) {
+    try {
+      return await fs.readFile(source.file);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    }
+  }
+  return undefined;
+}
+
 export interface FileOwner {
   kind: StoredFileRow['owner_kind'];
   id: string;

@@ -155,7 +155,7 @@ export interface CardRecordTable {
   merchant_id: string;
   /** The card type at the time of the entry: "计次卡" entries are in uses. */
   type: string;
-  /** What the entry was: 'top_up', 'consume', 'adjust'. */
+  /** What the entry was: 'top_up', 'consume', 'adjust', 'points' (a points payment). */
   kind: string;
   record_balance: string;
   record_count: string;
@@ -244,7 +244,103 @@ export interface WechatSimMemberCardTable {
   created_at: Millis;
 }
 
+/** One call the console made to the WeChat simulator, as WeChat would have seen it; no access token is kept. */
+export interface WechatSimConsoleCallTable {
+  id: string;
+  /** The WeChat API path, or "token" for a fetch of the access token. */
+  operation: string;
+  /** JSON text of the request; of an upload, its file's name and size. */
+  request: string;
+  /** JSON text of the simulator's answer. */
+  answer: string;
+  created_at: Millis;
+}
+
+export interface AppointmentSlotTable {
+  merchant_id: string;
+  /** The slot's place in the shop's list: slots keep the order they were added in. */
+  position: number;
+  /** "HH:MM"; a day's last slot ends at "24:00". */
+  time_start: string;
+  time_end: string;
+  /** Places: the bookings the slot takes on one date. */
+  user_count: number;
+}
+
+export interface AppointmentBookingTable {
+  id: string;
+  merchant_id: string;
+  /** "YYYY-MM-DD" of the shop's day. */
+  date: string;
+  time_start: string;
+  time_end: string;
+  /** The customer's openid within the public account. */
+  openid: string;
+  /** The card booked with: the holder's name and mobile are read from it. */
+  card_code: string;
+  remark: string;
+  created_at: Millis;
+}
+
+export interface PointsProductTable {
+  id: string;
+  merchant_id: string;
+  name: string;
+  /** Points one unit of the product costs. */
+  bonus: number;
+  unit: string;
+  /** JSON text of the product's picture record. */
+  icon: string;
+  created_at: Millis;
+}
+
+export interface AnnouncementTable {
+  id: string;
+  merchant_id: string;
+  /** The entry's place in the shop's list, as the staff screen orders it. */
+  position: number;
+  title: string;
+  sub_content: string;
+  /** When the entry was first saved: customers read the newest first. */
+  created_at: Millis;
+}
+
+export interface AppVersionTable {
+  /** The version code the app compares with its own. */
+  code: number;
+  name: string;
+  /** The change notes: HTML, sanitised before it is stored. */
+  content: string;
+  /** The installation package's name in the file store. */
+  package_name: string;
+  force_update: number;
+  created_at: Millis;
+}
+
+export interface SignInTable {
+  id: string;
+  user_id: string;
+  /** "YYYY-MM-DD" of the server's day in the shops' time zone; a user signs in once a day. */
+  day: string;
+  /** What the wheel awarded; the sign-ins are the user's points. */
+  points: number;
+  /** The moment the phone said it signed in; kept for the record, never what decides the day. */
+  phone_time: Millis;
+  created_at: Millis;
+}
+
+export interface ReferralTable {
+  /** The user who opened a shop after an invitation; counted once, for one inviter. */
+  invitee_id: string;
+  inviter_id: string;
+  /** The shop the invitee opened. */
+  merchant_id: string;
+  created_at: Millis;
+}
+
 export interface Database {
+  sign_ins: SignInTable;
+  referrals: ReferralTable;
   wechat_sim_users: WechatSimUserTable;
   wechat_sim_codes: WechatSimCodeTable;
   users: UserTable;
@@ -265,9 +361,16 @@ export interface Database {
   wechat_sim_cards: WechatSimCardTable;
   wechat_sim_card_tickets: WechatSimCardTicketTable;
   wechat_sim_member_cards: WechatSimMemberCardTable;
+  wechat_sim_console_calls: WechatSimConsoleCallTable;
+  appointment_slots: AppointmentSlotTable;
+  appointment_bookings: AppointmentBookingTable;
+  points_products: PointsProductTable;
+  announcements: AnnouncementTable;
+  app_versions: AppVersionTable;
 }
 
 export type UserRow = Selectable<UserTable>;
+export type SignInRow = Selectable<SignInTable>;
 export type MerchantRow = Selectable<MerchantTable>;
 export type InsertableMerchantRow = Insertable<MerchantTable>;
 export type UpdateableMerchantRow = Updateable<MerchantTable>;
@@ -280,3 +383,8 @@ export type CardRecordRow = Selectable<CardRecordTable>;
 export type CardTemplateRow = Selectable<CardTemplateTable>;
 export type ProjectRow = Selectable<ProjectTable>;
 export type RechargeOptionRow = Selectable<RechargeOptionTable>;
+export type AppointmentSlotRow = Selectable<AppointmentSlotTable>;
+export type AppointmentBookingRow = Selectable<AppointmentBookingTable>;
+export type PointsProductRow = Selectable<PointsProductTable>;
+export type AnnouncementRow = Selectable<AnnouncementTable>;
+export type AppVersionRow = Selectable<AppVersionTable>;

@@ -1,4 +1,8 @@
+import type { CardType } from '@zentoli/rules';
+import type { ExpressionBuilder } from 'kysely';
 import type { Executor } from './db.ts';
+import type { Database } from './schema.ts';
+import { readSum, sumLedgerEntries, type Sum } from './statistics.ts';
 
 export interface MerchantFigures {
   member: number;
@@ -12,17 +16,24 @@ export interface MerchantFigures {
   todayBalanceCount: number;
 }
 
-/** SUM over no rows is NULL, and PostgreSQL hands 64-bit sums out as text. */
-type Sum = string | number | null;
-function figure(value: Sum): number {
-  return value === null ? 0 : Number(value);
+/** What a card without a template of a known type is operated as. */
+const plainCardType: CardType = '储蓄卡';
+const otherCardTypes: CardType[] = ['折扣卡', '计次卡'];
+
+/** The shop's cards whose template is of the type; a card without such a template is a stored-value card. */
+function cardsOfType(eb: ExpressionBuilder<Database, 'member_cards'>, merchantId: string, type: CardType) {
+  const templatesOf = (types: CardType[]) =>
+    eb.selectFrom('card_templates').select('card_templates.card_id').where('card_templates.merchant_id', '=', merchantId).where('card_templates.type', 'in', types);
+  return type === plainCardType ? eb('template_id', 'not in', templatesOf(otherCardTypes)) : eb('template_id', 'in', templatesOf([type]));
 }
 
-/** A shop's figures: its cards as they stand, and the day [dayStart, dayEnd) of cards and records. */
-export async function sumMerchantFigures(db: Executor, merchantId: string, dayStart: number, dayEnd: number): Promise<MerchantFigures> {
-  const cards = await db
-    .selectFrom('member_cards')
-    .where('merchant_id', '=', merchantId)
+/**
+ * A shop's figures: its cards as they stand, and the day [dayStart, dayEnd) of cards and records; of the
+ * cards and records of one card type, or without one of all of them.
+ */
+export async function sumMerchantFigures(db: Executor, merchantId: string, dayStart: number, dayEnd: number, type?: CardType): Promise<MerchantFigures> {
+  const shopCards = db.selectFrom('member_cards').where('merchant_id', '=', merchantId);
+  const cards = await (type === undefined ? shopCards : shopCards.where((eb) => cardsOfType(eb, merchantId, type)))
     .select((eb) => {
       const live = eb('deleted_at', 'is', null);
       const inDay = (column: 'created_at' | 'deleted_at') => eb.and([eb(column, '>=', dayStart), eb(column, '<', dayEnd)]);
@@ -36,33 +47,19 @@ export async function sumMerchantFigures(db: Executor, merchantId: string, daySt
     })
     .executeTakeFirstOrThrow();
 
-  // Consumption records carry negative amounts; the figures show what was spent.
-  const records = await db
-    .selectFrom('card_records')
-    .where('merchant_id', '=', merchantId)
-    .where('create_date', '>=', dayStart)
-    .where('create_date', '<', dayEnd)
-    .select((eb) => {
-      const topUp = eb('kind', '=', 'top_up');
-      const consume = eb('kind', '=', 'consume');
-      return [
-        eb.fn.sum<Sum>(eb.case().when(topUp).then(eb.ref('add_balance')).else(0).end()).as('todayTopup'),
-        eb.fn.sum<Sum>(eb.case().when(topUp).then(eb.ref('add_count')).else(0).end()).as('todayTopupCount'),
-        eb.fn.sum<Sum>(eb.case().when(consume).then(eb.neg(eb.ref('add_balance'))).else(0).end()).as('todayBalance'),
-        eb.fn.sum<Sum>(eb.case().when(consume).then(eb.neg(eb.ref('add_count'))).else(0).end()).as('todayBalanceCount'),
-      ];
-    })
-    .executeTakeFirstOrThrow();
+  const day = { from: dayStart, to: dayEnd };
+  const topUps = await sumLedgerEntries(db, merchantId, 'top_up', day, type);
+  const deductions = await sumLedgerEntries(db, merchantId, 'consume', day, type);
 
   return {
-    member: figure(cards.member),
-    totalBalance: figure(cards.totalBalance),
-    totalBalanceCount: figure(cards.totalBalanceCount),
-    addCard: figure(cards.addCard),
-    deleteCard: figure(cards.deleteCard),
-    todayTopup: figure(records.todayTopup),
-    todayTopupCount: figure(records.todayTopupCount),
-    todayBalance: figure(records.todayBalance),
-    todayBalanceCount: figure(records.todayBalanceCount),
+    member: readSum(cards.member),
+    totalBalance: readSum(cards.totalBalance),
+    totalBalanceCount: readSum(cards.totalBalanceCount),
+    addCard: readSum(cards.addCard),
+    deleteCard: readSum(cards.deleteCard),
+    todayTopup: topUps.cents,
+    todayTopupCount: topUps.uses,
+    todayBalance: deductions.cents,
+    todayBalanceCount: deductions.uses,
   };
 }

@@ -28,6 +28,43 @@ export interface MemberCardActivation {
   birthday: string;
 }
 
+/**
+ * The public-account and card operations the operator's console drives, named by the path of the
+ * WeChat API that performs each; requests and answers are in WeChat's own JSON form.
+ */
+export type ConsoleOperation =
+  | 'card/create'
+  | 'card/delete'
+  | 'card/code/get'
+  | 'card/code/consume'
+  | 'card/membercard/activate'
+  | 'card/membercard/activateuserform/set'
+  | 'card/membercard/updateuser'
+  | 'card/membercard/userinfo/get'
+  | 'menu/create'
+  | 'message/mass/send'
+  | 'message/custom/send'
+  | 'message/template/send'
+  | 'template/api_set_industry'
+  | 'template/get_all_private_template';
+
+/** The console's uploads: a picture for cards, or a permanent material of the public account. */
+export type ConsoleUpload = 'media/uploadimg' | 'material/add_material';
+
+/** WeChat's answer to a console operation: `errcode` 0 with the operation's fields, or its refusal. */
+export interface ConsoleAnswer {
+  errcode: number;
+  errmsg: string;
+  [field: string]: unknown;
+}
+
+/** Whether the gateway holds an access token, and until when; the token itself never leaves the gateway. */
+export interface AccessTokenState {
+  held: boolean;
+  /** Milliseconds since the epoch; null when no token is held. */
+  expires_at: number | null;
+}
+
 export interface WeChatGateway {
   /** Trades the phone app's one-time login code for the user; undefined when the code is unknown or spent. */
   exchangeAppCode(code: string): Promise<WeChatAppUser | undefined>;
@@ -45,4 +82,10 @@ export interface WeChatGateway {
    * (thrown), in which case WeChat does not hand out the card.
    */
   onMemberCardActivated(handler: (activation: MemberCardActivation) => Promise<void>): void;
+  /** One operation of the console, under the access token the gateway holds (fetched first when it holds none). */
+  consoleCall(operation: ConsoleOperation, request: Record<string, unknown>): Promise<ConsoleAnswer>;
+  consoleUpload(operation: ConsoleUpload, file: { name: string; bytes: Buffer }): Promise<ConsoleAnswer>;
+  accessTokenState(): Promise<AccessTokenState>;
+  /** Fetches a new access token now, whatever the one held. */
+  refreshAccessToken(): Promise<AccessTokenState>;
 }

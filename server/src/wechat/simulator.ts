@@ -2,6 +2,7 @@ import type { Db } from '../store/db.ts';
 import { newId, newToken } from '../domain/ids.ts';
 import { ErrorCode, ServiceError } from '../errors.ts';
 import type { MemberCardActivation, WeChatAppUser, WeChatGateway } from './gateway.ts';
+import { createSimConsole } from './simulator-console.ts';
 import { findSimCardCodeByEncryptCode, findSimCardId, insertSimMemberCard, issueSimCardTicket, registerSimCard, replaceSimCard, unusedCardCode } from './simulator-cards.ts';
 
 const codeLifetimeMs = 5 * 60 * 1000;
@@ -82,6 +83,7 @@ export interface SimulatorGateway extends WeChatGateway {
 export function createSimulatorGateway(db: Db, publicSiteAddress: string): SimulatorGateway {
   let activationHandler: ((activation: MemberCardActivation) => Promise<void>) | undefined;
   return {
+    ...createSimConsole(db, publicSiteAddress),
     async exchangeAppCode(code): Promise<WeChatAppUser | undefined> {
       const user = await spendSimCode(db, 'app', code);
       if (user === undefined) return undefined;

@@ -173,12 +173,15 @@ describe('the head figures', () => {
     markCheckedToday();
   });
 
-  it('asks for the summary once on load, with no main type yet and the local midnight', async () => {
+  it.each([
+    ['the stored main type', '折扣卡', '折扣卡'],
+    ['"储蓄卡" while none is stored', undefined, '储蓄卡'],
+  ])('asks for the summary once on load, of %s and the local midnight', async (_case, stored, asked) => {
+    if (stored !== undefined) localStorage.setItem('main_type', stored);
     answer('getMerchantSummary', { errorCode: 0, data: summary });
     const home = await mountHome();
     await home.show();
-    expect(remote.call).toHaveBeenCalledWith('local-business', 'getMerchantSummary', shopId, '', new Date(2024, 2, 5).getTime());
-    expect(callsOf('getMerchantSummary')).toHaveLength(1);
+    expect(callsOf('getMerchantSummary')).toEqual([[shopId, asked, new Date(2024, 2, 5).getTime()]]);
     expect(home.headText()).toContain('总会员42人');
   });
 
@@ -197,14 +200,19 @@ describe('the head figures', () => {
     expect(home.dayFigures()).toEqual(dayFigures);
   });
 
-  it('follows a main type changed on the statistics screen at the next show, keeping the figures', async () => {
+  it('asks for the figures of a main type changed on the statistics screen at the next show', async () => {
     answer('getMerchantSummary', { errorCode: 0, data: summary });
     const home = await mountHome();
     localStorage.setItem('main_type', '计次卡');
+    answer('getMerchantSummary', { errorCode: 0, data: { ...summary, totalBalanceCount: 40, todayTopupCount: 5 } });
     await home.show();
+    expect(callsOf('getMerchantSummary')[1]).toEqual([shopId, '计次卡', new Date(2024, 2, 5).getTime()]);
     expect(home.wrapper.find('.head-label').text()).toBe('累计充值(次)');
-    expect(home.wrapper.find('.head-total').text()).toBe('7');
-    expect(callsOf('getMerchantSummary')).toHaveLength(1);
+    expect(home.wrapper.find('.head-total').text()).toBe('40');
+    expect(home.wrapper.find('.head-today').text()).toBe('+ 5 今日');
+
+    await home.show();
+    expect(callsOf('getMerchantSummary')).toHaveLength(2);
   });
 
   it('shows 0 for missing or empty figures of today and the rest as sent', async () => {

@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue';
-import { isCountCardType, readCardType, tileTarget, type CardType } from '@zentoli/rules';
+import { isCountCardType, tileTarget, type CardType } from '@zentoli/rules';
 import type { FormatValue } from '~/common/formats';
 import { scientificNumber } from '~/common/formats';
+import { readMainType } from '~/common/main-type';
 import type { PermissionEntry } from '~/common/tools';
 import { getLoginInfo, loginGate, readMerchantId, readPermissions, storePermissions } from '~/common/tools';
 import { navigateTo } from '~/platform/navigation';
@@ -24,8 +25,6 @@ type SummaryField =
 /** The shop's figures as the service sends them: money in cents, counts in uses. */
 export type MerchantSummary = Partial<Record<SummaryField, FormatValue>>;
 
-/** The card type watched when none was chosen on the statistics screen. */
-const defaultCardType: CardType = '储蓄卡';
 const todayFields = ['todayTopup', 'todayTopupCount', 'todayBalance', 'todayBalanceCount'] as const;
 
 const statisticsScreen = 'views/home-statistics/data-statistics/data-statistics';
@@ -82,6 +81,8 @@ export function useHome() {
   const summary = ref<MerchantSummary>(emptySummary());
   const tiles = ref<PermissionEntry[]>([]);
   const mainType = ref<CardType | ''>('');
+  /** The main type the figures shown were asked for; a summary is of one type's cards and records. */
+  let summaryType: CardType | undefined;
 
   const isCount = computed(() => isCountCardType(mainType.value));
   const showFigure = (moneyField: SummaryField, countField: SummaryField) =>
@@ -94,7 +95,8 @@ export function useHome() {
   async function loadSummary(): Promise<void> {
     const merchantId = readMerchantId();
     if (merchantId === '') return;
-    const result = await business.call('getMerchantSummary', merchantId, mainType.value, localMidnight());
+    summaryType = readMainType();
+    const result = await business.call('getMerchantSummary', merchantId, summaryType, localMidnight());
     if (result.errorCode !== 0) return;
     summary.value = withTodayFilled(result.data ?? {});
   }
@@ -130,7 +132,9 @@ export function useHome() {
 
   onShow(async () => {
     if ((await loginGate()) !== 'ok') return;
-    mainType.value = readCardType(getItem('main_type')) ?? defaultCardType;
+    mainType.value = readMainType();
+    // A main type chosen on the statistics screen brings its own figures, not just the other labels.
+    if (summaryType !== undefined && summaryType !== mainType.value) void loadSummary();
     await loadTiles();
   });
 

@@ -112,7 +112,8 @@ describe('the WeChat login', () => {
     await center.pressLogin();
 
     expect(toast).toHaveBeenCalledWith('登录失败，请重试');
-    expect(localStorage.length).toBe(0);
+    // Nothing of the login is stored; only the invitation the center was opened with is kept.
+    expect(Object.keys({ ...localStorage })).toEqual(['invitation-scene']);
     expect(center.loginButton()).toBeDefined();
     expect(remote.callsOf('getMerchantUserInfo')).toHaveLength(0);
   });
@@ -127,7 +128,8 @@ describe('the WeChat login', () => {
 
     expect(remote.call).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
-    expect(localStorage.length).toBe(0);
+    // Nothing of the login is stored; only the invitation the center was opened with is kept.
+    expect(Object.keys({ ...localStorage })).toEqual(['invitation-scene']);
   });
 });
 
@@ -265,5 +267,14 @@ describe('the rows', () => {
     await center.tap('.van-cell', '店铺申请');
     expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '请微信授权登录后再使用该功能' }));
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('an invitation', () => {
+  it('keeps the scene the center was opened with for a shop applied for later, but nothing that is no scene of ours', async () => {
+    await mountCenter();
+    expect(localStorage.getItem('invitation-scene')).toBe('poster-7');
+    await mountScreen(MerchantCenterScreen, { query: { scene: '<b>x</b>' } });
+    expect(localStorage.getItem('invitation-scene')).toBe('poster-7');
   });
 });

@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue';
+import { rememberInvitation } from '~/common/invitation';
 import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storeMerchantId, storePermissions } from '~/common/tools';
 import { on } from '~/platform/events';
 import { hideTabBar, navigateTo, showTabBar } from '~/platform/navigation';
@@ -110,8 +111,9 @@ export function useMerchantCenter() {
 
   const open = (screen: keyof typeof screens) => () => navigateTo(screens[screen]);
 
-  // `scene` (the promotion poster's scene) comes in the query and plays no part here.
-  onLoad(() => {
+  // `scene` (a promotion poster's invitation) plays no part in the login; it is kept for a shop applied for later.
+  onLoad((query) => {
+    rememberInvitation(query.scene);
     on('merchantChange', reloadHeader);
     if (state.loggedIn) reloadHeader();
   });

@@ -1,3 +1,4 @@
 import { getCardTicket } from './cards.ts';
+import { consoleMethods } from './console.ts';
 
-export const publicAccount = { getCardTicket };
+export const publicAccount = { getCardTicket, ...consoleMethods };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConfig } from '~/app/config';
 import { alert } from '~/platform/alert';
-import { startDownload } from '~/platform/download';
+import { isMissingFile, startDownload } from '~/platform/download';
 import { userAgent } from '~/platform/system';
 import { testConfig } from '~/testing/fake-remote';
 import { mountScreen } from '~/testing/mount-screen';
@@ -82,6 +82,23 @@ describe('in a phone browser', () => {
 
     expect(vi.mocked(startDownload).mock.calls).toEqual([[`${staticFileBase}Zentoli.apk`, 'Zentoli.apk']]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('says the package is not yet published while the file store has none, and downloads nothing', async () => {
+    vi.mocked(isMissingFile).mockResolvedValue(true);
+    const page = await openDownload(agents.chromeAndroid);
+
+    expect(isMissingFile).toHaveBeenCalledWith(`${staticFileBase}Zentoli.apk`);
+    expect(page.wrapper.find('.package-note').text()).toBe('安卓安装包尚未发布');
+    await page.android().trigger('click');
+    expect(vi.mocked(alert).mock.calls).toEqual([['安卓安装包尚未发布，请优先使用小程序']]);
+    expect(startDownload).not.toHaveBeenCalled();
+  });
+
+  it('says nothing of the package while the file store has it', async () => {
+    const page = await openDownload(agents.chromeAndroid);
+
+    expect(page.wrapper.find('.package-note').exists()).toBe(false);
   });
 
   it('only brings up the alert when the iOS picture is tapped', async () => {

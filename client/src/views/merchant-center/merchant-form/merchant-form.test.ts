@@ -162,6 +162,20 @@ describe('creating a shop', () => {
 
     expect(callsOf('merchantForm')).toHaveLength(1);
   });
+
+  it('sends the scene of the invitation the person opened with a new shop, and never with an edit', async () => {
+    localStorage.setItem('invitation-scene', 'u-7');
+    remote.answers.merchantForm = { errorCode: 0, merchantId: 'shop-new' };
+    const created = await openForm();
+    await created.fillRequired();
+    await created.submit();
+    expect(callsOf('merchantForm')[0]?.slice(2)).toEqual([true, 'u-7']);
+    await created.close();
+
+    const edited = await openForm({ shopId: 'shop-1', served: servedShop() });
+    await edited.submit();
+    expect(callsOf('merchantForm')[1]?.slice(2)).toEqual([false]);
+  });
 });
 
 describe('editing the stored shop', () => {

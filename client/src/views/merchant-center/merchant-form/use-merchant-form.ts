@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { openFieldEditor } from '~/common/field-editor';
+import { invitationArgs } from '~/common/invitation';
 import { isSet } from '~/common/json-values';
 import { getLoginInfo, readMerchantId, storeMerchantId, storePermissions } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
@@ -130,7 +131,8 @@ export function useMerchantForm() {
       return;
     }
     const identity = getLoginInfo();
-    const result = await business.call('merchantForm', form.value, identity, isCreate);
+    // A new shop counts for the merchant whose invitation the person opened, if any.
+    const result = await business.call('merchantForm', form.value, identity, isCreate, ...(isCreate ? invitationArgs() : []));
     // Stored whatever the outcome: an answer without an id empties a stale one.
     if (isCreate) storeMerchantId('merchantId' in result && typeof result.merchantId === 'string' ? result.merchantId : '');
     toast(result.errorMessage);

@@ -31,8 +31,8 @@ function linkText(label: string, max: number) {
 
 const webCodeArg = linkText('微信授权码', 512);
 const encryptCodeArg = linkText('会员卡加密码', 512);
-const cardIdArg = idArg('卡券编号');
-const openidArg = z.string({ error: userMessage('用户标识必须是文本') }).max(128, { error: userMessage('用户标识不正确') }).nullish();
+export const cardIdArg = idArg('卡券编号');
+export const openidArg = z.string({ error: userMessage('用户标识必须是文本') }).max(128, { error: userMessage('用户标识不正确') }).nullish();
 const historyPageArg = pagingArg(50);
 
 type CardTemplate = ReturnType<typeof toCardTemplate>;

@@ -91,7 +91,7 @@ interface LedgerEntry {
 }
 
 /** Applies one entry to the card through the ledger, or refuses it with nothing written. */
-async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEntry, operator: LedgerOperator): Promise<CardFigures> {
+export async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEntry, operator: LedgerOperator): Promise<CardFigures> {
   const type = cardTypeOf(card);
   const inUses = cardUnit(type) === 'uses';
   const outcome = await applyCardChange(ctx.db, {
@@ -123,14 +123,14 @@ async function announceWithin(speaker: SpeakerGateway, sn: string, text: string)
 }
 
 /** Reads the filled template on the shop's speaker once the change is committed; a speaker fault never touches the payment. */
-function announceAfterCommit(ctx: Context, merchant: MerchantRow, template: string | undefined, figures: BroadcastFigures): void {
+export function announceAfterCommit(ctx: Context, merchant: MerchantRow, template: string | undefined, figures: BroadcastFigures): void {
   const sn = merchant.broadcast_sn.trim();
   if (sn === '' || template === undefined || template.trim() === '') return;
   const text = fillBroadcast(template, figures);
   ctx.afterCommit(({ speaker }) => announceWithin(speaker, sn, text));
 }
 
-function broadcastFigures(card: LedgerCard, after: CardFigures, change: Partial<BroadcastFigures>): BroadcastFigures {
+export function broadcastFigures(card: Pick<LedgerCard, 'nickname' | 'mobile'>, after: CardFigures, change: Partial<BroadcastFigures>): BroadcastFigures {
   return {
     nickname: card.nickname,
     mobile: card.mobile,

@@ -25,7 +25,7 @@ function coordinate(label: string, limit: number) {
 }
 
 // Only the address is taken from the screen: name and extension come from the stored file.
-const pictureInput = z.object({ url: textField('图片地址', 1000) }, { error: userMessage('图片格式不正确') });
+export const pictureInput = z.object({ url: textField('图片地址', 1000) }, { error: userMessage('图片格式不正确') });
 export type PictureInput = z.infer<typeof pictureInput>;
 
 // An absent key skips a field's own checks, so absence is turned into null before they run.

@@ -8,9 +8,11 @@ import { defineMethod, done, ok, type Context } from '../../method.ts';
 import { requireShopPicture, type ShopUploader } from '../../pictures.ts';
 import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
 import { merchantInput, readStoredRecord, toMerchantRecord, toPlaceRecord, type MerchantInput, type PictureInput, type PictureRecord } from './merchant-record.ts';
+import { inviterArg, recordReferral } from '../promotion/index.ts';
+import { sumPoints } from '../../../store/sign-in.ts';
 
 /** A picture of the shop's form as the shop record keeps it; `wx_cdn` is our own address too. */
-async function shopPicture(ctx: Context, picture: PictureInput, uploader: ShopUploader, refusal: string): Promise<PictureRecord> {
+export async function shopPicture(ctx: Context, picture: PictureInput, uploader: ShopUploader, refusal: string): Promise<PictureRecord> {
   const file = await requireShopPicture(ctx, picture.url, uploader, refusal);
   return { name: file.name, extname: file.extname, url: picture.url, wx_cdn: picture.url };
 }
@@ -54,7 +56,7 @@ export const getMerchantUserInfo = defineMethod({
         username: user.username || user.nickname,
         name: merchant?.name ?? '',
         logo: readStoredRecord<PictureRecord>(merchant?.logo ?? null) ?? null,
-        score: merchant?.score ?? 0,
+        score: await sumPoints(ctx.db, user.id),
       },
       '获取成功',
     );
@@ -72,14 +74,15 @@ export const getMerchantInfoById = defineMethod({
 });
 
 /**
- * merchantForm(merchant, identity, isCreate): creates the caller's shop, or saves the shop `merchant._id`.
+ * merchantForm(merchant, identity, isCreate, inviter?): creates the caller's shop, or saves the shop `merchant._id`.
+ * A new shop counts for the merchant whose invitation's scene `inviter` is, if any.
  * Refuses a second shop of one owner (409), an edit without owner or "店铺管理" (403/404),
  * an unknown category and a logo that was not uploaded here (400).
  */
 export const merchantForm = defineMethod({
-  args: z.tuple([merchantInput, identityArg, z.boolean({ error: userMessage('缺少申请方式') })]),
+  args: z.tuple([merchantInput, identityArg, z.boolean({ error: userMessage('缺少申请方式') }), inviterArg]),
   changes: true,
-  async run(ctx, form, identity, isCreate) {
+  async run(ctx, form, identity, isCreate, inviter) {
     if (isCreate) {
       const user = await requireStaffUser(ctx, identity);
       const columns = await merchantColumns(ctx, form, { userId: user.id, merchantId: undefined });
@@ -87,6 +90,7 @@ export const merchantForm = defineMethod({
       const row = { id: merchantId, owner_id: user.id, ...columns, score: 0, closed_at: null, created_at: ctx.now, updated_at: ctx.now };
       if (!(await insertOpenMerchant(ctx.db, row))) throw new ServiceError(ErrorCode.conflict, '您已拥有店铺，请勿重复申请');
       await insertStaff(ctx.db, { merchant_id: merchantId, user_id: user.id, is_owner: 1, role_id: null, created_at: ctx.now });
+      await recordReferral(ctx, inviter, { userId: user.id, merchantId });
       return done('店铺申请成功', { merchantId });
     }
 

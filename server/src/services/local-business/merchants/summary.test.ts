@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CardRecordTable, MemberCardTable } from '../../../store/schema.ts';
+import { cardIdOf, createCard } from '../../../testing/card-fixtures.ts';
 import { startHarness, type Caller, type Harness } from '../../../testing/harness.ts';
 
 let harness: Harness;
@@ -67,7 +68,7 @@ function cardRecord(cardCode: string, overrides: Partial<Insertable<CardRecordTa
   };
 }
 
-const summaryOf = (day: number) => owner.caller.call('local-business', 'getMerchantSummary', [merchantId, '储蓄卡', day]);
+const summaryOf = (day: number, mainType = '') => owner.caller.call('local-business', 'getMerchantSummary', [merchantId, mainType, day]);
 
 describe('getMerchantSummary', () => {
   it('should answer nine zeros for a new shop', async () => {
@@ -86,7 +87,7 @@ describe('getMerchantSummary', () => {
     });
   });
 
-  it('should sum the shop\'s own cards and the records of that day only', async () => {
+  it('should sum all the shop\'s own cards and the records of that day only, without a main type', async () => {
     const money = memberCard({ total_balance: 10_000, created_at: dayStart });
     const uses = memberCard({ total_count: 7, total_balance: 500 });
     const returned = memberCard({ total_balance: 3_000, total_count: 2, deleted_at: dayEnd - 1 });
@@ -124,6 +125,51 @@ describe('getMerchantSummary', () => {
 
     const nextDay = await summaryOf(dayEnd);
     expect(nextDay.data).toMatchObject({ member: 3, addCard: 1, deleteCard: 0, todayTopup: 0, todayBalance: 300 });
+  });
+
+  describe('of one main type', () => {
+    let typedShop: string;
+    let typedOwner: Caller;
+    beforeAll(async () => {
+      const shopOwner = await harness.loginAs('三种卡的店主');
+      typedOwner = shopOwner.caller;
+      ({ merchantId: typedShop } = await harness.createShop(typedOwner, shopOwner.identity));
+      const templateOf = async (type: string, overrides: Record<string, unknown> = {}) =>
+        cardIdOf(await createCard(harness, typedOwner, shopOwner.identity, typedShop, { type, ...overrides }));
+      const saving = await templateOf('储蓄卡');
+      const discount = await templateOf('折扣卡', { discount: 8 });
+      const counted = await templateOf('计次卡', { bonus_rule: harness.settings.ruleIdCount });
+
+      const inShop = { merchant_id: typedShop };
+      // A card whose template is gone is a stored-value card.
+      const orphan = memberCard({ ...inShop, template_id: 'template-gone', total_balance: 1_000 });
+      const savingCard = memberCard({ ...inShop, template_id: saving, total_balance: 2_000, created_at: dayStart });
+      const discountCard = memberCard({ ...inShop, template_id: discount, total_balance: 5_000 });
+      const discountReturned = memberCard({ ...inShop, template_id: discount, total_balance: 900, deleted_at: dayStart + hour });
+      const countCard = memberCard({ ...inShop, template_id: counted, total_count: 7, created_at: dayStart + hour });
+      await harness.app.db.insertInto('member_cards').values([orphan, savingCard, discountCard, discountReturned, countCard]).execute();
+      await harness.app.db
+        .insertInto('card_records')
+        .values([
+          cardRecord(savingCard.code, { ...inShop, kind: 'top_up', add_balance: 2_000 }),
+          cardRecord(orphan.code, { ...inShop, kind: 'consume', add_balance: -150 }),
+          cardRecord(discountCard.code, { ...inShop, type: '折扣卡', kind: 'top_up', add_balance: 5_000 }),
+          cardRecord(discountCard.code, { ...inShop, type: '折扣卡', kind: 'consume', add_balance: -800 }),
+          cardRecord(countCard.code, { ...inShop, type: '计次卡', kind: 'top_up', add_count: 7 }),
+          cardRecord(countCard.code, { ...inShop, type: '计次卡', kind: 'consume', add_count: -3 }),
+        ])
+        .execute();
+    });
+
+    it.each([
+      ['储蓄卡', { member: 2, totalBalance: 3_000, totalBalanceCount: 0, addCard: 1, deleteCard: 0, todayTopup: 2_000, todayTopupCount: 0, todayBalance: 150, todayBalanceCount: 0 }],
+      ['折扣卡', { member: 1, totalBalance: 5_000, totalBalanceCount: 0, addCard: 0, deleteCard: 1, todayTopup: 5_000, todayTopupCount: 0, todayBalance: 800, todayBalanceCount: 0 }],
+      ['计次卡', { member: 1, totalBalance: 0, totalBalanceCount: 7, addCard: 1, deleteCard: 0, todayTopup: 0, todayTopupCount: 7, todayBalance: 0, todayBalanceCount: 3 }],
+      ['', { member: 4, totalBalance: 8_000, totalBalanceCount: 7, addCard: 2, deleteCard: 1, todayTopup: 7_000, todayTopupCount: 7, todayBalance: 950, todayBalanceCount: 3 }],
+    ])('should count only the cards and records of "%s"', async (mainType, figures) => {
+      const answer = await typedOwner.call('local-business', 'getMerchantSummary', [typedShop, mainType, dayStart]);
+      expect(answer.data).toEqual(figures);
+    });
   });
 
   it.each([

@@ -4,26 +4,21 @@ import { sumMerchantFigures } from '../../../store/summary.ts';
 import { requireShop } from '../../access.ts';
 import { merchantIdArg, userMessage } from '../../args.ts';
 import { defineMethod, ok } from '../../method.ts';
+import { momentArg } from '../statistics/periods.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
 /**
- * getMerchantSummary(merchantId, mainType, dayStart): the home figures of the shop, with the day
- * that starts at `dayStart`. Needs a member's session. The figures cover all card types until
- * card templates, which carry the type of a card, are kept.
+ * getMerchantSummary(merchantId, mainType, dayStart): the home figures of the shop, with the day that
+ * starts at `dayStart`, of its cards and records of the main type; without a main type, of all of
+ * them. Needs a member's session.
  */
 export const getMerchantSummary = defineMethod({
-  args: z.tuple([
-    merchantIdArg,
-    z.enum(['', ...cardTypes], { error: userMessage('卡片类型不正确') }),
-    z
-      .number({ error: userMessage('日期必须是毫秒数') })
-      .int({ error: userMessage('日期必须是毫秒数') })
-      .nonnegative({ error: userMessage('日期必须是毫秒数') }),
-  ]),
+  args: z.tuple([merchantIdArg, z.enum(['', ...cardTypes], { error: userMessage('卡片类型不正确') }), momentArg]),
   changes: false,
-  async run(ctx, merchantId, _mainType, dayStart) {
+  async run(ctx, merchantId, mainType, dayStart) {
     const { merchant } = await requireShop(ctx, undefined, merchantId);
-    return ok(await sumMerchantFigures(ctx.db, merchant.id, dayStart, dayStart + dayMs), '获取成功');
+    const figures = await sumMerchantFigures(ctx.db, merchant.id, dayStart, dayStart + dayMs, mainType === '' ? undefined : mainType);
+    return ok(figures, '获取成功');
   },
 });

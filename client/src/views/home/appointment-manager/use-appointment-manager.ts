@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import { bookingsOfSlot, todayText, type AppointmentRecord, type AppointmentSlot } from '~/common/appointments';
+import { readMerchantId } from '~/common/tools';
+import { navigateTo } from '~/platform/navigation';
+import { onLoad } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { useService } from '~/services/rpc';
+
+/** A slot of the schedule with its bookings on the shown date, as the detail screen receives it. */
+export interface MergedSlot extends AppointmentSlot {
+  details: AppointmentRecord[];
+}
+
+export const screens = {
+  detail: 'views/home/appointment-manager/appointment-detail/appointment-detail',
+  edit: 'views/home/appointment-manager/appointment-edit/appointment-edit',
+};
+
+/**
+ * The shop's slots and how many booked each on the shown date. The schedule is read once on opening;
+ * picking a date reads only that date's bookings.
+ */
+export function useAppointmentManager() {
+  const store = useService('local-business');
+  let schedule: AppointmentSlot[] = [];
+  const state = reactive({ date: todayText(), slots: [] as MergedSlot[] });
+
+  onLoad(() => void openOverview());
+
+  async function openOverview(): Promise<void> {
+    const loaded = await store.call('getAppointmentList', readMerchantId());
+    if (loaded.errorCode !== 0) {
+      toast(loaded.errorMessage);
+      return;
+    }
+    schedule = loaded.data;
+    await loadBookings();
+  }
+
+  async function loadBookings(): Promise<void> {
+    const result = await store.call('getAppointmentRecord', state.date, readMerchantId());
+    if (result.errorCode !== 0) toast(result.errorMessage);
+    const groups = result.errorCode === 0 ? result.data : [];
+    state.slots = schedule.map((slot) => ({ ...slot, details: bookingsOfSlot(groups, slot) }));
+  }
+
+  async function pickDate(date: string): Promise<void> {
+    state.date = date;
+    await loadBookings();
+  }
+
+  async function openDetail(slot: MergedSlot): Promise<void> {
+    if (slot.details.length === 0) return;
+    await navigateTo(`${screens.detail}?appointment=${encodeURIComponent(JSON.stringify(slot))}`);
+  }
+
+  const openEditor = () => navigateTo(screens.edit);
+
+  return { state, pickDate, openDetail, openEditor };
+}

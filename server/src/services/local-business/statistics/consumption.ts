@@ -1,0 +1,27 @@
+import { z } from 'zod';
+import { sumLedgerFigure } from '../../../store/statistics.ts';
+import { requireShop } from '../../access.ts';
+import { merchantIdArg } from '../../args.ts';
+import { defineMethod, ok } from '../../method.ts';
+import { cardTypeArg } from '../form-fields.ts';
+import { periodSpans, periodStartsArg, shownSum } from './periods.ts';
+
+/**
+ * getConsumeStaticistic(merchantId, starts, mainType): the shop's top-ups and deductions of cards of the
+ * main type in each period, oldest first: `topUpList` and `consumeList`, in yuan (money cards) or uses
+ * (count cards). Needs a member's session; another shop reads as absent (404); bad periods (400).
+ */
+export const getConsumeStaticistic = defineMethod({
+  args: z.tuple([merchantIdArg, periodStartsArg, cardTypeArg]),
+  changes: false,
+  async run(ctx, merchantId, starts, mainType) {
+    const { merchant } = await requireShop(ctx, undefined, merchantId);
+    const topUpList: number[] = [];
+    const consumeList: number[] = [];
+    for (const span of periodSpans(starts, ctx.now)) {
+      topUpList.push(shownSum(mainType, await sumLedgerFigure(ctx.db, merchant.id, 'top_up', span, mainType)));
+      consumeList.push(shownSum(mainType, await sumLedgerFigure(ctx.db, merchant.id, 'consume', span, mainType)));
+    }
+    return ok({ topUpList, consumeList }, '获取成功');
+  },
+});
