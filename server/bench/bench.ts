@@ -6,19 +6,16 @@
  * (e) the month chart's top-ups and deductions over the seeded year's last three months, one phone at a time.
  * Each runs 10 s with 50 connections (e: one) over loopback against the real server in a child process.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import autocannon, { type Request, type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
-import { readSettings } from '../src/config.ts';
 import { newCardCode } from '../src/domain/card-code.ts';
 import { newId } from '../src/domain/ids.ts';
-import { cardTemplate } from '../src/testing/card-fixtures.ts';
-import { samplePng, shopForm } from '../src/testing/harness.ts';
+import { openShop, postJson, type Session } from '../src/testing/remote-shop.ts';
+import { startServer, stopServer } from '../src/testing/server-process.ts';
 
 const holders = 100_000;
 const recordsPerHolder = 10;
@@ -54,69 +51,6 @@ function mobileNumber(): string {
   let digits = `1${pick([...'3456789'])}`;
   while (digits.length < 11) digits += String(below(10));
   return digits;
-}
-
-interface ServerHandle {
-  child: ChildProcess;
-  base: string;
-}
-
-async function startServer(env: NodeJS.ProcessEnv): Promise<ServerHandle> {
-  const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The server did not start within 30 s')), 30_000);
-    child.once('message', (message: { port?: number }) => {
-      clearTimeout(timer);
-      if (typeof message.port === 'number') resolve(message.port);
-      else reject(new Error('The server reported no port'));
-    });
-    child.once('exit', (code) => reject(new Error(`The server stopped at start (exit code ${code})`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.disconnect();
-  const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(forced);
-}
-
-interface Session {
-  cookie: string;
-  identity: Record<string, string>;
-  merchantId: string;
-  cardId: string;
-}
-
-async function postJson(base: string, route: string, body: unknown, cookie = ''): Promise<{ answer: Record<string, unknown>; cookies: string[] }> {
-  const response = await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
-  return { answer: (await response.json()) as Record<string, unknown>, cookies: response.headers.getSetCookie() };
-}
-
-function expectOk(what: string, answer: Record<string, unknown>): void {
-  if (answer.errorCode !== 0) throw new Error(`${what} was refused: ${JSON.stringify(answer)}`);
-}
-
-/** A shop owner logged in through the WeChat simulator, with a shop and a stored-value card, as the app makes them. */
-async function openShop(base: string, env: NodeJS.ProcessEnv): Promise<Session> {
-  const { answer: issued } = await postJson(base, '/wechat-sim/api/app-code', { nickname: '压测店主' });
-  const login = await postJson(base, '/rpc/mini-program-wx/login', [issued.code, '', 'android']);
-  expectOk('The login', login.answer);
-  const cookie = login.cookies.map((line) => line.split(';')[0]).join('; ');
-  const identity = { wx_unionid: String(login.answer.unionid), mp_openid: String(login.answer.mp_openid), app_openid: String(login.answer.app_openid) };
-
-  const form = new FormData();
-  form.append('file', new Blob([samplePng], { type: 'image/png' }), 'logo.png');
-  const logo = (await (await fetch(`${base}/files`, { method: 'POST', headers: { cookie }, body: form })).json()) as Record<string, unknown>;
-  const shop = (await postJson(base, '/rpc/local-business/merchantForm', [shopForm(logo), identity, true], cookie)).answer;
-  expectOk('Opening the shop', shop);
-  const merchantId = String(shop.merchantId);
-  const card = (await postJson(base, '/rpc/local-business/createCard', [cardTemplate(readSettings(env)), merchantId, identity], cookie)).answer;
-  expectOk('Creating the card', card);
-  return { cookie, identity, merchantId, cardId: String((card.data as { card_id: string }).card_id) };
 }
 
 /** Card holders and their histories written straight into the database, each card's figures the sums of its records. */

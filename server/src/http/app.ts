@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientSettings, type Settings } from '../config.ts';
+import { createBatchWriter, type BatchWriter } from '../store/batch-writer.ts';
 import { migrate, openSqlite, type Db } from '../store/db.ts';
 import { removeStaleRecords } from '../store/housekeeping.ts';
 import { seed } from '../store/seed.ts';
@@ -21,6 +22,7 @@ import { registerWeChatSimulator } from './wechat-sim.ts';
 export interface App {
   server: FastifyInstance;
   db: Db;
+  writer: BatchWriter;
   wechat: WeChatGateway;
   speaker: SpeakerGateway;
 }
@@ -36,10 +38,11 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   const db = openDatabase(settings);
   await migrate(db);
   await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
+  const writer = createBatchWriter(db);
 
   if (settings.wechat !== 'simulator') throw new Error('Only the WeChat simulator is available in this build');
   const wechat = createSimulatorGateway(db, settings.publicSiteAddress);
-  wechat.onMemberCardActivated(acceptMemberCardActivation(db));
+  wechat.onMemberCardActivated(acceptMemberCardActivation(writer));
   const speaker = createSpeakerSimulator();
 
   const server = Fastify({
@@ -50,23 +53,30 @@ export async function buildApp(settings: Settings, options: { logger?: boolean }
   // First, so that every route and plugin registered after it answers its failures the one way.
   registerErrorHandler(server, settings);
   registerSecurityHeaders(server);
+  // No answer stands on writes that may still be lost: whatever a request read beside an open batch
+  // goes out once that batch is committed.
+  server.addHook('onSend', async (_request, _reply, payload) => {
+    await writer.settled();
+    return payload;
+  });
   await server.register(fastifyCookie);
   server.get('/app-config', () => clientSettings(settings));
-  registerRpc(server, { db, settings, gateways: { wechat, speaker }, services });
-  await registerFileStore(server, { db, settings });
+  registerRpc(server, { db, writer, settings, gateways: { wechat, speaker }, services });
+  await registerFileStore(server, { db, writer, settings });
   registerLookups(server, { db, settings });
   registerAgreements(server);
   if (settings.wechat === 'simulator') registerWeChatSimulator(server, { db, settings, wechat });
   if (settings.speaker === 'simulator') registerSpeakerSimulator(server, speaker);
   await registerClient(server, settings);
   // Sessions and stored answers expire; they are cleared at start and every hour after.
-  const clearStale = () => removeStaleRecords(db, Date.now()).catch((error: unknown) => server.log.error({ err: error }, 'housekeeping failed'));
+  const clearStale = () => writer.write((store) => removeStaleRecords(store, Date.now())).catch((error: unknown) => server.log.error({ err: error }, 'housekeeping failed'));
   await clearStale();
   const housekeeping = setInterval(() => void clearStale(), 60 * 60 * 1000);
   housekeeping.unref();
   server.addHook('onClose', async () => {
     clearInterval(housekeeping);
+    await writer.close();
     await db.destroy();
   });
-  return { server, db, wechat, speaker };
+  return { server, db, writer, wechat, speaker };
 }

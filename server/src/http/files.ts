@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import { newToken } from '../domain/ids.ts';
+import type { BatchWriter } from '../store/batch-writer.ts';
 import type { Db } from '../store/db.ts';
 import { fileAddress, fileOwnersOf, fileSourcesOf, insertStoredFile, removeUploadedFiles, writeUploadedFile } from '../store/files.ts';
 import { notLoggedInMessage } from '../services/access.ts';
@@ -50,7 +51,7 @@ async function readPicturePart(request: FastifyRequest): Promise<Buffer> {
   return picture;
 }
 
-async function upload(request: FastifyRequest, deps: { db: Db; settings: Settings }) {
+async function upload(request: FastifyRequest, deps: FileStoreDeps) {
   if (!isSameOrigin(request, deps.settings)) throw new ServiceError(ErrorCode.forbidden, '不接受来自其他网站的请求');
   const now = Date.now();
   const [owner] = fileOwnersOf(await readSessions(deps.db, request, now));
@@ -63,15 +64,17 @@ async function upload(request: FastifyRequest, deps: { db: Db; settings: Setting
   const name = `${newToken(18)}.${kind.extname}`;
   await writeUploadedFile(deps.settings, name, bytes);
   try {
-    await insertStoredFile(deps.db, {
+    await deps.writer.write((db) =>
+      insertStoredFile(db, {
       name,
       extname: kind.extname,
       mime: kind.mime,
       size: bytes.length,
       owner_kind: owner.kind,
       owner_id: owner.id,
-      created_at: now,
-    });
+        created_at: now,
+      }),
+    );
   } catch (error) {
     await removeUploadedFiles(deps.settings, [name]);
     throw error;
@@ -80,6 +83,12 @@ async function upload(request: FastifyRequest, deps: { db: Db; settings: Setting
 }
 
 const packageNotPublishedMessage = '安装包尚未发布';
+
+interface FileStoreDeps {
+  db: Db;
+  writer: BatchWriter;
+  settings: Settings;
+}
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ errorCode: ErrorCode.notFound, errorMessage: '没有这个文件' });
 
@@ -121,7 +130,7 @@ async function sendOpened(request: FastifyRequest, reply: FastifyReply, { handle
  * The file store: `POST /files` takes one picture from a logged-in staff user or customer;
  * `GET /cloudstorage/<name>` serves an uploaded picture, else one shipped with the server.
  */
-export async function registerFileStore(server: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<void> {
+export async function registerFileStore(server: FastifyInstance, deps: FileStoreDeps): Promise<void> {
   await server.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       limits: { fileSize: deps.settings.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import { ErrorCode, ServiceError, type FailureCode } from '../errors.ts';
+import type { BatchWriter } from '../store/batch-writer.ts';
 import type { Db, Executor } from '../store/db.ts';
 import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from '../store/idempotency.ts';
 import { describeArgumentIssue } from '../services/args.ts';
@@ -14,6 +15,7 @@ import { isSameOrigin } from './origin.ts';
 
 export interface RpcDeps {
   db: Db;
+  writer: BatchWriter;
   settings: Settings;
   gateways: Gateways;
   services: Record<string, ServiceMethods>;
@@ -141,7 +143,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
       if (stored !== undefined) await insertStoredAnswer(db, stored.scope, stored.key, { answer: JSON.stringify(answer), requestDigest: stored.requestDigest }, now);
     };
     const answer = def.changes
-      ? await deps.db.transaction().execute(async (trx) => {
+      ? await deps.writer.write(async (trx) => {
           const result = (await def.run(contextOf(call, request, reply, trx, outside, afterCommit), ...args)) as object;
           await keep(trx, result);
           return result;
@@ -201,7 +203,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
       // A refusal is the key's answer; a fault says nothing about the request, so a resend runs again.
       if (error instanceof ServiceError) {
         const answer = JSON.stringify(failureBody(def.failure, error.code, error.message));
-        await insertStoredAnswer(deps.db, stored.scope, stored.key, { answer, requestDigest: stored.requestDigest }, now).catch(() => undefined);
+        await deps.writer.write((db) => insertStoredAnswer(db, stored.scope, stored.key, { answer, requestDigest: stored.requestDigest }, now)).catch(() => undefined);
       }
       throw error;
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type Driver, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/2026-12-30-01-initial.ts';
 import * as cardsProjectsPlans from './migrations/2026-12-30-02-cards-projects-plans.ts';
@@ -63,6 +63,41 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabas
   };
 }
 
+/**
+ * SQLite's dialect without Kysely's connection lock. Every statement runs to its end before the next
+ * starts (the driver is synchronous), so all callers share the one connection at any time; what a
+ * transaction is, the batch writer decides, and a read beside an open batch waits for its commit.
+ */
+function sharedConnectionDialect(database: SqliteDatabase): Dialect {
+  let connection: DatabaseConnection | undefined;
+  const driver = new SqliteDriver({
+    database,
+    onCreateConnection: (created) => {
+      connection = created;
+      return Promise.resolve();
+    },
+  });
+  const shared: Driver = {
+    init: () => driver.init(),
+    acquireConnection: () => (connection === undefined ? Promise.reject(new Error('the store is not open')) : Promise.resolve(connection)),
+    beginTransaction: (held) => driver.beginTransaction(held),
+    commitTransaction: (held) => driver.commitTransaction(held),
+    rollbackTransaction: (held) => driver.rollbackTransaction(held),
+    savepoint: (held, name, compile) => driver.savepoint(held, name, compile),
+    rollbackToSavepoint: (held, name, compile) => driver.rollbackToSavepoint(held, name, compile),
+    releaseSavepoint: (held, name, compile) => driver.releaseSavepoint(held, name, compile),
+    releaseConnection: () => Promise.resolve(),
+    destroy: () => driver.destroy(),
+  };
+  const dialect = new SqliteDialect({ database });
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => shared,
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  };
+}
+
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -71,7 +106,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: sharedConnectionDialect(withStatementCache(sqlite)) });
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,6 +1,6 @@
 import { claimValidity } from '../../../domain/validity.ts';
 import { findClaimableCardTemplate } from '../../../store/cards.ts';
-import type { Db } from '../../../store/db.ts';
+import type { BatchWriter } from '../../../store/batch-writer.ts';
 import { insertMemberCard } from '../../../store/member-cards.ts';
 import type { MemberCardActivation } from '../../../wechat/gateway.ts';
 import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
@@ -11,10 +11,10 @@ import { designOfRow } from '../cards/card-record.ts';
  * a card we do not keep (or of a closed shop) and a card whose validity range has ended.
  * The same user may hold the same card more than once; each claim is a card of its own code.
  */
-export function acceptMemberCardActivation(db: Db) {
+export function acceptMemberCardActivation(writer: BatchWriter) {
   return async (activation: MemberCardActivation): Promise<void> => {
     const now = Date.now();
-    await db.transaction().execute(async (trx) => {
+    await writer.write(async (trx) => {
       const template = await findClaimableCardTemplate(trx, activation.card_id);
       if (template === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');
       const validity = claimValidity(designOfRow(template).data_info, now);

@@ -1,5 +1,5 @@
-import { readSettings } from '../src/config.ts';
-import { buildApp } from '../src/http/app.ts';
+import { readSettings } from '../config.ts';
+import { buildApp } from '../http/app.ts';
 
 /**
  * The server under load, in a process of its own so that the load generator does not share its event loop.

@@ -1,0 +1,34 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+/** The real server in a process of its own, started as `npm start` starts it but on the given environment. */
+
+export interface ServerHandle {
+  child: ChildProcess;
+  base: string;
+}
+
+export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerHandle> {
+  // Loaded through tsx whoever forks it: the bench runs under tsx, a test under vitest.
+  const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), { env, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The server did not start within 30 s')), 30_000);
+    child.once('message', (message: { port?: number }) => {
+      clearTimeout(timer);
+      if (typeof message.port === 'number') resolve(message.port);
+      else reject(new Error('The server reported no port'));
+    });
+    child.once('exit', (code) => reject(new Error(`The server stopped at start (exit code ${code})`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+export async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.disconnect();
+  const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(forced);
+}
+
