@@ -27,15 +27,15 @@ export interface App {
   speaker: SpeakerGateway;
 }
 
-function openDatabase(settings: Settings): Db {
-  if (settings.databaseUrl === ':memory:') return openSqlite(':memory:');
-  if (settings.databaseUrl === undefined) return openSqlite(`${settings.dataDir}/zentoli.sqlite`);
+function openDatabase(settings: Settings, onStatement?: (source: string) => void): Db {
+  if (settings.databaseUrl === ':memory:') return openSqlite(':memory:', onStatement);
+  if (settings.databaseUrl === undefined) return openSqlite(`${settings.dataDir}/zentoli.sqlite`, onStatement);
   throw new Error('PostgreSQL is not wired yet: leave DATABASE_URL unset to use SQLite');
 }
 
 /** Builds the whole server: store, gateways, routes. Nothing listens until the caller says so. */
-export async function buildApp(settings: Settings, options: { logger?: boolean } = {}): Promise<App> {
-  const db = openDatabase(settings);
+export async function buildApp(settings: Settings, options: { logger?: boolean; onStatement?: (source: string) => void } = {}): Promise<App> {
+  const db = openDatabase(settings, options.onStatement);
   await migrate(db);
   await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
   const writer = createBatchWriter(db);

@@ -1,7 +1,7 @@
 import type { Executor } from '../store/db.ts';
 import { findCardTemplateOfStaff } from '../store/cards.ts';
 import type { CardTemplateRow, MerchantRow, UserRow } from '../store/schema.ts';
-import { findMembership, findOpenMerchant, findRolePermissionIds, listMerchantIdsOfUser } from '../store/merchants.ts';
+import { findOpenShopOfMember, listMerchantIdsOfUser } from '../store/merchants.ts';
 import { listCatalogue, toPermissionEntry, type PermissionEntry } from '../store/permissions.ts';
 import { findUser } from '../store/users.ts';
 import type { IdentityArg } from './args.ts';
@@ -32,15 +32,19 @@ export async function requireStaffUser(ctx: CallContext, identity?: IdentityArg)
   return user;
 }
 
-/** The permissions a user holds in a shop: all for the owner, the role's for staff, none otherwise. */
-export async function permissionsInShop(db: Executor, userId: string, merchantId: string): Promise<{ member: boolean; isOwner: boolean; permissions: PermissionEntry[] }> {
-  const membership = await findMembership(db, merchantId, userId);
-  if (membership === undefined) return { member: false, isOwner: false, permissions: [] };
+/** The permissions of a place in a shop: all for the owner, the role's for staff. */
+async function permissionsOfPlace(db: Executor, place: { is_owner: number; granted: string[] }): Promise<{ isOwner: boolean; permissions: PermissionEntry[] }> {
   const catalogue = (await listCatalogue(db)).map(toPermissionEntry);
-  if (membership.is_owner === 1) return { member: true, isOwner: true, permissions: catalogue };
-  if (membership.role_id === null) return { member: true, isOwner: false, permissions: [] };
-  const granted = new Set(await findRolePermissionIds(db, merchantId, membership.role_id));
-  return { member: true, isOwner: false, permissions: catalogue.filter((entry) => granted.has(entry._id)) };
+  if (place.is_owner === 1) return { isOwner: true, permissions: catalogue };
+  const granted = new Set(place.granted);
+  return { isOwner: false, permissions: catalogue.filter((entry) => granted.has(entry._id)) };
+}
+
+/** The permissions a user holds in an open shop: all for the owner, the role's for staff, none otherwise. */
+export async function permissionsInShop(db: Executor, userId: string, merchantId: string): Promise<{ member: boolean; isOwner: boolean; permissions: PermissionEntry[] }> {
+  const place = await findOpenShopOfMember(db, merchantId, userId);
+  if (place === undefined) return { member: false, isOwner: false, permissions: [] };
+  return { member: true, ...(await permissionsOfPlace(db, place)) };
 }
 
 /** The shop a user works in when a call names none: the one owned, else the first joined. */
@@ -73,12 +77,10 @@ export async function requireShop(ctx: CallContext, identity: IdentityArg | unde
 
 /** The same gate for an operator already taken from the session. */
 export async function requireShopOfUser(ctx: CallContext, user: UserRow, merchantId: string, facts?: RightFacts): Promise<ShopAccess> {
-  const merchant = await findOpenMerchant(ctx.db, merchantId);
-  const access = merchant === undefined ? undefined : await permissionsInShop(ctx.db, user.id, merchant.id);
-  if (merchant === undefined || access === undefined || !access.member) {
-    throw new ServiceError(ErrorCode.notFound, '店铺不存在或您不属于该店铺');
-  }
-  const shopAccess = { user, merchant, isOwner: access.isOwner, permissions: access.permissions };
+  const place = await findOpenShopOfMember(ctx.db, merchantId, user.id);
+  if (place === undefined) throw new ServiceError(ErrorCode.notFound, '店铺不存在或您不属于该店铺');
+  const { is_owner: _isOwner, granted: _granted, ...merchant } = place;
+  const shopAccess = { user, merchant, ...(await permissionsOfPlace(ctx.db, place)) };
   requireRightIn(ctx, shopAccess, facts);
   return shopAccess;
 }

@@ -45,10 +45,11 @@ export const migrations: Record<string, Migration> = {
  * so each is prepared once and reused. Statements run to completion before the next one starts
  * (the driver is synchronous and nothing streams), so sharing one is safe.
  */
-function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, onStatement: ((source: string) => void) | undefined, limit = 500): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     prepare(source: string) {
+      onStatement?.(source);
       let statement = statements.get(source);
       if (statement === undefined) {
         statement = sqlite.prepare(source);
@@ -98,7 +99,8 @@ function sharedConnectionDialect(database: SqliteDatabase): Dialect {
   };
 }
 
-export function openSqlite(file: string): Db {
+/** `onStatement` hears each statement as it runs, for counting the statements of a call. */
+export function openSqlite(file: string, onStatement?: (source: string) => void): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -106,7 +108,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: sharedConnectionDialect(withStatementCache(sqlite)) });
+  return new Kysely<Database>({ dialect: sharedConnectionDialect(withStatementCache(sqlite, onStatement)) });
 }
 
 export async function migrate(db: Db): Promise<void> {

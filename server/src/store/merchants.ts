@@ -71,14 +71,23 @@ export async function findMembership(db: Executor, merchantId: string, userId: s
     .executeTakeFirst();
 }
 
-export async function findRolePermissionIds(db: Executor, merchantId: string, roleId: string): Promise<string[]> {
-  const role = await db
-    .selectFrom('roles')
-    .select('permission_ids')
-    .where('id', '=', roleId)
-    .where('merchant_id', '=', merchantId)
+/**
+ * An open shop with the user's place in it, in one read: whether the user owns it and the rights of the
+ * role the user holds there (none without a role). Undefined when the shop is closed or the user is not in it.
+ */
+export async function findOpenShopOfMember(db: Executor, merchantId: string, userId: string): Promise<(MerchantRow & { is_owner: number; granted: string[] }) | undefined> {
+  const row = await db
+    .selectFrom('merchants')
+    .innerJoin('merchant_staff', (join) => join.onRef('merchant_staff.merchant_id', '=', 'merchants.id').on('merchant_staff.user_id', '=', userId))
+    .leftJoin('roles', (join) => join.onRef('roles.id', '=', 'merchant_staff.role_id').onRef('roles.merchant_id', '=', 'merchants.id'))
+    .selectAll('merchants')
+    .select(['merchant_staff.is_owner', 'roles.permission_ids'])
+    .where('merchants.id', '=', merchantId)
+    .where('merchants.closed_at', 'is', null)
     .executeTakeFirst();
-  return role === undefined ? [] : permissionIdsOf(role);
+  if (row === undefined) return undefined;
+  const { permission_ids: permissionIds, ...shop } = row;
+  return { ...shop, granted: permissionIds === null ? [] : permissionIdsOf({ permission_ids: permissionIds }) };
 }
 
 /** Whether a speaker is bound to an open shop that the user does not belong to. */

@@ -64,6 +64,8 @@ export interface Harness {
     identity: Record<string, string>,
     overrides?: Record<string, unknown>,
   ): Promise<{ merchantId: string; answer: Record<string, unknown>; form: Record<string, unknown> }>;
+  /** The statements the store ran while `work` ran, in order. */
+  statementsOf(work: () => Promise<unknown>): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -89,7 +91,8 @@ function multipartBody(parts: UploadPart[]): { boundary: string; body: Buffer } 
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoli-test-'));
   const settings = readSettings({ DATABASE_URL: ':memory:', DATA_DIR: dataDir, PUBLIC_SITE_ADDRESS: 'http://localhost:8080', ...env });
-  const app = await buildApp(settings);
+  let recording: string[] | undefined;
+  const app = await buildApp(settings, { onStatement: (source) => recording?.push(source) });
 
   const newCaller = (): Caller => {
     const cookies = new Map<string, string>();
@@ -152,6 +155,15 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
         app_openid: String(answer.app_openid),
       };
       return { caller, identity, answer };
+    },
+    async statementsOf(work) {
+      recording = [];
+      try {
+        await work();
+        return recording;
+      } finally {
+        recording = undefined;
+      }
     },
     async close() {
       await app.server.close();
