@@ -1,15 +1,16 @@
 /**
- * Load on the remote-call route with a shop of 100,000 card holders and 1,000,000 records:
- * (a) the route's own cost (a method that does not exist, answered before any session or database work),
- * (b) a deduction of 1 yuan on a different card each time, (c) the member search by four digits of a mobile number,
- * (d) the no-op again while the shop's 100,000 holders are exported, with the export's own time,
- * (e) the month chart's top-ups and deductions over the seeded year's last three months, one phone at a time.
- * Each runs 10 s with 50 connections (e: one) over loopback against the real server in a child process.
+ * Load on the remote-call route with a shop of 100,000 card holders and 1,000,000 records, against the real
+ * server in a child process, 50 connections for 10 s each over loopback (the statistics: one): the route's own
+ * cost (a method that does not exist), a cheap authenticated read, a deduction and a top-up of 1 yuan on a
+ * different card each time, the member search by four digits of a mobile number and by two characters of a
+ * name, the statistics of three months, the no-op again while the 100,000 holders are exported; then 200
+ * clients connecting at once while deductions run, and the server's peak resident memory.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import http from 'node:http';
 import autocannon, { type Request, type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { newCardCode } from '../src/domain/card-code.ts';
@@ -143,10 +144,38 @@ async function exportHolders(base: string, session: Session): Promise<{ seconds:
   return { seconds: (Date.now() - started) / 1000, bytes };
 }
 
-function describeRun(label: string, run: { result: Result; answers: Map<string, number> }): string {
+function describeRun(label: string, run: { result: Result; answers: Map<string, number> }, noop: Result): string {
   const outcomes = [...run.answers].map(([outcome, count]) => `${outcome} × ${count}`).join(', ');
   const failures = run.result.errors + run.result.timeouts > 0 ? `, ${run.result.errors} socket errors, ${run.result.timeouts} timeouts` : '';
-  return `${label.padEnd(44)} ${Math.round(run.result.requests.average).toLocaleString('en').padStart(8)} req/s   p99 ${String(run.result.latency.p99).padStart(4)} ms   (${outcomes}${failures})`;
+  const { latency, requests } = run.result;
+  const figures = [
+    Math.round(requests.average).toLocaleString('en').padStart(8),
+    (requests.average / noop.requests.average).toFixed(3).padStart(6),
+    String(latency.p50).padStart(5),
+    String(latency.p99).padStart(5),
+    String(latency.max).padStart(6),
+  ].join(' ');
+  return `${label.padEnd(46)} ${figures}   (${outcomes}${failures})`;
+}
+
+/** One request on a connection of its own, as a phone that has just come in: the time to its answer. */
+function firstAnswer(base: string, cookie: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${base}/rpc/mini-program-wx/getPermission`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', cookie } }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(performance.now() - started));
+    });
+    request.on('error', reject);
+    request.end('[{}]');
+  });
+}
+
+/** The child's peak resident memory so far, in MB, as the kernel keeps it. */
+function peakResidentMb(pid: number | undefined): string {
+  const status = pid === undefined ? '' : fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kilobytes = /VmHWM:\s+(\d+)/.exec(status)?.[1];
+  return kilobytes === undefined ? 'n/a' : `${Math.round(Number(kilobytes) / 1024)} MB`;
 }
 
 async function main(): Promise<void> {
@@ -173,8 +202,20 @@ async function main(): Promise<void> {
           nextCard += 1;
           return { body: JSON.stringify(deduction(code)), headers: { 'idempotency-key': `bench-${nextCard}` } };
         });
+    const topUp = await measure(server.base, session.cookie, '/rpc/local-business/addBalance', () => {
+      const code = codes[nextCard % codes.length] ?? '';
+      nextCard += 1;
+      return {
+        body: JSON.stringify([session.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '储蓄卡' }]),
+        headers: { 'idempotency-key': `bench-${nextCard}` },
+      };
+    });
+    const read = await measure(server.base, session.cookie, '/rpc/mini-program-wx/getPermission', () => ({ body: JSON.stringify([session.identity]) }));
     const search = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
       body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]),
+    }));
+    const nameSearch = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
+      body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(surnames) + pick(givenNames)]),
     }));
     // The holders joined over the 300 days from a year ago, so the last records are some 65 days old; the
     // current period runs on to now, and the three months hold some 300,000 records.
@@ -195,22 +236,39 @@ async function main(): Promise<void> {
       return exportHolders(server.base, session);
     })();
     const [duringExport, workbook] = await Promise.all([measure(server.base, session.cookie, '/rpc/local-business/noSuchMethod', () => ({ body: '[]' })), exported]);
+    // 200 phones coming in at once, two seconds into a run of deductions.
+    const arrivals = (async () => {
+      await sleep(2000);
+      return Promise.all(Array.from({ length: 200 }, () => firstAnswer(server.base, session.cookie)));
+    })();
+    const [, firstAnswers] = await Promise.all([
+      measure(server.base, session.cookie, '/rpc/local-business/consume', () => {
+        const code = codes[nextCard % codes.length] ?? '';
+        nextCard += 1;
+        return { body: JSON.stringify(deduction(code)), headers: { 'idempotency-key': `bench-${nextCard}` } };
+      }),
+      arrivals,
+    ]);
 
-    console.log(`\n${connections} connections, ${seconds} s each, loopback\n`);
-    console.log(describeRun('(a) no-op: an unknown method of the route', noop));
+    console.log(`\n${connections} connections, ${seconds} s each, loopback; latencies in ms\n`);
+    console.log(`${''.padEnd(46)}    req/s  ÷(a)   p50   p99  worst`);
+    const row = (label: string, run: { result: Result; answers: Map<string, number> }) => console.log(describeRun(label, run, noop.result));
+    row('(a) no-op: an unknown method of the route', noop);
+    row('(b) read: getPermission', read);
+    if (consume === undefined) console.log(`(c) consume: not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`);
+    else row('(c) consume of 1 yuan, a different card each', consume);
+    row('(d) addBalance of 1 yuan, a different card each', topUp);
+    row('(e) getUserMember by 4 digits of a mobile', search);
+    row('(f) getUserMember by 2 characters of a name', nameSearch);
+    row('(g) getConsumeStaticistic, 3 months, 1 connection', statistics);
+    row('(h) no-op while the holders are exported', duringExport);
     console.log(
-      consume === undefined
-        ? `(b) consume of 1 yuan: not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`
-        : describeRun('(b) consume of 1 yuan, a different card each', consume),
+      `\nThe export of ${holders.toLocaleString('en')} holders (${(workbook.bytes / 1024 / 1024).toFixed(1)} MB): ${exportAlone.seconds.toFixed(1)} s alone, ${workbook.seconds.toFixed(1)} s under the load of (h)`,
     );
-    console.log(describeRun('(c) getUserMember by 4 digits of a mobile', search));
-    console.log(describeRun('(d) no-op while the holders are exported', duringExport));
-    console.log(describeRun('(e) getConsumeStaticistic, 3 months, 1 connection', statistics));
-    console.log(
-      `    the export of ${holders.toLocaleString('en')} holders (${(workbook.bytes / 1024 / 1024).toFixed(1)} MB): ${exportAlone.seconds.toFixed(1)} s alone, ${workbook.seconds.toFixed(1)} s under the load of (d)`,
-    );
-    const ratio = (run: { result: Result } | undefined) => (run === undefined ? 'n/a' : (run.result.requests.average / noop.result.requests.average).toFixed(3));
-    console.log(`\nb/a ${ratio(consume)}   c/a ${ratio(search)}   d/a ${ratio(duringExport)}`);
+    const sorted = [...firstAnswers].sort((left, right) => left - right);
+    console.log(`200 clients connecting during deductions: first answers p50 ${Math.round(sorted[100] ?? 0)} ms, worst ${Math.round(sorted.at(-1) ?? 0)} ms`);
+    console.log(`Peak resident memory of the server: ${peakResidentMb(server.child.pid)}`);
+    console.log(`(c)/(b) ${consume === undefined ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3)}`);
   } finally {
     await stopServer(server.child);
     fs.rmSync(dataDir, { recursive: true, force: true });

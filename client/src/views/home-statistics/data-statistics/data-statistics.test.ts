@@ -24,8 +24,8 @@ const slices = [
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(noon);
-  vi.spyOn(chart, 'drawGroupedBarChart').mockImplementation(() => undefined);
-  vi.spyOn(chart, 'drawRingChart').mockImplementation(() => undefined);
+  vi.spyOn(chart, 'drawGroupedBarChart').mockResolvedValue(undefined);
+  vi.spyOn(chart, 'drawRingChart').mockResolvedValue(undefined);
   vi.spyOn(chart, 'disposeChart').mockImplementation(() => undefined);
   remote.answers.getConsumeStaticistic = { errorCode: 0, data: lists };
   remote.answers.getProjectStaticistic = { errorCode: 0, data: slices };

@@ -40,7 +40,7 @@ export function useDataStatistics() {
     if (!isLatest()) return;
     if (result.errorCode !== 0) return toast(result.errorMessage);
     if (barsElement.value === null) return;
-    drawGroupedBarChart(barsElement.value, labels, [
+    await drawGroupedBarChart(barsElement.value, labels, [
       { name: '充值', values: result.data.topUpList },
       { name: '消费', values: result.data.consumeList },
     ]);
@@ -50,7 +50,7 @@ export function useDataStatistics() {
     const isLatest = nextRing();
     const result = await business.call('getProjectStaticistic', merchantId, currentPeriodStart(ringKind.value, new Date()), mainType.value);
     if (!isLatest() || result.errorCode !== 0 || ringElement.value === null) return;
-    drawRingChart(ringElement.value, result.data);
+    await drawRingChart(ringElement.value, result.data);
   }
 
   function chooseMainType(name: string): void {
