@@ -67,8 +67,13 @@ export default defineConfig({
           if (/node_modules\/(vant|@vant)\//.test(id)) return reachedAtStart(id, getModuleInfo) ? 'vendor-vant' : 'vendor-vant-screens';
           const group = loadGroups.find((prefix) => id.includes(`/src/${prefix}/`));
           if (group !== undefined) return group.replace('/', '-');
-          return id.includes('/client/src/') && reachedAtStart(id, getModuleInfo) ? 'main' : undefined;
+          return !id.includes('/node_modules/') && reachedAtStart(id, getModuleInfo) ? 'main' : undefined;
         },
+        // A group's chunk holds the group's own modules only, and shared code the start does not need goes
+        // to chunks of its own. Otherwise the first group chunk importing a shared module swallows it, every
+        // other group using it imports that whole chunk, and two groups doing so to each other load in a
+        // loop that breaks one of them on start ("Cannot access … before initialization").
+        onlyExplicitManualChunks: true,
       },
     },
   },

@@ -4,7 +4,7 @@ import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests, testIdentity } from '~/testing/screen-test';
 import BalanceManageScreen from './balance-manage.vue';
-import type { RechargeOption } from './use-balance-manage';
+import type { RechargeOption } from '~/common/recharge-plans';
 
 const { remote } = setUpScreenTests({ signedIn: true });
 

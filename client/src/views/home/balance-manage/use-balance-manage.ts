@@ -1,35 +1,16 @@
 import { reactive } from 'vue';
-import { isCountCardType, readCardType } from '@zentoli/rules';
+import { readCardType } from '@zentoli/rules';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
-import { useService, type DataOf } from '~/services/rpc';
+import { useService } from '~/services/rpc';
 import { isBlank, lastFailingCheck } from '~/common/checks';
+import { toRechargePlan, type RechargePlan } from '~/common/recharge-plans';
 import { useTypeList } from '~/views/home/use-type-list';
-
-type Figure = number | string;
-
-/** A recharge plan as the service keeps it: money plans in yuan, count plans in uses. */
-export type RechargeOption = DataOf<'local-business', 'getBalanceOption'>[number];
-
-/** A plan as the screen holds it and hands it back for deleting: pay `add`, get `give` on top. */
-export type RechargePlan = {
-  _id: string;
-  type: string;
-  add: Figure | undefined;
-  give: Figure | undefined;
-};
 
 const maxPlansPerType = 15;
 /** The service answers the plans of every type to this one; the screen sorts them out itself. */
 const askedCardType = '储蓄卡';
-
-export function toRechargePlan(option: RechargeOption): RechargePlan {
-  const { _id, type } = option;
-  return isCountCardType(type)
-    ? { _id, type, add: option.real_count, give: option.give_count }
-    : { _id, type, add: option.real_balance, give: option.give_balance };
-}
 
 export function useBalanceManage() {
   const store = useService('local-business');

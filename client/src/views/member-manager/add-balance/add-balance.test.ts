@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests, testIdentity as identity } from '~/testing/screen-test';
-import type { RechargeOption } from '~/views/home/balance-manage/use-balance-manage';
+import type { RechargeOption } from '~/common/recharge-plans';
 import AddBalanceScreen from './add-balance.vue';
 
 const { remote } = setUpScreenTests({ signedIn: true });

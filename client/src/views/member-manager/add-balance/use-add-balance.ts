@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue';
 import { cardUnit, isCountCardType, planTotal } from '@zentoli/rules';
+import { planLabel, toRechargePlan, type RechargePlan } from '~/common/recharge-plans';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { onLoad } from '~/platform/page';
 import { toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
-import { toRechargePlan, type RechargePlan } from '~/views/home/balance-manage/use-balance-manage';
 import { useOperatedCard } from '~/views/member-manager/use-operated-card';
 
 export function useAddBalance() {
@@ -13,7 +13,7 @@ export function useAddBalance() {
   const { card, readCard } = useOperatedCard(store);
   const isCount = computed(() => isCountCardType(card.type));
   const plans = ref<RechargePlan[]>([]);
-  const planLabels = computed(() => plans.value.map((plan) => `充${plan.add}送${plan.give}`));
+  const planLabels = computed(() => plans.value.map(planLabel));
   const selectedPlan = ref<number>();
   /** The number a plan makes, or the text as typed: the service is sent either as it stands. */
   const realMoney = ref<number | string>(0);
