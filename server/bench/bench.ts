@@ -15,6 +15,7 @@ import autocannon, { type Request, type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { newCardCode } from '../src/domain/card-code.ts';
 import { newId } from '../src/domain/ids.ts';
+import { searchGramsOf } from '../src/store/member-grams.ts';
 import { openShop, postJson, type Session } from '../src/testing/remote-shop.ts';
 import { startServer, stopServer } from '../src/testing/server-process.ts';
 
@@ -75,6 +76,9 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
   const mobiles: string[] = [];
   const taken = new Set<string>();
   const yearAgo = Date.now() - 365 * 24 * 3600 * 1000;
+  // The short search's pieces, as the store keeps them beside every card it writes.
+  const insertGram = sqlite.prepare('INSERT INTO member_grams (merchant_id, gram, created_at, code) VALUES (?, ?, ?, ?)');
+  const gramTotals = new Map<string, number>();
   const writeBatch = sqlite.transaction((count: number) => {
     for (let index = 0; index < count; index += 1) {
       let code = newCardCode(below);
@@ -92,7 +96,12 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
       }
       const balance = history.reduce((sum, entry) => sum + entry.cents, 0);
       const bonus = history.reduce((sum, entry) => sum + entry.bonus, 0);
-      insertCard.run(code, session.merchantId, session.cardId, `openid-${code}`, holderName(), mobile, balance, 50_000, bonus, pick(['男', '女']), createdAt);
+      const nickname = holderName();
+      insertCard.run(code, session.merchantId, session.cardId, `openid-${code}`, nickname, mobile, balance, 50_000, bonus, pick(['男', '女']), createdAt);
+      for (const gram of searchGramsOf(nickname, mobile)) {
+        insertGram.run(session.merchantId, gram, createdAt, code);
+        gramTotals.set(gram, (gramTotals.get(gram) ?? 0) + 1);
+      }
       for (const entry of history) {
         insertRecord.run(newId(entry.at), code, session.merchantId, entry.kind, entry.item, entry.item, entry.cents, entry.bonus, entry.project, owner.id, entry.at);
       }
@@ -101,6 +110,10 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
     }
   });
   for (let written = 0; written < holders; written += seedBatch) writeBatch(Math.min(seedBatch, holders - written));
+  const insertTotal = sqlite.prepare('INSERT INTO member_gram_counts (merchant_id, gram, total) VALUES (?, ?, ?)');
+  sqlite.transaction(() => {
+    for (const [gram, total] of gramTotals) insertTotal.run(session.merchantId, gram, total);
+  })();
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.close();
   return { codes, mobiles };

@@ -11,6 +11,7 @@ import * as idempotencyDigest from './migrations/2027-01-01-05-idempotency-diges
 import * as oneOpenShopPerOwner from './migrations/2027-01-01-06-one-open-shop-per-owner.ts';
 import * as staffNamesAndUniqueMobiles from './migrations/2027-01-02-07-staff-names-and-unique-mobiles.ts';
 import * as shopClosing from './migrations/2027-01-03-08-shop-closing.ts';
+import * as shortSearchGrams from './migrations/2027-01-03-15-short-search-grams.ts';
 import * as appointments from './migrations/2027-01-03-09-appointments.ts';
 import * as pointsProducts from './migrations/2027-01-03-10-points-products.ts';
 import * as signInAndReferrals from './migrations/2027-01-03-12-sign-in-and-referrals.ts';
@@ -34,10 +35,11 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-08-shop-closing': shopClosing,
   '2027-01-03-09-appointments': appointments,
   '2027-01-03-10-points-products': pointsProducts,
-  '2027-01-03-12-sign-in-and-referrals': signInAndReferrals,
   '2027-01-03-11-ledger-statistics-index': ledgerStatisticsIndex,
+  '2027-01-03-12-sign-in-and-referrals': signInAndReferrals,
   '2027-01-03-13-announcements-and-versions': announcementsAndVersions,
   '2027-01-03-14-wechat-console-calls': wechatConsoleCalls,
+  '2027-01-03-15-short-search-grams': shortSearchGrams,
 };
 
 /**

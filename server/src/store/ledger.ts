@@ -1,6 +1,7 @@
 import { maxCents, maxUses } from '@zentoli/rules';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
+import { addCardGrams, removeCardGrams } from './member-grams.ts';
 import type { CardRecordTable, MemberCardRow, RechargeOptionRow } from './schema.ts';
 
 /** What a card holds now; PostgreSQL hands 64-bit integers out as text, so they are read through Number. */
@@ -73,7 +74,18 @@ export async function findShopRechargeOption(db: Executor, merchantId: string, i
 }
 
 export async function updateCardHolder(db: Executor, merchantId: string, code: string, holder: { nickname: string; mobile: string }): Promise<void> {
+  const before = await db
+    .selectFrom('member_cards')
+    .select(['merchant_id', 'code', 'created_at', 'nickname', 'mobile'])
+    .where('code', '=', code)
+    .where('merchant_id', '=', merchantId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (before === undefined || (before.nickname === holder.nickname && before.mobile === holder.mobile)) return;
   await db.updateTable('member_cards').set(holder).where('code', '=', code).where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).execute();
+  // The short search's pieces follow the name and number they come from.
+  await removeCardGrams(db, before);
+  await addCardGrams(db, { ...before, ...holder });
 }
 
 export interface CardChange {

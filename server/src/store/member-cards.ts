@@ -1,12 +1,14 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
+import { addCardGrams, removeCardGrams } from './member-grams.ts';
 import { readPage, type Page, type Paged } from './paging.ts';
 import type { CardRecordRow, CardTemplateRow, MemberCardRow, MemberCardTable } from './schema.ts';
 
 export type InsertableMemberCardRow = Insertable<MemberCardTable>;
 
-export async function insertMemberCard(db: Executor, row: InsertableMemberCardRow): Promise<void> {
+export async function insertMemberCard(db: Executor, row: InsertableMemberCardRow & { created_at: number }): Promise<void> {
   await db.insertInto('member_cards').values(row).execute();
+  if (row.deleted_at === null || row.deleted_at === undefined) await addCardGrams(db, row);
 }
 
 /**
@@ -28,14 +30,16 @@ export async function findMemberCardOfStaff(db: Executor, code: string, userId: 
 
 /** Marks one of the shop's cards deleted and keeps its records; false when the shop holds no such card. */
 export async function softDeleteMemberCard(db: Executor, merchantId: string, code: string, now: number): Promise<boolean> {
-  const result = await db
+  const deleted = await db
     .updateTable('member_cards')
     .set({ deleted_at: now })
     .where('code', '=', code)
     .where('merchant_id', '=', merchantId)
     .where('deleted_at', 'is', null)
+    .returning(['merchant_id', 'code', 'created_at', 'nickname', 'mobile'])
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (deleted !== undefined) await removeCardGrams(db, deleted);
+  return deleted !== undefined;
 }
 
 /** The shop's templates among the given ids, read at once for a page of cards. */

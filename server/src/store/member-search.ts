@@ -1,17 +1,14 @@
-import { sql, SqliteAdapter, type ExpressionBuilder } from 'kysely';
+import { sql, SqliteAdapter } from 'kysely';
 import type { Db, Executor } from './db.ts';
 import { readPage, type Page, type Paged } from './paging.ts';
-import type { Database, MemberCardRow } from './schema.ts';
+import { foldLatin, longestGram } from './member-grams.ts';
+import type { MemberCardRow } from './schema.ts';
 
 /** The trigram index over the holders' names and mobile numbers that SQLite keeps beside member_cards. */
 interface MemberSearchTable {
   nickname: string;
   mobile: string;
 }
-type SearchDatabase = Database & { member_search: MemberSearchTable };
-
-// The trigram tokenizer indexes runs of three characters: a shorter term has no trigram to look up.
-const shortestIndexedTerm = 3;
 
 function isSqlite(db: Executor): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
@@ -27,18 +24,16 @@ function containsPattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
-function containsIgnoringLatinCase(eb: ExpressionBuilder<SearchDatabase, 'member_cards'>, column: 'member_cards.nickname' | 'member_cards.mobile', term: string) {
-  // SQLite's lower() folds only Latin letters, the same on both sides.
-  return eb(eb.fn<number>('instr', [eb.fn('lower', [column]), eb.fn('lower', [eb.val(term)])]), '>', 0);
-}
-
-/** How a search text is matched: by the trigram index, by reading the shop's rows, or by PostgreSQL's ILIKE. */
-type SearchPath = 'none' | 'sqliteTrigram' | 'sqliteShopRows' | 'postgresTrigram';
+/**
+ * How a search text is matched: a term of one or two characters by the shop's kept pieces (no trigram
+ * index serves it, on either store), a longer one by the trigram index or by PostgreSQL's ILIKE over its own.
+ */
+type SearchPath = 'none' | 'grams' | 'sqliteTrigram' | 'postgresTrigram';
 
 function searchPath(db: Executor, term: string): SearchPath {
   if (term === '') return 'none';
-  if (!isSqlite(db)) return 'postgresTrigram';
-  return [...term].length >= shortestIndexedTerm ? 'sqliteTrigram' : 'sqliteShopRows';
+  if ([...term].length <= longestGram) return 'grams';
+  return isSqlite(db) ? 'sqliteTrigram' : 'postgresTrigram';
 }
 
 /**
@@ -56,11 +51,13 @@ function matchingMemberCards(db: Executor, merchantId: string, search: string) {
         .innerJoin('member_search', (join) => join.on(sql<boolean>`member_search.rowid = member_cards.rowid`))
         .where(sql<boolean>`member_search MATCH ${trigramPhrase(term)}`),
     )
-    .$if(path === 'sqliteShopRows', (query) =>
-      // Too short for the trigram index: the merchant index bounds the rows read to the shop's own.
-      query.where((eb) =>
-        eb.or([containsIgnoringLatinCase(eb, 'member_cards.nickname', term), containsIgnoringLatinCase(eb, 'member_cards.mobile', term)]),
-      ),
+    .$if(path === 'grams', (query) =>
+      query
+        .innerJoin('member_grams', (join) =>
+          join.onRef('member_grams.code', '=', 'member_cards.code').onRef('member_grams.merchant_id', '=', 'member_cards.merchant_id').onRef('member_grams.created_at', '=', 'member_cards.created_at'),
+        )
+        .where(sql.ref('member_grams.merchant_id'), '=', merchantId)
+        .where(sql.ref('member_grams.gram'), '=', foldLatin(term)),
     )
     .$if(path === 'postgresTrigram', (query) =>
       // The pg_trgm indexes on both columns serve a contains-pattern.
@@ -72,19 +69,28 @@ function matchingMemberCards(db: Executor, merchantId: string, search: string) {
     .where('member_cards.deleted_at', 'is', null);
 }
 
-/** The rows of a page of the search, newest first. */
-function newestFirst(query: ReturnType<typeof matchingMemberCards>) {
-  return query.selectAll('member_cards').orderBy('member_cards.created_at', 'desc').orderBy('member_cards.code', 'desc');
+/** The rows of a page of the search, newest first; through the pieces, in their own order, so nothing is sorted. */
+function newestFirst(query: ReturnType<typeof matchingMemberCards>, path: SearchPath) {
+  const ordered = query.selectAll('member_cards');
+  return path === 'grams'
+    ? ordered.orderBy(sql.ref('member_grams.created_at'), 'desc').orderBy(sql.ref('member_grams.code'), 'desc')
+    : ordered.orderBy('member_cards.created_at', 'desc').orderBy('member_cards.code', 'desc');
 }
 
 /** The query of one page of the search, as the store runs it. */
 export function memberCardPageQuery(db: Executor, merchantId: string, search: string, page: Page) {
-  return newestFirst(matchingMemberCards(db, merchantId, search))
+  return newestFirst(matchingMemberCards(db, merchantId, search), searchPath(db, search.trim()))
     .limit(page.size)
     .offset(page.size * page.index);
 }
 
 /** One page of the shop's cards that match the search text, newest first, and the number of all that match. */
 export async function listMemberCards(db: Executor, merchantId: string, search: string, page: Page): Promise<Paged<MemberCardRow>> {
-  return readPage(matchingMemberCards(db, merchantId, search), newestFirst, page);
+  const term = search.trim();
+  const path = searchPath(db, term);
+  if (path !== 'grams') return readPage(matchingMemberCards(db, merchantId, search), (query) => newestFirst(query, path), page);
+  // The count of a piece is kept beside it, so the total is one read however many holders have it.
+  const rows = await memberCardPageQuery(db, merchantId, search, page).execute();
+  const counted = await db.selectFrom('member_gram_counts').select('total').where('merchant_id', '=', merchantId).where('gram', '=', foldLatin(term)).executeTakeFirst();
+  return { rows, total: Number(counted?.total ?? 0) };
 }

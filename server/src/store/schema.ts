@@ -338,6 +338,21 @@ export interface ReferralTable {
   created_at: Millis;
 }
 
+/** A one- or two-character piece of a live holder's name or mobile number: the short search's index. */
+export interface MemberGramTable {
+  merchant_id: string;
+  gram: string;
+  created_at: Millis;
+  code: string;
+}
+
+/** How many live holders of a shop have a piece: the short search's total. */
+export interface MemberGramCountTable {
+  merchant_id: string;
+  gram: string;
+  total: number;
+}
+
 export interface Database {
   sign_ins: SignInTable;
   referrals: ReferralTable;
@@ -353,6 +368,8 @@ export interface Database {
   stored_files: StoredFileTable;
   bonus_rules: BonusRuleTable;
   member_cards: MemberCardTable;
+  member_grams: MemberGramTable;
+  member_gram_counts: MemberGramCountTable;
   card_records: CardRecordTable;
   idempotency_keys: IdempotencyKeyTable;
   card_templates: CardTemplateTable;

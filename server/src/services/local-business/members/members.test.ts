@@ -1,6 +1,8 @@
 import { permissionCatalogue } from '@zentoli/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardIdOf, createCard } from '../../../testing/card-fixtures.ts';
+import { updateCardHolder } from '../../../store/ledger.ts';
+import { insertMemberCard } from '../../../store/member-cards.ts';
 import { startHarness, type Caller, type Harness } from '../../../testing/harness.ts';
 
 interface Shop {
@@ -28,9 +30,7 @@ let sequence = 0;
 async function insertHolder(shop: Shop, holder: { nickname?: string; mobile?: string; balance?: number; templateId?: string } = {}): Promise<string> {
   sequence += 1;
   const code = `8${String(sequence).padStart(11, '0')}`;
-  await harness.app.db
-    .insertInto('member_cards')
-    .values({
+  await insertMemberCard(harness.app.db, {
       code,
       merchant_id: shop.merchantId,
       template_id: holder.templateId ?? shop.cardId,
@@ -48,8 +48,7 @@ async function insertHolder(shop: Shop, holder: { nickname?: string; mobile?: st
       valid_until: null,
       created_at: 1_800_000_000_000 + sequence,
       deleted_at: null,
-    })
-    .execute();
+    });
   return code;
 }
 
@@ -196,7 +195,7 @@ describe('searching the member list', () => {
 
   it('should find a holder by the new name after a change and no longer by the old one', async () => {
     const code = await insertHolder(shop, { nickname: '钱多多', mobile: '13711112222' });
-    await harness.app.db.updateTable('member_cards').set({ nickname: '孙悟空', mobile: '13733334444' }).where('code', '=', code).execute();
+    await updateCardHolder(harness.app.db, shop.merchantId, code, { nickname: '孙悟空', mobile: '13733334444' });
     expect(codesOf(await listPage(shop.caller, shop.merchantId, '孙悟空'))).toEqual([code]);
     expect(codesOf(await listPage(shop.caller, shop.merchantId, '33334'))).toEqual([code]);
     for (const old of ['钱多多', '11112', '多多']) expect(await listPage(shop.caller, shop.merchantId, old)).toMatchObject({ total: 0, data: [] });
