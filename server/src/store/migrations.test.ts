@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate, migrations, openSqlite } from './db.ts';
 
@@ -21,6 +21,35 @@ describe('the migration that makes a mobile number find one account', () => {
       { id: 'e', mobile: '' },
     ]);
     await expect(db.updateTable('users').set({ mobile: '13900000002' }).where('id', '=', 'a').execute()).rejects.toThrow(/UNIQUE/);
+    await db.destroy();
+  });
+});
+
+describe('the migration that keeps the short search pieces', () => {
+  it("should give the holders already kept their pieces and counts, and none to a deleted card", async () => {
+    const db = openSqlite(':memory:');
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+    expect((await migrator.migrateTo('2027-01-03-14-wechat-console-calls')).error).toBeUndefined();
+    // Keys are not checked here: the cards' shop and design do not matter to their pieces.
+    await sql`PRAGMA foreign_keys = OFF`.execute(db);
+    const card = (code: string, nickname: string, deletedAt: number | null) => ({
+      ...{ code, merchant_id: 'shop', template_id: 't', openid: code, nickname, mobile: '138', balance: 0, count: 0, total_balance: 0, total_count: 0, bonus: 0 },
+      ...{ sex: '', birthday: '', valid_from: null, valid_until: null, created_at: 5, deleted_at: deletedAt },
+    });
+    await db.insertInto('member_cards').values([card('A', '王伟', null), card('B', '伟', null), card('C', '伟大', 9)]).execute();
+
+    await migrate(db);
+
+    const grams = await db.selectFrom('member_grams').select(['gram', 'code']).where('gram', 'in', ['伟', '王伟', '38']).orderBy('gram').orderBy('code').execute();
+    expect(grams).toEqual([
+      { gram: '38', code: 'A' },
+      { gram: '38', code: 'B' },
+      { gram: '伟', code: 'A' },
+      { gram: '伟', code: 'B' },
+      { gram: '王伟', code: 'A' },
+    ]);
+    const totals = await db.selectFrom('member_gram_counts').select(['gram', 'total']).where('gram', 'in', ['伟', '伟大']).orderBy('gram').execute();
+    expect(totals).toEqual([{ gram: '伟', total: 2 }]);
     await db.destroy();
   });
 });
