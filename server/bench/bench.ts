@@ -200,6 +200,9 @@ async function main(): Promise<void> {
     const seeding = Date.now();
     const { codes, mobiles } = seedHolders(path.join(dataDir, 'zentoli.sqlite'), session, session.identity.wx_unionid ?? '');
     console.log(`Seeded ${holders.toLocaleString('en')} card holders and ${(holders * recordsPerHolder).toLocaleString('en')} records in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+    // The seeding held this process's loop for a minute or more, past the server's keep-alive: let the
+    // client hear of the sockets the server has closed meanwhile before it reuses one.
+    await sleep(200);
 
     const deduction = (code: string) => [session.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }];
     const probe = (await postJson(server.base, '/rpc/local-business/consume', deduction(codes[0] ?? ''), session.cookie)).answer;
