@@ -16,6 +16,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     requests?: Request[];
+    /** Requests a second across all connections. */
+    overallRate?: number;
   }
   export interface Result {
     requests: { average: number; total: number };

@@ -3,8 +3,9 @@
  * server in a child process, 50 connections for 10 s each over loopback (the statistics: one): the route's own
  * cost (a method that does not exist), a cheap authenticated read, a deduction and a top-up of 1 yuan on a
  * different card each time, the member search by four digits of a mobile number and by two characters of a
- * name, the statistics of three months, the no-op again while the 100,000 holders are exported; then 200
- * clients connecting at once while deductions run, and the server's peak resident memory.
+ * name, the statistics of three months, the no-op again while the 100,000 holders are exported; deductions
+ * and searches at a steady offered rate (200 connections); then 200 clients connecting at once while
+ * deductions run, and the server's peak resident memory.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -120,7 +121,14 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
 }
 
 /** One run of 10 s; the answers' error codes are counted, since the route answers HTTP 200 whenever a method ran. */
-async function measure(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }, clients = connections) {
+/** How a run loads the server: as fast as its clients can, or at a fixed rate offered whatever the answers' pace. */
+interface Load {
+  clients: number;
+  /** Requests a second offered in all; unset, each client sends its next request as soon as it has its answer. */
+  rate?: number;
+}
+
+async function measure(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }, load: Load = { clients: connections }) {
   const answers = new Map<string, number>();
   const request: Request = {
     method: 'POST',
@@ -140,7 +148,7 @@ async function measure(base: string, cookie: string, route: string, nextBody: ()
       answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
     },
   };
-  const result = await autocannon({ url: base, connections: clients, duration: seconds, requests: [request] });
+  const result = await autocannon({ url: base, connections: load.clients, duration: seconds, requests: [request], ...(load.rate === undefined ? {} : { overallRate: load.rate }) });
   return { result, answers };
 }
 
@@ -209,23 +217,21 @@ async function main(): Promise<void> {
     const consumeMissing = probe.errorCode === 404 && probe.errorMessage === '没有这个服务方法';
 
     const noop = await measure(server.base, session.cookie, '/rpc/local-business/noSuchMethod', () => ({ body: '[]' }));
-    // Each deduction on a card not yet charged in this run; a run of 10 s stays far below 100,000 requests.
+    // Each change on a card not yet charged in this run, under a key of its own; the runs stay far below 100,000 requests.
     let nextCard = 1;
-    const consume = consumeMissing
-      ? undefined
-      : await measure(server.base, session.cookie, '/rpc/local-business/consume', () => {
-          const code = codes[nextCard % codes.length] ?? '';
-          nextCard += 1;
-          return { body: JSON.stringify(deduction(code)), headers: { 'idempotency-key': `bench-${nextCard}` } };
-        });
-    const topUp = await measure(server.base, session.cookie, '/rpc/local-business/addBalance', () => {
+    const onNextCard = (args: (code: string) => unknown[]) => () => {
       const code = codes[nextCard % codes.length] ?? '';
       nextCard += 1;
-      return {
-        body: JSON.stringify([session.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '储蓄卡' }]),
-        headers: { 'idempotency-key': `bench-${nextCard}` },
-      };
-    });
+      return { body: JSON.stringify(args(code)), headers: { 'idempotency-key': `bench-${nextCard}` } };
+    };
+    const nextDeduction = onNextCard(deduction);
+    const consume = consumeMissing ? undefined : await measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
+    const topUp = await measure(
+      server.base,
+      session.cookie,
+      '/rpc/local-business/addBalance',
+      onNextCard((code) => [session.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '储蓄卡' }]),
+    );
     const read = await measure(server.base, session.cookie, '/rpc/mini-program-wx/getPermission', () => ({ body: JSON.stringify([session.identity]) }));
     const search = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
       body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]),
@@ -243,7 +249,16 @@ async function main(): Promise<void> {
       session.cookie,
       '/rpc/local-business/getConsumeStaticistic',
       () => ({ body: JSON.stringify([session.merchantId, monthStarts, '储蓄卡']) }),
-      1,
+      { clients: 1 },
+    );
+    // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
+    const steadyDeductions = await measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction, { clients: 200, rate: 1_000 });
+    const steadySearches = await measure(
+      server.base,
+      session.cookie,
+      '/rpc/local-business/getUserMember',
+      () => ({ body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]) }),
+      { clients: 200, rate: 200 },
     );
     const exportAlone = await exportHolders(server.base, session);
     // The export starts a moment after the load, so the whole run of the workbook falls inside it.
@@ -258,11 +273,7 @@ async function main(): Promise<void> {
       return Promise.all(Array.from({ length: 200 }, () => firstAnswer(server.base, session.cookie)));
     })();
     const [, firstAnswers] = await Promise.all([
-      measure(server.base, session.cookie, '/rpc/local-business/consume', () => {
-        const code = codes[nextCard % codes.length] ?? '';
-        nextCard += 1;
-        return { body: JSON.stringify(deduction(code)), headers: { 'idempotency-key': `bench-${nextCard}` } };
-      }),
+      measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction),
       arrivals,
     ]);
 
@@ -278,6 +289,8 @@ async function main(): Promise<void> {
     row('(f) getUserMember by 2 characters of a name', nameSearch);
     row('(g) getConsumeStaticistic, 3 months, 1 connection', statistics);
     row('(h) no-op while the holders are exported', duringExport);
+    row('(i) consume offered at 1,000 a second', steadyDeductions);
+    row('(j) getUserMember by 4 digits offered at 200 a second', steadySearches);
     console.log(
       `\nThe export of ${holders.toLocaleString('en')} holders (${(workbook.bytes / 1024 / 1024).toFixed(1)} MB): ${exportAlone.seconds.toFixed(1)} s alone, ${workbook.seconds.toFixed(1)} s under the load of (h)`,
     );
