@@ -1,11 +1,5 @@
 import type { Component } from 'vue';
 import type { ScreenDef, ScreenMap } from '~/platform/navigation';
-import HomeScreen from '~/pages/home/home.vue';
-import ApplyCardScreen from '~/pages/apply-card/apply-card.vue';
-import MemberManagerScreen from '~/pages/member-manager/member-manager.vue';
-import MerchantCenterScreen from '~/pages/merchant-center/merchant-center.vue';
-import ConsultationScreen from '~/pages/consultation/consultation.vue';
-import TutorialPlayScreen from '~/pages/consultation/play/play.vue';
 import ScreenToCome from './ScreenToCome.vue';
 import { groupOf, type LoadGroup } from './load-groups';
 
@@ -29,12 +23,12 @@ interface Row {
 }
 
 const rows: Row[] = [
-  { path: 'pages/home/home', title: '首页', tab: true, load: ready(HomeScreen) },
-  { path: 'pages/member-manager/member-manager', title: '会员卡列表', tab: true, refresh: true, load: ready(MemberManagerScreen) },
-  { path: 'pages/consultation/consultation', title: '系统教程', tab: true, load: ready(ConsultationScreen) },
-  { path: 'pages/apply-card/apply-card', title: '店铺卡片', tab: true, refresh: true, load: ready(ApplyCardScreen) },
-  { path: 'pages/merchant-center/merchant-center', tab: true, customBar: true, background: '#F5F5F5', load: ready(MerchantCenterScreen) },
-  { path: 'pages/consultation/play/play', load: ready(TutorialPlayScreen) },
+  { path: 'pages/home/home', title: '首页', tab: true, load: lazy(() => import('~/pages/home/home.vue')) },
+  { path: 'pages/member-manager/member-manager', title: '会员卡列表', tab: true, refresh: true, load: lazy(() => import('~/pages/member-manager/member-manager.vue')) },
+  { path: 'pages/consultation/consultation', title: '系统教程', tab: true, load: lazy(() => import('~/pages/consultation/consultation.vue')) },
+  { path: 'pages/apply-card/apply-card', title: '店铺卡片', tab: true, refresh: true, load: lazy(() => import('~/pages/apply-card/apply-card.vue')) },
+  { path: 'pages/merchant-center/merchant-center', tab: true, customBar: true, background: '#F5F5F5', load: lazy(() => import('~/pages/merchant-center/merchant-center.vue')) },
+  { path: 'pages/consultation/play/play', load: lazy(() => import('~/pages/consultation/play/play.vue')) },
   {
     path: 'views/home/annoucement-manager/annoucement-manager',
     title: '公告管理',
