@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components/types';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { loadGroups } from './src/app/load-groups';
@@ -15,6 +16,24 @@ function reachedAtStart(id: string, getModuleInfo: ModuleInfoReader, seen = new 
   seen.add(id);
   const info = getModuleInfo(id);
   return info !== null && (info.isEntry || info.importers.some((importer) => reachedAtStart(importer, getModuleInfo, seen)));
+}
+
+/**
+ * The kit's components, each from its own module rather than the kit's index: the index, which the start
+ * imports for the few components the frame shows, would make every component the screens use look needed at start.
+ */
+function kitComponentsOneByOne(): ComponentResolver {
+  const kit = VantResolver();
+  const resolveKit = typeof kit === 'function' ? kit : kit.resolve;
+  return {
+    type: 'component',
+    resolve: async (name) => {
+      const found = await resolveKit(name);
+      if (found === undefined || found === null || typeof found === 'string' || !name.startsWith('Van')) return found;
+      const folder = name.slice(3).replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase();
+      return { ...found, from: `vant/es/${folder}/index.mjs` };
+    },
+  };
 }
 
 /**
@@ -55,7 +74,7 @@ function iconFontAsFile(): Plugin {
 
 export default defineConfig({
   resolve: { alias: { '~': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
+  plugins: [vue(), Components({ resolvers: [kitComponentsOneByOne()], dts: false }), iconFontAsFile()],
   build: {
     rollupOptions: {
       output: {
