@@ -1,13 +1,21 @@
-import { findHolderCard, findLiveMemberCard, holdsCardOfShop } from '../store/holder-cards.ts';
+import { z } from 'zod';
+import { findClaimableCardTemplate } from '../store/cards.ts';
+import { findHolderCard, findHolderCardOfTemplate, findLiveMemberCard, holdsCardOfShop } from '../store/holder-cards.ts';
 import { findOpenMerchant, isShopOfCardClosed } from '../store/merchants.ts';
 import type { MemberCardRow, MerchantRow } from '../store/schema.ts';
 import { requireShop } from './access.ts';
+import { idArg, userMessage } from './args.ts';
 import type { CallContext, Context, OutsideContext } from './method.ts';
 import { ErrorCode, ServiceError } from '../errors.ts';
 
 const customerSessionMissing = '请从微信重新打开本页面';
 const cardMissing = '会员卡不存在';
 const cardLinkInvalid = '会员卡链接无效，请从微信卡包重新打开';
+
+/** The id of a shop's published claim card, which a customer page is opened with. */
+export const cardIdArg = idArg('卡券编号');
+/** A customer's openid as a page passes it; it only has to agree with the customer session. */
+export const openidArg = z.string({ error: userMessage('用户标识必须是文本') }).max(128, { error: userMessage('用户标识不正确') }).nullish();
 
 /** What a holder's page says of a card whose shop has closed; the pages show it as a page of its own. */
 export const shopClosed = () => new ServiceError(ErrorCode.shopClosed, '店铺已注销');
@@ -92,4 +100,27 @@ export async function requireShopOfStaffOrHolder(ctx: CallContext, merchantId: s
     },
     missing: '店铺不存在或您不是该店会员',
   });
+}
+
+/**
+ * The shop behind the card id a customer page was opened with: the shop's published claim card, so no
+ * session is needed. A card of a closed shop says so (410); an unknown one is `missing` (404).
+ */
+export async function requireShopOfPublishedCard(ctx: CallContext, cardId: string, missing = cardMissing): Promise<string> {
+  const template = await findClaimableCardTemplate(ctx.db, cardId);
+  if (template === undefined && (await isShopOfCardClosed(ctx.db, { cardId }))) throw shopClosed();
+  if (template === undefined) throw new ServiceError(ErrorCode.notFound, missing);
+  return template.merchant_id;
+}
+
+/**
+ * The holder's own live card of the design a customer page was opened from, under the customer session;
+ * an openid that is not the session's is refused (401). A card of a closed shop says so (410); any other 404.
+ */
+export async function requireHolderCardOfDesign(ctx: CallContext, cardId: string, openid?: string | null): Promise<{ openid: string; card: MemberCardRow }> {
+  const holder = requireCustomer(ctx, openid);
+  const card = await findHolderCardOfTemplate(ctx.db, holder, cardId);
+  if (card === undefined && (await isShopOfCardClosed(ctx.db, { cardId }))) throw shopClosed();
+  if (card === undefined) throw new ServiceError(ErrorCode.notFound, cardMissing);
+  return { openid: holder, card };
 }

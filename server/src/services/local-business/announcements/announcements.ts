@@ -1,15 +1,13 @@
 import { z } from 'zod';
 import { newId } from '../../../domain/ids.ts';
 import { listAnnouncements, listAnnouncementsNewestFirst, replaceAnnouncements } from '../../../store/announcements.ts';
-import { findClaimableCardTemplate } from '../../../store/cards.ts';
 import type { Executor } from '../../../store/db.ts';
-import { isShopOfCardClosed, lockShop } from '../../../store/merchants.ts';
+import { lockShop } from '../../../store/merchants.ts';
 import type { AnnouncementRow } from '../../../store/schema.ts';
 import { requireShop } from '../../access.ts';
-import { identityArg, idArg, merchantIdArg, requiredText, userMessage } from '../../args.ts';
-import { shopClosed } from '../../customer-access.ts';
-import { defineMethod, ok, type CallContext } from '../../method.ts';
-import { ErrorCode, ServiceError } from '../../../errors.ts';
+import { identityArg, merchantIdArg, requiredText, userMessage } from '../../args.ts';
+import { cardIdArg, requireShopOfPublishedCard } from '../../customer-access.ts';
+import { defineMethod, ok } from '../../method.ts';
 
 const maxAnnouncements = 10;
 const longestText = 200;
@@ -76,20 +74,12 @@ const saveAnnouncements = defineMethod({
   },
 });
 
-/** The shop behind a card id a customer page was opened with: the shop's published claim card, so no session is needed. */
-async function shopOfPublishedCard(ctx: CallContext, cardId: string): Promise<string> {
-  const template = await findClaimableCardTemplate(ctx.db, cardId);
-  if (template === undefined && (await isShopOfCardClosed(ctx.db, { cardId }))) throw shopClosed();
-  if (template === undefined) throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
-  return template.merchant_id;
-}
-
 /** getAnnouncementsByCard(card_id): the announcements of the shop that issued the card, newest first, for its customers. A card of a closed shop says so (410); an unknown card 404. */
 const getAnnouncementsByCard = defineMethod({
-  args: z.tuple([idArg('卡券编号')]),
+  args: z.tuple([cardIdArg]),
   changes: false,
   async run(ctx, cardId) {
-    const merchantId = await shopOfPublishedCard(ctx, cardId);
+    const merchantId = await requireShopOfPublishedCard(ctx, cardId);
     return ok((await listAnnouncementsNewestFirst(ctx.db, merchantId)).map(toAnnouncement), '获取成功');
   },
 });

@@ -1,11 +1,5 @@
 import { z } from 'zod';
-import { findHolderCardOfTemplate } from '../../../store/holder-cards.ts';
-import { isShopOfCardClosed } from '../../../store/merchants.ts';
-import type { MemberCardRow } from '../../../store/schema.ts';
 import { userMessage } from '../../args.ts';
-import { requireCustomer, shopClosed } from '../../customer-access.ts';
-import type { CallContext } from '../../method.ts';
-import { ErrorCode, ServiceError } from '../../../errors.ts';
 
 // Hours and minutes with two digits each; a day's last slot ends at 24:00.
 const timePattern = /^(?:(?:[01]\d|2[0-3]):[0-5]\d|24:00)$/;
@@ -34,15 +28,3 @@ export const slotTimeArg = (label: string) =>
     .string({ error: userMessage(`${label}必须是文本`) })
     .trim()
     .refine(isSlotTime, { error: userMessage(slotTimeMessage(label)) });
-
-/**
- * The holder's own live card of the design a customer page was opened from, under the customer session;
- * an openid that is not the session's is refused (401). A card of a closed shop says so (410); any other 404.
- */
-export async function requireHolderCardOfDesign(ctx: CallContext, cardId: string, openid?: string | null): Promise<{ openid: string; card: MemberCardRow }> {
-  const holder = requireCustomer(ctx, openid);
-  const card = await findHolderCardOfTemplate(ctx.db, holder, cardId);
-  if (card === undefined && (await isShopOfCardClosed(ctx.db, { cardId }))) throw shopClosed();
-  if (card === undefined) throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
-  return { openid: holder, card };
-}

@@ -7,11 +7,11 @@ import { cardFiguresOf } from '../../../store/ledger.ts';
 import { findOpenMerchant, lockShop } from '../../../store/merchants.ts';
 import type { MemberCardRow } from '../../../store/schema.ts';
 import { textField, userMessage } from '../../args.ts';
+import { cardIdArg, openidArg, requireHolderCardOfDesign } from '../../customer-access.ts';
 import { defineMethod, done, type Context } from '../../method.ts';
 import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
-import { cardIdArg, openidArg } from '../customer/customer.ts';
 import { announceAfterCommit, broadcastFigures } from '../members/ledger.ts';
-import { dateArg, requireHolderCardOfDesign, slotTimeArg } from './appointment-args.ts';
+import { dateArg, slotTimeArg } from './appointment-args.ts';
 
 /** The slot as the booking screen holds it, with the date shown; its places and counts are the shop's to know, not the request's. */
 const bookingRequestArg = z.looseObject(

@@ -2,9 +2,9 @@ import { z } from 'zod';
 import { listBookingsOfDate, type BookingWithHolderRow } from '../../../store/appointments.ts';
 import { requireShop } from '../../access.ts';
 import { merchantIdArg } from '../../args.ts';
+import { cardIdArg, openidArg, requireHolderCardOfDesign } from '../../customer-access.ts';
 import { defineMethod, ok } from '../../method.ts';
-import { cardIdArg, openidArg } from '../customer/customer.ts';
-import { dateArg, requireHolderCardOfDesign } from './appointment-args.ts';
+import { dateArg } from './appointment-args.ts';
 
 /** One customer's booking of one slot on one date, the holder named by the card it was made with. */
 interface AppointmentRecord {

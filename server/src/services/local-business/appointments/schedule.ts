@@ -5,11 +5,11 @@ import type { Executor } from '../../../store/db.ts';
 import { lockShop } from '../../../store/merchants.ts';
 import { requireShop } from '../../access.ts';
 import { identityArg, merchantIdArg, userMessage } from '../../args.ts';
+import { cardIdArg, requireHolderCardOfDesign } from '../../customer-access.ts';
 import { defineMethod, done, ok } from '../../method.ts';
 import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
 import { wholeFigure } from '../form-fields.ts';
-import { cardIdArg } from '../customer/customer.ts';
-import { isSlotTime, requireHolderCardOfDesign, slotTimeMessage } from './appointment-args.ts';
+import { isSlotTime, slotTimeMessage } from './appointment-args.ts';
 
 // One slot for each hour of the day.
 const maxSlots = 24;

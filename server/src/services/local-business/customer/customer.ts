@@ -1,11 +1,19 @@
 import { z } from 'zod';
-import { findCardTemplate, findClaimableCardTemplate } from '../../../store/cards.ts';
+import { findCardTemplate } from '../../../store/cards.ts';
 import type { Executor } from '../../../store/db.ts';
 import { findHolderCardOfTemplate, listHolderCards } from '../../../store/holder-cards.ts';
-import { findOpenMerchant, isShopOfCardClosed } from '../../../store/merchants.ts';
+import { findOpenMerchant } from '../../../store/merchants.ts';
 import type { MemberCardRow, MerchantRow } from '../../../store/schema.ts';
-import { idArg, merchantIdArg, pagingArg, userMessage } from '../../args.ts';
-import { decryptCardLink, openHolderSession, requireCustomer, requireHolderCard, shopClosed } from '../../customer-access.ts';
+import { merchantIdArg, pagingArg, userMessage } from '../../args.ts';
+import {
+  cardIdArg,
+  decryptCardLink,
+  openHolderSession,
+  openidArg,
+  requireCustomer,
+  requireHolderCard,
+  requireShopOfPublishedCard,
+} from '../../customer-access.ts';
 import { defineMethod, isOkFailure, done, ok } from '../../method.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
 import type { toCardTemplate } from '../cards/card-record.ts';
@@ -31,8 +39,6 @@ function linkText(label: string, max: number) {
 
 const webCodeArg = linkText('微信授权码', 512);
 const encryptCodeArg = linkText('会员卡加密码', 512);
-export const cardIdArg = idArg('卡券编号');
-export const openidArg = z.string({ error: userMessage('用户标识必须是文本') }).max(128, { error: userMessage('用户标识不正确') }).nullish();
 const historyPageArg = pagingArg(50);
 
 type CardTemplate = ReturnType<typeof toCardTemplate>;
@@ -114,9 +120,7 @@ const getMerchantByCard = defineMethod({
   args: z.tuple([cardIdArg]),
   changes: false,
   async run(ctx, cardId) {
-    const template = await findClaimableCardTemplate(ctx.db, cardId);
-    const merchant = template === undefined ? undefined : await findOpenMerchant(ctx.db, template.merchant_id);
-    if (merchant === undefined && (await isShopOfCardClosed(ctx.db, { cardId }))) throw shopClosed();
+    const merchant = await findOpenMerchant(ctx.db, await requireShopOfPublishedCard(ctx, cardId, shopMissing));
     if (merchant === undefined) throw new ServiceError(ErrorCode.notFound, shopMissing);
     return ok({ ...publicShopOf(merchant), mobile: merchant.mobile }, '获取成功');
   },

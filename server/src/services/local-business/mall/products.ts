@@ -1,8 +1,6 @@
 import { z } from 'zod';
 import { newId } from '../../../domain/ids.ts';
-import { findClaimableCardTemplate } from '../../../store/cards.ts';
 import type { Executor } from '../../../store/db.ts';
-import { isShopOfCardClosed } from '../../../store/merchants.ts';
 import {
   countPointsProducts,
   deleteShopPointsProduct,
@@ -12,8 +10,8 @@ import {
 } from '../../../store/points-products.ts';
 import type { PointsProductRow } from '../../../store/schema.ts';
 import { requireShop, type ShopAccess } from '../../access.ts';
-import { identityArg, idArg, merchantIdArg, requiredText, userMessage } from '../../args.ts';
-import { shopClosed } from '../../customer-access.ts';
+import { identityArg, merchantIdArg, requiredText, userMessage } from '../../args.ts';
+import { cardIdArg, requireShopOfPublishedCard } from '../../customer-access.ts';
 import { defineMethod, done, ok, type Context } from '../../method.ts';
 import { requireRoomInShop } from '../../shop-limits.ts';
 import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
@@ -132,13 +130,10 @@ const productForm = defineMethod({
  * as for the shop's own details. A card of a closed shop says so (410); an unknown card 404.
  */
 const getBonusProductByCard = defineMethod({
-  args: z.tuple([idArg('卡券编号')]),
+  args: z.tuple([cardIdArg]),
   changes: false,
   async run(ctx, cardId) {
-    const template = await findClaimableCardTemplate(ctx.db, cardId);
-    if (template === undefined && (await isShopOfCardClosed(ctx.db, { cardId }))) throw shopClosed();
-    if (template === undefined) throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
-    return productList(ctx.db, template.merchant_id);
+    return productList(ctx.db, await requireShopOfPublishedCard(ctx, cardId));
   },
 });
 
