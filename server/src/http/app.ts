@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientSettings, type Settings } from '../config.ts';
 import { createBatchWriter, type BatchWriter } from '../store/batch-writer.ts';
-import { migrate, openSqlite, type Db } from '../store/db.ts';
+import { migrate, openSqlite, type Db, type SqliteStore } from '../store/db.ts';
 import { removeStaleRecords } from '../store/housekeeping.ts';
 import { seed } from '../store/seed.ts';
 import { acceptMemberCardActivation, services } from '../services/index.ts';
@@ -27,7 +27,7 @@ export interface App {
   speaker: SpeakerGateway;
 }
 
-function openDatabase(settings: Settings, onStatement?: (source: string) => void): Db {
+function openDatabase(settings: Settings, onStatement?: (source: string) => void): SqliteStore {
   if (settings.databaseUrl === ':memory:') return openSqlite(':memory:', onStatement);
   if (settings.databaseUrl === undefined) return openSqlite(`${settings.dataDir}/zentoli.sqlite`, onStatement);
   throw new Error('PostgreSQL is not wired yet: leave DATABASE_URL unset to use SQLite');
@@ -35,10 +35,11 @@ function openDatabase(settings: Settings, onStatement?: (source: string) => void
 
 /** Builds the whole server: store, gateways, routes. Nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: { logger?: boolean; onStatement?: (source: string) => void } = {}): Promise<App> {
-  const db = openDatabase(settings, options.onStatement);
+  const store = openDatabase(settings, options.onStatement);
+  const { db } = store;
   await migrate(db);
   await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
-  const writer = createBatchWriter(db);
+  const writer = createBatchWriter(db, { flush: store.flush });
 
   if (settings.wechat !== 'simulator') throw new Error('Only the WeChat simulator is available in this build');
   const wechat = createSimulatorGateway(db, settings.publicSiteAddress);
@@ -76,7 +77,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
   server.addHook('onClose', async () => {
     clearInterval(housekeeping);
     await writer.close();
-    await db.destroy();
+    await store.close();
   });
   return { server, db, writer, wechat, speaker };
 }

@@ -1,5 +1,5 @@
 import { sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBatchWriter, type BatchWriter } from './batch-writer.ts';
 import { openSqlite, type Db } from './db.ts';
 
@@ -28,7 +28,7 @@ const insertEntry = (store: Db | Parameters<Parameters<BatchWriter['write']>[0]>
 const entryIds = async () => (await sql<{ id: number }>`select id from entries order by id`.execute(db)).rows.map((row) => row.id);
 
 beforeEach(async () => {
-  db = openSqlite(':memory:');
+  db = openSqlite(':memory:').db;
   for (const statement of schema) await statement.execute(db);
   commits = 0;
   writer = createBatchWriter(db.withPlugin(commitCounter), { maxWrites: 4 });
@@ -97,5 +97,47 @@ describe('the batch writer', () => {
     await read;
     expect(commitsWhenReadWasAnswered).toBe(1);
     await expect(writer.settled()).resolves.toBeUndefined();
+  });
 });
+
+describe('the batch writer over a store whose commits are made durable apart', () => {
+  /** A flush the case releases by hand, as a slow disk would. */
+  function heldFlushes() {
+    const pending: Array<{ resolve(): void; reject(error: Error): void }> = [];
+    const flush = () => new Promise<void>((resolve, reject) => pending.push({ resolve, reject }));
+    return { pending, flush };
+  }
+
+  it('should answer a write only once the flush after its commit ends, committing the next batch meanwhile', async () => {
+    const disk = heldFlushes();
+    const durable = createBatchWriter(db.withPlugin(commitCounter), { flush: disk.flush });
+    const answered: number[] = [];
+    const first = durable.write((store) => insertEntry(store, 1)).then(() => answered.push(1));
+    await vi.waitFor(() => expect(disk.pending).toHaveLength(1));
+    const second = durable.write((store) => insertEntry(store, 2)).then(() => answered.push(2));
+    // The second batch commits while the first one's flush is still on its way to the disk.
+    await vi.waitFor(() => expect(disk.pending).toHaveLength(2));
+    expect({ commits, answered, rows: await entryIds() }).toEqual({ commits: 2, answered: [], rows: [1, 2] });
+    const readerSaw = durable.settled();
+
+    disk.pending[0]?.resolve();
+    await first;
+    expect(answered).toEqual([1]);
+    disk.pending[1]?.resolve();
+    await Promise.all([second, readerSaw]);
+    expect(answered).toEqual([1, 2]);
+    await durable.close();
+  });
+
+  it('should fail the writes of a batch whose flush fails, and what a read saw of them', async () => {
+    const disk = heldFlushes();
+    const durable = createBatchWriter(db, { flush: disk.flush });
+    const writes = [1, 2].map((id) => durable.write((store) => insertEntry(store, id)));
+    await vi.waitFor(() => expect(disk.pending).toHaveLength(1));
+    const readerSaw = durable.settled();
+    disk.pending[0]?.reject(new Error('EIO: the disk refused'));
+    const outcomes = await Promise.allSettled([...writes, readerSaw]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    await durable.close();
+  });
 });

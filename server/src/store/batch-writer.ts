@@ -3,17 +3,16 @@ import type { Db, Executor } from './db.ts';
 
 /**
  * The one road of every write. Writes that arrive while a batch is open share its commit: each runs in
- * its own savepoint of one transaction, the batch commits with one fsync at the end of the event loop's
- * turn (or once it is full), and each caller hears of its write only after that commit. A write that
- * fails rolls back its own savepoint only; a commit that fails fails every write of its batch and keeps
- * none of them.
+ * its own savepoint of one transaction, the batch commits at the end of the event loop's turn (or once it
+ * is full), and each caller hears of its write only once that commit is durable. A write that fails rolls
+ * back its own savepoint only; a commit that fails fails every write of its batch and keeps none of them.
  */
 export interface BatchWriter {
   /** Runs `work` in its own savepoint of the open batch; resolves or rejects once that batch is committed. */
   write<T>(work: (db: Executor) => Promise<T>): Promise<T>;
   /**
-   * Resolves once what a read may just have seen is durable: at once when no batch is open, else when the
-   * open one commits; rejects when that commit fails, so that no answer stands on writes that were lost.
+   * Resolves once what a read may just have seen is durable: the open batch and every one committed before
+   * it; rejects when such a commit fails, so that no answer stands on writes that were lost.
    */
   settled(): Promise<void>;
   /** Commits the open batch, if any; after it, writes are refused. */
@@ -33,13 +32,25 @@ const savepoint = sql`savepoint batched_write`;
 const release = sql`release savepoint batched_write`;
 const rollbackTo = sql`rollback to savepoint batched_write`;
 
+export interface BatchWriterOptions {
+  maxWrites?: number;
+  /**
+   * Makes every commit so far durable, where the commit itself does not wait for the disk (SQLite's log
+   * synced apart, see db.ts). The next batch opens and commits while it runs; answers wait for it.
+   */
+  flush?: () => Promise<void>;
+}
+
 /**
  * The batching writer of a store whose one connection every query shares (SQLite here): reads run beside
  * the open batch and see its writes, which is why their answers wait for `settled()`.
  */
-export function createBatchWriter(db: Db, options: { maxWrites?: number } = {}): BatchWriter {
+export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): BatchWriter {
   const maxWrites = options.maxWrites ?? 256;
+  const flush = options.flush ?? (() => Promise.resolve());
   let open: Batch | undefined;
+  // The last batch begun: durable batches are so in the order they committed, so its end is everyone's.
+  let latest: Promise<void> = Promise.resolve();
   let closed = false;
   // Writes and commits take turns in one line: a savepoint opens only once the write before has released
   // or rolled back its own, and no write starts between a batch's last one and its commit.
@@ -57,11 +68,12 @@ export function createBatchWriter(db: Db, options: { maxWrites?: number } = {}):
     if (open === batch) open = undefined;
     try {
       await sql`commit`.execute(db);
-      batch.resolve();
     } catch (error) {
       await sql`rollback`.execute(db).catch(() => undefined);
       batch.reject(error);
+      return;
     }
+    void flush().then(batch.resolve, batch.reject);
   }
 
   async function openBatch(): Promise<Batch> {
@@ -72,6 +84,7 @@ export function createBatchWriter(db: Db, options: { maxWrites?: number } = {}):
     committed.catch(() => undefined);
     const batch: Batch = { writes: 0, state: 'open', committed, resolve: () => settle.resolve(), reject: (error) => settle.reject(error) };
     open = batch;
+    latest = committed;
     // The end of this turn of the event loop: every write that arrived in it shares the one commit.
     setImmediate(() => void inLine(() => commit(batch)));
     return batch;
@@ -102,12 +115,13 @@ export function createBatchWriter(db: Db, options: { maxWrites?: number } = {}):
       if ('error' in outcome) throw outcome.error;
       return outcome.value;
     },
-    settled: () => open?.committed ?? Promise.resolve(),
+    settled: () => latest,
     async close() {
       closed = true;
       await inLine(async () => {
         if (open !== undefined) await commit(open);
       });
+      await latest.catch(() => undefined);
     },
   };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type Driver, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
@@ -12,6 +13,7 @@ import * as oneOpenShopPerOwner from './migrations/2027-01-01-06-one-open-shop-p
 import * as staffNamesAndUniqueMobiles from './migrations/2027-01-02-07-staff-names-and-unique-mobiles.ts';
 import * as shopClosing from './migrations/2027-01-03-08-shop-closing.ts';
 import * as shortSearchGrams from './migrations/2027-01-03-15-short-search-grams.ts';
+import * as searchByGrams from './migrations/2027-01-03-16-search-by-grams.ts';
 import * as appointments from './migrations/2027-01-03-09-appointments.ts';
 import * as pointsProducts from './migrations/2027-01-03-10-points-products.ts';
 import * as signInAndReferrals from './migrations/2027-01-03-12-sign-in-and-referrals.ts';
@@ -40,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-13-announcements-and-versions': announcementsAndVersions,
   '2027-01-03-14-wechat-console-calls': wechatConsoleCalls,
   '2027-01-03-15-short-search-grams': shortSearchGrams,
+  '2027-01-03-16-search-by-grams': searchByGrams,
 };
 
 /**
@@ -101,16 +104,116 @@ function sharedConnectionDialect(database: SqliteDatabase): Dialect {
   };
 }
 
-/** `onStatement` hears each statement as it runs, for counting the statements of a call. */
-export function openSqlite(file: string, onStatement?: (source: string) => void): Db {
+/**
+ * Makes every commit so far durable: resolves after an fsync of the write-ahead log that began after the
+ * call. A commit leaves its pages in the log without waiting on the disk; the fsync then runs on libuv's
+ * threads, one at a time, each for all the commits made before it began, so that the event loop never
+ * waits on the disk and one fsync serves every batch that committed meanwhile.
+ */
+function walSyncer(walFile: string): { flush(): Promise<void>; close(): Promise<void> } {
+  let log: { handle: fs.promises.FileHandle; ino: number; dev: number } | undefined;
+  let running: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+
+  // The log keeps its file while the store is open; should it ever be made anew, the new one is synced.
+  async function currentLog() {
+    const now = await fs.promises.stat(walFile);
+    if (log !== undefined && (log.ino !== now.ino || log.dev !== now.dev)) {
+      await log.handle.close();
+      log = undefined;
+    }
+    if (log === undefined) {
+      const handle = await fs.promises.open(walFile, 'r+');
+      const opened = await handle.stat();
+      log = { handle, ino: opened.ino, dev: opened.dev };
+    }
+    return log.handle;
+  }
+
+  function sync(): Promise<void> {
+    running = currentLog()
+      .then((handle) => handle.sync())
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  }
+
+  function flush(): Promise<void> {
+    if (running === undefined) return sync();
+    // A commit made while an fsync runs may have missed it: the next one, shared by all that wait, covers it.
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = undefined;
+        return sync();
+      });
+    return queued;
+  }
+
+  return {
+    flush,
+    async close() {
+      await (queued ?? running)?.catch(() => undefined);
+      await log?.handle.close();
+      log = undefined;
+    },
+  };
+}
+
+/** SQLite store: the database, how its commits become durable, and how it closes. */
+export interface SqliteStore {
+  db: Db;
+  /** Resolves once every commit made so far survives a power loss. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * `onStatement` hears each statement as it runs, for counting the statements of a call.
+ *
+ * A commit does not wait for the disk here (synchronous=NORMAL); `flush` is the fsync that a payment's
+ * answer waits for, as FULL would have made, but off the event loop and shared by many commits. The log
+ * is folded into the database by a thread of its own (sqlite-checkpointer.mjs) rather than inside some
+ * unlucky commit, which would hold the event loop for the copying and its two fsyncs.
+ */
+export function openSqlite(file: string, onStatement?: (source: string) => void): SqliteStore {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // A payment answered as done must survive a power loss, not only a crash of the process.
-  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: sharedConnectionDialect(withStatementCache(sqlite, onStatement)) });
+  const db = new Kysely<Database>({ dialect: sharedConnectionDialect(withStatementCache(sqlite, onStatement)) });
+  if (file === ':memory:') return { db, flush: () => Promise.resolve(), close: () => db.destroy() };
+
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('wal_autocheckpoint = 0');
+  // The log's file exists from the first write on; one made now is on disk, with its name in the folder.
+  sqlite.exec('BEGIN IMMEDIATE; COMMIT');
+  syncFolder(path.dirname(file));
+  const checkpointer = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), { workerData: { file } });
+  checkpointer.unref();
+  const log = walSyncer(`${file}-wal`);
+  return {
+    db,
+    flush: log.flush,
+    async close() {
+      const stopped = new Promise((resolve) => checkpointer.once('exit', resolve));
+      checkpointer.postMessage('close');
+      await stopped;
+      await log.close();
+      await db.destroy();
+    },
+  };
+}
+
+function syncFolder(folder: string): void {
+  const handle = fs.openSync(folder, 'r');
+  try {
+    fs.fsyncSync(handle);
+  } finally {
+    fs.closeSync(handle);
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {

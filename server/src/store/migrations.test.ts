@@ -4,7 +4,7 @@ import { migrate, migrations, openSqlite } from './db.ts';
 
 describe('the migration that makes a mobile number find one account', () => {
   it('should clear a number two accounts gave, keep the others, and then refuse a second holder', async () => {
-    const db = openSqlite(':memory:');
+    const db = openSqlite(':memory:').db;
     const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
     expect((await migrator.migrateTo('2027-01-01-06-one-open-shop-per-owner')).error).toBeUndefined();
     const user = (id: string, mobile: string) => ({ id, unionid: `u-${id}`, app_openid: '', mp_openid: '', nickname: id, username: '', mobile, created_at: 0 });
@@ -27,7 +27,7 @@ describe('the migration that makes a mobile number find one account', () => {
 
 describe('the migration that keeps the short search pieces', () => {
   it("should give the holders already kept their pieces and counts, and none to a deleted card", async () => {
-    const db = openSqlite(':memory:');
+    const db = openSqlite(':memory:').db;
     const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
     expect((await migrator.migrateTo('2027-01-03-14-wechat-console-calls')).error).toBeUndefined();
     // Keys are not checked here: the cards' shop and design do not matter to their pieces.
