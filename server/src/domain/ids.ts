@@ -1,4 +1,18 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
+
+// Ids are made on every write: their random digits come from a pool filled now and then, which saves a
+// call into the system's generator per id. They make ids unlikely to collide, not unguessable.
+const randomPool = Buffer.alloc(4096);
+let poolOffset = randomPool.length;
+
+function randomHex(bytes: number): string {
+  if (poolOffset + bytes > randomPool.length) {
+    randomFillSync(randomPool);
+    poolOffset = 0;
+  }
+  poolOffset += bytes;
+  return randomPool.toString('hex', poolOffset - bytes, poolOffset);
+}
 
 let lastMillis = 0;
 let sequence = 0;
@@ -16,7 +30,7 @@ export function newId(now: number = Date.now()): string {
   }
   const time = now.toString(16).padStart(12, '0').slice(-12);
   const counter = (sequence & 0xffff).toString(16).padStart(4, '0');
-  return time + counter + randomBytes(4).toString('hex');
+  return time + counter + randomHex(4);
 }
 
 /** An unguessable token for sessions, codes and file names. */

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -28,12 +29,34 @@ const securityHeaders: HelmetOptions = {
   strictTransportSecurity: false,
 };
 
+/**
+ * The headers helmet sets for the options above. They do not depend on the request, so they are asked of
+ * it once, on an answer that only collects them, rather than by its dozen middlewares on every request.
+ */
+function fixedSecurityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  // Helmet reads nothing of the request for these options and writes only through the two calls above.
+  helmet(securityHeaders)({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure !== undefined || Object.keys(headers).length === 0) throw new Error('The security headers could not be built', { cause: failure });
+  return headers;
+}
+
 /** Every answer carries the headers above, whichever route or plugin sends it. */
 export function registerSecurityHeaders(server: FastifyInstance): void {
-  // Built once: the framework's own helmet plugin builds the whole set anew for every request,
-  // which cost a third of the route's throughput.
-  const applyHeaders = helmet(securityHeaders);
-  server.addHook('onRequest', (request, reply, done) => {
-    applyHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  const headers = fixedSecurityHeaders();
+  server.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
