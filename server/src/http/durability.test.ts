@@ -7,7 +7,8 @@ import { openShop, postJson, type Session } from '../testing/remote-shop.ts';
 import { startServer, type ServerHandle } from '../testing/server-process.ts';
 
 const clients = 50;
-const rounds = 3;
+// A few rounds on every run of the tests; the bench asks for more.
+const rounds = Number(process.env.DURABILITY_ROUNDS ?? 3);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoli-durability-'));
 const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' };
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -46,7 +47,7 @@ async function deductUntilGone(server: ServerHandle, session: Session, code: str
   }
 }
 
-it(`should keep every answered deduction when the server is killed while ${clients} clients deduct`, { timeout: 120_000 }, async () => {
+it(`should keep every answered deduction when the server is killed while ${clients} clients deduct`, { timeout: 60_000 + rounds * 20_000 }, async () => {
   let server = await startServer(env);
   const session = await openShop(server.base, env);
   const codes = await Promise.all(Array.from({ length: clients }, (_, holder) => issueCard(server.base, session, holder)));

@@ -188,6 +188,9 @@ export function openSqlite(file: string, onStatement?: (source: string) => void)
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('wal_autocheckpoint = 0');
+  // The default 2 MB keeps too few of a large shop's index pages: each deduction on a card not touched
+  // lately would read its pages from the system anew. 32 MB keeps them within the memory goal.
+  sqlite.pragma('cache_size = -32768');
   // The log's file exists from the first write on; one made now is on disk, with its name in the folder.
   sqlite.exec('BEGIN IMMEDIATE; COMMIT');
   syncFolder(path.dirname(file));
