@@ -4,8 +4,8 @@
  * cost (a method that does not exist), a cheap authenticated read, a deduction and a top-up of 1 yuan on a
  * different card each time, the member search by four digits of a mobile number and by two characters of a
  * name, the statistics of three months, the no-op again while the 100,000 holders are exported; deductions
- * and searches at a steady offered rate (200 connections); then 200 clients connecting at once while
- * deductions run, and the server's peak resident memory.
+ * and searches at a steady offered rate (200 connections); member searches one at a time on one connection;
+ * then 200 clients connecting at once while deductions run, and the server's peak resident memory.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -57,7 +57,7 @@ function mobileNumber(): string {
 }
 
 /** Card holders and their histories written straight into the database, each card's figures the sums of its records. */
-function seedHolders(file: string, session: Session, ownerUnionid: string): { codes: string[]; mobiles: string[] } {
+function seedHolders(file: string, session: Session, ownerUnionid: string): { codes: string[]; nicknames: string[]; mobiles: string[] } {
   const sqlite = new SQLite(file);
   // Only this throwaway database loses durability: the server's own connection keeps its settings.
   sqlite.pragma('synchronous = OFF');
@@ -74,10 +74,11 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
   );
   const projects = ['洗剪吹', '烫发', '染发', '护理', '其他'];
   const codes: string[] = [];
+  const nicknames: string[] = [];
   const mobiles: string[] = [];
   const taken = new Set<string>();
   const yearAgo = Date.now() - 365 * 24 * 3600 * 1000;
-  // The short search's pieces, as the store keeps them beside every card it writes.
+  // The search's pieces, as the store keeps them beside every card it writes.
   const insertGram = sqlite.prepare('INSERT INTO member_grams (merchant_id, gram, created_at, code) VALUES (?, ?, ?, ?)');
   const gramTotals = new Map<string, number>();
   const writeBatch = sqlite.transaction((count: number) => {
@@ -107,6 +108,7 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
         insertRecord.run(newId(entry.at), code, session.merchantId, entry.kind, entry.item, entry.item, entry.cents, entry.bonus, entry.project, owner.id, entry.at);
       }
       codes.push(code);
+      nicknames.push(nickname);
       mobiles.push(mobile);
     }
   });
@@ -117,7 +119,18 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
   })();
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.close();
-  return { codes, mobiles };
+  return { codes, nicknames, mobiles };
+}
+
+/** An answer as a run counts it: by its error code, since the route answers HTTP 200 whenever a method ran. */
+function outcomeOf(status: number, body: string): string {
+  try {
+    const answer = JSON.parse(body) as { errorCode?: unknown; errorMessage?: unknown };
+    return `errorCode ${String(answer.errorCode)}${answer.errorCode === 0 ? '' : ` ${String(answer.errorMessage)}`}`;
+  } catch {
+    // An answer that is not JSON is counted by its HTTP status.
+    return `HTTP ${status}`;
+  }
 }
 
 /** One run of 10 s; the answers' error codes are counted, since the route answers HTTP 200 whenever a method ran. */
@@ -138,18 +151,56 @@ async function measure(base: string, cookie: string, route: string, nextBody: ()
       return { ...built, body, headers: { 'content-type': 'application/json', cookie, ...headers } };
     },
     onResponse: (status, body) => {
-      let outcome = `HTTP ${status}`;
-      try {
-        const answer = JSON.parse(body) as { errorCode?: unknown; errorMessage?: unknown };
-        outcome = `errorCode ${String(answer.errorCode)}${answer.errorCode === 0 ? '' : ` ${String(answer.errorMessage)}`}`;
-      } catch {
-        // An answer that is not JSON is counted by its HTTP status.
-      }
+      const outcome = outcomeOf(status, body);
       answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
     },
   };
   const result = await autocannon({ url: base, connections: load.clients, duration: seconds, requests: [request], ...(load.rate === undefined ? {} : { overallRate: load.rate }) });
   return { result, answers };
+}
+
+/**
+ * Requests sent one at a time on one kept-alive connection, each timed apart: the latency of one query with
+ * no other before it, to the hundredth of a millisecond, as a row of the table.
+ */
+async function oneAtATime(base: string, cookie: string, route: string, bodies: readonly string[]): Promise<{ result: Result; answers: Map<string, number> }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const answers = new Map<string, number>();
+  const latencies: number[] = [];
+  const started = performance.now();
+  for (const body of bodies) {
+    const sent = performance.now();
+    const outcome = await new Promise<string>((resolve, reject) => {
+      const request = http.request(`${base}${route}`, { method: 'POST', agent, headers: { 'content-type': 'application/json', cookie } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve(outcomeOf(response.statusCode ?? 0, text)));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+    latencies.push(performance.now() - sent);
+    answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
+  }
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  const sorted = [...latencies].sort((left, right) => left - right);
+  const at = (share: number) => Number((sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0).toFixed(2));
+  const average = latencies.reduce((sum, latency) => sum + latency, 0) / Math.max(1, latencies.length);
+  return {
+    result: { requests: { average: bodies.length / elapsed, total: bodies.length }, latency: { p50: at(0.5), p99: at(0.99), max: at(1), average }, non2xx: 0, errors: 0, timeouts: 0 },
+    answers,
+  };
+}
+
+/** A piece of `length` characters of the text at a random place, by characters; the whole text if it is shorter. */
+function fragmentOf(text: string, length: number): string {
+  const characters = [...text];
+  const start = below(Math.max(1, characters.length - length + 1));
+  return characters.slice(start, start + length).join('');
 }
 
 /** The whole holders workbook, downloaded once: its time and size. */
@@ -206,7 +257,7 @@ async function main(): Promise<void> {
   try {
     const session = await openShop(server.base, env);
     const seeding = Date.now();
-    const { codes, mobiles } = seedHolders(path.join(dataDir, 'zentoli.sqlite'), session, session.identity.wx_unionid ?? '');
+    const { codes, nicknames, mobiles } = seedHolders(path.join(dataDir, 'zentoli.sqlite'), session, session.identity.wx_unionid ?? '');
     console.log(`Seeded ${holders.toLocaleString('en')} card holders and ${(holders * recordsPerHolder).toLocaleString('en')} records in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
     // The seeding held this process's loop for a minute or more, past the server's keep-alive: let the
     // client hear of the sockets the server has closed meanwhile before it reuses one.
@@ -260,6 +311,18 @@ async function main(): Promise<void> {
       () => ({ body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]) }),
       { clients: 200, rate: 200 },
     );
+    // 3,000 searches, one at a time: names by 1 to 4 characters and mobiles by 1 to 11 digits of the seeded
+    // holders, every tenth a text no holder has.
+    const nobody = ['无此人', 'Zoe Wu', '00000000000', '1380013800x'];
+    const singleSearches = await oneAtATime(
+      server.base,
+      session.cookie,
+      '/rpc/local-business/getUserMember',
+      Array.from({ length: 3_000 }, (_, index) => {
+        const search = index % 10 === 9 ? pick(nobody) : index % 2 === 0 ? fragmentOf(pick(nicknames), 1 + below(4)) : fragmentOf(pick(mobiles), 1 + below(11));
+        return JSON.stringify([session.merchantId, { size: 15, index: 0 }, search]);
+      }),
+    );
     const exportAlone = await exportHolders(server.base, session);
     // The export starts a moment after the load, so the whole run of the workbook falls inside it.
     const exported = (async () => {
@@ -291,6 +354,7 @@ async function main(): Promise<void> {
     row('(h) no-op while the holders are exported', duringExport);
     row('(i) consume offered at 1,000 a second', steadyDeductions);
     row('(j) getUserMember by 4 digits offered at 200 a second', steadySearches);
+    row('(k) getUserMember one at a time, 1 connection', singleSearches);
     console.log(
       `\nThe export of ${holders.toLocaleString('en')} holders (${(workbook.bytes / 1024 / 1024).toFixed(1)} MB): ${exportAlone.seconds.toFixed(1)} s alone, ${workbook.seconds.toFixed(1)} s under the load of (h)`,
     );

@@ -1,10 +1,11 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardIdOf, createCard } from '../testing/card-fixtures.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
+import { migrate, migrations, openSqlite, type Db } from './db.ts';
 import { updateCardHolder } from './ledger.ts';
 import { insertMemberCard, softDeleteMemberCard } from './member-cards.ts';
-import { listMemberCards, memberCardPageQuery } from './member-search.ts';
+import { listMemberCards } from './member-search.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -12,79 +13,142 @@ beforeAll(async () => {
 });
 afterAll(async () => harness.close());
 
-async function planOf(search: string): Promise<string[]> {
-  const query = memberCardPageQuery(harness.app.db, 'any-shop', search, { size: 15, index: 0 }).compile();
-  const plan = await harness.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
-  return plan.rows.map((row) => row.detail);
+/** A plain contains-search over the cards themselves (SQLite's lower() folds Latin capitals only): what every search must answer. */
+async function containsSearch(db: Db, merchantId: string, search: string): Promise<string[]> {
+  const term = search.trim();
+  const rows = await db
+    .selectFrom('member_cards')
+    .select('code')
+    .where('merchant_id', '=', merchantId)
+    .where('deleted_at', 'is', null)
+    .where(sql<boolean>`(instr(lower(nickname), lower(${term})) > 0 or instr(lower(mobile), lower(${term})) > 0)`)
+    .orderBy('created_at', 'desc')
+    .orderBy('code', 'desc')
+    .execute();
+  return rows.map((row) => row.code);
 }
 
-describe('the search plan on SQLite', () => {
+/** Every piece of one to eleven characters of the texts, as typed and in capitals, and terms that match nothing or only by their spaces. */
+function termsOf(texts: readonly string[]): string[] {
+  const terms = new Set(['X', '99', '%', '_', "'", '"', 'ZOÉ', ' 王伟 ', '   ', 'amy wangwangwang', '伟伟伟伟伟伟伟', '138123456789', '13812345679']);
+  for (const text of texts.flatMap((typed) => [typed, typed.toUpperCase()])) {
+    const characters = [...text];
+    for (let length = 1; length <= 11; length += 1) {
+      for (let start = 0; start + length <= characters.length; start += 1) terms.add(characters.slice(start, start + length).join(''));
+    }
+  }
+  return [...terms];
+}
+
+/** Each term's first page, a later page of two and the total, against the plain search. */
+async function expectPlainAnswers(db: Db, merchantId: string, terms: readonly string[]): Promise<void> {
+  for (const term of terms) {
+    const all = await containsSearch(db, merchantId, term);
+    const first = await listMemberCards(db, merchantId, term, { size: 50, index: 0 });
+    const second = await listMemberCards(db, merchantId, term, { size: 2, index: 1 });
+    expect({ term, first: first.rows.map((row) => row.code), second: second.rows.map((row) => row.code), totals: [first.total, second.total] }).toEqual({
+      term,
+      first: all,
+      second: all.slice(2, 4),
+      totals: [all.length, all.length],
+    });
+  }
+}
+
+const holders: ReadonlyArray<readonly [string, string]> = [
+  ['王伟', '13812345678'],
+  ['王伟明', '13912345678'],
+  ['AmY Wang', '13800001111'],
+  ['amy', '15000002222'],
+  ['李', '13811112222'],
+  ["O'Neil", '17711113333'],
+  ['😀小明', '15912345678'],
+  ['伟伟伟伟伟伟', '18888888888'],
+  ['张 三', '13500005555'],
+  ['100%_纯', '13600006666'],
+  ['Amy Wangwang', '13812345678'],
+  ['say "hi" 👨‍👩‍👧', '1234'],
+  ['Zoé', ''],
+  ['', ''],
+  ['一二三四五六七八九十甲乙丙丁戊己庚辛壬癸子丑寅卯', '12345678901'],
+];
+
+describe('the member search', () => {
+  let shopId = '';
+  beforeAll(async () => {
+    const owner = await harness.loginAs('搜索店主');
+    shopId = (await harness.createShop(owner.caller, owner.identity)).merchantId;
+    const templateId = cardIdOf(await createCard(harness, owner.caller, owner.identity, shopId));
+    const card = (code: string, nickname: string, mobile: string, createdAt: number, deletedAt: number | null) => ({
+      ...{ code, merchant_id: shopId, template_id: templateId, openid: `o-${code}`, nickname, mobile, balance: 0, count: 0, total_balance: 0, total_count: 0, bonus: 0 },
+      ...{ sex: '', birthday: '', valid_from: null, valid_until: null, created_at: createdAt, deleted_at: deletedAt },
+    });
+    // Two cards of each moment, so the newest-first order also rests on the codes.
+    for (const [index, [nickname, mobile]] of holders.entries()) await insertMemberCard(harness.app.db, card(`G${String(index).padStart(3, '0')}`, nickname, mobile, 1_000 + Math.floor(index / 2), null));
+    await insertMemberCard(harness.app.db, card('G900', '王伟已删', '13812345678', 1_001, 1_500));
+  });
+
+  it('should answer every term of one to eleven characters as a plain contains-search, on every page, and follow renames and deletions', async () => {
+    const db = harness.app.db;
+    const texts = holders.flat();
+    await expectPlainAnswers(db, shopId, termsOf(texts));
+    // A new name that keeps some of the old pieces, one that keeps none, and a deletion.
+    await updateCardHolder(db, shopId, 'G000', { nickname: '王伟伟', mobile: '13812345678' });
+    await updateCardHolder(db, shopId, 'G002', { nickname: '赵六', mobile: '13900009999' });
+    await softDeleteMemberCard(db, shopId, 'G010', 2_000);
+    await expectPlainAnswers(db, shopId, termsOf([...texts, '王伟伟', '赵六', '13900009999']));
+  });
+
+  /** How SQLite runs each statement a search made: its parameters do not change the plan, so they are left empty. */
+  async function plansOf(search: string, page: { size: number; index: number }): Promise<string[][]> {
+    const statements = await harness.statementsOf(() => listMemberCards(harness.app.db, shopId, search, page));
+    return Promise.all(
+      statements.map(async (statement) => {
+        const parameters = Array.from(statement.matchAll(/\?/g), () => null);
+        const plan = await harness.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement}`, parameters));
+        return plan.rows.map((row) => row.detail);
+      }),
+    );
+  }
+
   it.each([
-    ['a term of three characters or more through the trigram index', '3800', /^SCAN member_search VIRTUAL TABLE/, /^SEARCH member_cards USING INTEGER PRIMARY KEY/],
-    ["a term of one or two characters through the shop's kept pieces", '38', /^SEARCH member_grams USING COVERING INDEX sqlite_autoindex_member_grams_1 \(merchant_id=\? AND gram=\?\)/, /^SEARCH member_cards USING INDEX/],
-  ])('should read %s, never scanning all cards', async (_case, search, firstStep, cardAccess) => {
-    const plan = await planOf(search);
-    expect(plan[0]).toMatch(firstStep);
-    expect(plan.some((step) => cardAccess.test(step))).toBe(true);
-    expect(plan.filter((step) => /^SCAN member_cards\b/.test(step))).toEqual([]);
-    if (search.length <= 2) expect(plan.filter((step) => /TEMP B-TREE/.test(step)), plan.join('\n')).toEqual([]);
+    ['a term of one character', '伟', { size: 15, index: 0 }],
+    ['a later page of a common piece', '1', { size: 2, index: 3 }],
+    ['a term of five digits, a kept piece', '12345', { size: 15, index: 0 }],
+    ['a longer mobile fragment with a page of several cards', '2345678', { size: 15, index: 0 }],
+    ['a longer name fragment', 'amy wangw', { size: 15, index: 0 }],
+    ['a longer term with a piece nobody has', '1234567890x', { size: 15, index: 0 }],
+  ])('should read %s through index ranges, never every card, never sorting', async (_case, search, page) => {
+    const plans = await plansOf(search, page);
+    const steps = plans.flat();
+    expect(steps.filter((step) => /^SCAN (?!page$)/.test(step) || /TEMP B-TREE/.test(step)), plans.join('\n')).toEqual([]);
+    // The cards are read by their codes, and the pieces by shop and piece.
+    expect(steps.filter((step) => /member_cards/.test(step) && !/USING INDEX sqlite_autoindex_member_cards_1 \(code=\?\)/.test(step))).toEqual([]);
+    expect(steps.filter((step) => /member_gram/.test(step) && !/USING PRIMARY KEY \(merchant_id=\? AND gram=\?\)/.test(step))).toEqual([]);
   });
 });
 
-describe('short terms through the kept pieces', () => {
-  let shopId = '';
-  let templateId = '';
-  beforeAll(async () => {
-    const owner = await harness.loginAs('碎片店主');
-    shopId = (await harness.createShop(owner.caller, owner.identity)).merchantId;
-    templateId = cardIdOf(await createCard(harness, owner.caller, owner.identity, shopId));
-  });
-  const holders = [
-    ['王伟', '13812345678'],
-    ['王伟明', '13912345678'],
-    ['AmY Wang', '13800001111'],
-    ['amy', '15000002222'],
-    ['李', '13811112222'],
-    ["O'Neil", '17711113333'],
-    ['😀小明', '13833334444'],
-    ['伟伟', '18888888888'],
-    ['张 三', '13500005555'],
-    ['100%_纯', '13600006666'],
-  ] as const;
+describe('the migration to the longer pieces', () => {
+  it('should give the holders already kept every piece and count, none to a deleted card, and drop the trigram index', async () => {
+    const { db, close } = openSqlite(':memory:');
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+    expect((await migrator.migrateTo('2027-01-03-15-short-search-grams')).error).toBeUndefined();
+    // Keys are not checked here: the cards' shop and design do not matter to their pieces.
+    await sql`PRAGMA foreign_keys = OFF`.execute(db);
+    const card = (code: string, [nickname, mobile]: readonly [string, string], deletedAt: number | null) => ({
+      ...{ code, merchant_id: 'shop', template_id: 't', openid: code, nickname, mobile, balance: 0, count: 0, total_balance: 0, total_count: 0, bonus: 0 },
+      ...{ sex: '', birthday: '', valid_from: null, valid_until: null, created_at: 5, deleted_at: deletedAt },
+    });
+    await db
+      .insertInto('member_cards')
+      .values([...holders.map((holder, index) => card(`M${String(index).padStart(3, '0')}`, holder, null)), card('M900', ['王伟已删', '13812345678'], 9)])
+      .execute();
 
-  /** Every holder whose name or number holds the term, Latin capitals folded, newest first: what the longer search means by a match. */
-  function expected(term: string, live: ReadonlyArray<{ code: string; nickname: string; mobile: string }>): string[] {
-    const fold = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
-    return live.filter((card) => fold(card.nickname).includes(fold(term)) || card.mobile.includes(term)).map((card) => card.code).reverse();
-  }
+    await migrate(db);
 
-  it('should answer every one- and two-character term as a contains-search would, with its total, and follow renames and deletions', async () => {
-    const db = harness.app.db;
-    const live: Array<{ code: string; nickname: string; mobile: string }> = holders.map(([nickname, mobile], index) => ({ code: `G${String(index).padStart(3, '0')}`, nickname, mobile }));
-    for (const [index, card] of live.entries()) {
-      await insertMemberCard(db, { ...card, merchant_id: shopId, template_id: templateId, openid: `o${index}`, balance: 0, count: 0, total_balance: 0, total_count: 0, bonus: 0, sex: '', birthday: '', valid_from: null, valid_until: null, created_at: 1_000 + Math.floor(index / 2), deleted_at: null });
-    }
-    const check = async () => {
-      const terms = new Set(['X', '99', '%', '_', "'"]);
-      for (const { nickname, mobile } of live) {
-        for (const text of [nickname, mobile, nickname.toUpperCase()]) {
-          const characters = [...text];
-          characters.forEach((character, position) => {
-            terms.add(character);
-            if (position + 1 < characters.length) terms.add(character + characters[position + 1]);
-          });
-        }
-      }
-      for (const term of [...terms].filter((candidate) => candidate.trim() === candidate && candidate !== '')) {
-        const page = await listMemberCards(db, shopId, term, { size: 50, index: 0 });
-        expect({ term, codes: page.rows.map((row) => row.code), total: page.total }).toEqual({ term, codes: expected(term, live), total: expected(term, live).length });
-      }
-    };
-    await check();
-    await updateCardHolder(db, shopId, 'G000', { nickname: '赵六', mobile: '13900009999' });
-    live[0] = { code: 'G000', nickname: '赵六', mobile: '13900009999' };
-    await softDeleteMemberCard(db, shopId, 'G001', 2_000);
-    live.splice(1, 1);
-    await check();
+    await expectPlainAnswers(db, 'shop', termsOf(['王伟明', 'Amy Wangwang', '13812345678', '伟伟伟伟伟伟']));
+    const trigramTables = await db.selectFrom(sql<{ name: string }>`sqlite_master`.as('schema')).select('name').where('name', 'like', 'member_search%').execute();
+    expect(trigramTables).toEqual([]);
+    await close();
   });
 });

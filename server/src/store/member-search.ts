@@ -1,96 +1,89 @@
-import { sql, SqliteAdapter } from 'kysely';
-import type { Db, Executor } from './db.ts';
+import type { Executor } from './db.ts';
+import { foldLatin, longestGram, piecesOf } from './member-grams.ts';
 import { readPage, type Page, type Paged } from './paging.ts';
-import { foldLatin, longestGram } from './member-grams.ts';
 import type { MemberCardRow } from './schema.ts';
 
-/** The trigram index over the holders' names and mobile numbers that SQLite keeps beside member_cards. */
-interface MemberSearchTable {
-  nickname: string;
-  mobile: string;
-}
-
-function isSqlite(db: Executor): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
-}
-
-/** An FTS5 phrase: inside double quotes every character but the quote is literal, and a quote is written twice. */
-function trigramPhrase(term: string): string {
-  return `"${term.replaceAll('"', '""')}"`;
-}
-
-/** A LIKE pattern that matches the term literally anywhere; backslash is PostgreSQL's escape character. */
-function containsPattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+/** How many of the shop's live holders have each of the pieces; a piece no holder has is absent or 0. */
+function gramTotals(db: Executor, merchantId: string, grams: readonly string[]) {
+  return db.selectFrom('member_gram_counts').select(['gram', 'total']).where('merchant_id', '=', merchantId).where('gram', 'in', grams);
 }
 
 /**
- * How a search text is matched: a term of one or two characters by the shop's kept pieces (no trigram
- * index serves it, on either store), a longer one by the trigram index or by PostgreSQL's ILIKE over its own.
+ * A page of the holders of a piece, newest first. The page is cut from the piece's own index, which holds
+ * the order, so nothing is sorted and the rows skipped before a later page are index entries only: the
+ * cards are read for the page alone.
  */
-type SearchPath = 'none' | 'grams' | 'sqliteTrigram' | 'postgresTrigram';
+function keptPage(db: Executor, merchantId: string, gram: string, page: Page) {
+  return db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('member_grams')
+        .select(['created_at', 'code'])
+        .where('merchant_id', '=', merchantId)
+        .where('gram', '=', gram)
+        .orderBy('created_at', 'desc')
+        .orderBy('code', 'desc')
+        .limit(page.size)
+        .offset(page.size * page.index)
+        .as('page'),
+    )
+    .innerJoin('member_cards', 'member_cards.code', 'page.code')
+    .selectAll('member_cards')
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.code', 'desc');
+}
 
-function searchPath(db: Executor, term: string): SearchPath {
-  if (term === '') return 'none';
-  if ([...term].length <= longestGram) return 'grams';
-  return isSqlite(db) ? 'sqliteTrigram' : 'postgresTrigram';
+/** All the holders of a piece, newest first, with the texts a contains-match reads. */
+function gramHolders(db: Executor, merchantId: string, gram: string) {
+  return db
+    .selectFrom('member_grams')
+    .innerJoin('member_cards', 'member_cards.code', 'member_grams.code')
+    .select(['member_cards.code', 'member_cards.nickname', 'member_cards.mobile'])
+    .where('member_grams.merchant_id', '=', merchantId)
+    .where('member_grams.gram', '=', gram)
+    .orderBy('member_grams.created_at', 'desc')
+    .orderBy('member_grams.code', 'desc');
+}
+
+/** The shop's live cards, the list without a search. */
+function liveCards(db: Executor, merchantId: string) {
+  return db.selectFrom('member_cards').where('merchant_id', '=', merchantId).where('deleted_at', 'is', null);
 }
 
 /**
- * The shop's cards that are not deleted and whose holder's name or mobile number contains the search text
- * (all of them for an empty text), Latin letters of any case. The page and its count both start from it.
+ * Cards by their codes, the cards' own key; the codes come from the shop's pieces. Naming the shop as well
+ * leads SQLite, for a few codes, to the shop's index and through every card of the shop.
  */
-function matchingMemberCards(db: Executor, merchantId: string, search: string) {
-  const term = search.trim();
-  const path = searchPath(db, term);
-  return (db satisfies Db)
-    .withTables<{ member_search: MemberSearchTable }>()
-    .selectFrom('member_cards')
-    .$if(path === 'sqliteTrigram', (query) =>
-      query
-        .innerJoin('member_search', (join) => join.on(sql<boolean>`member_search.rowid = member_cards.rowid`))
-        .where(sql<boolean>`member_search MATCH ${trigramPhrase(term)}`),
-    )
-    .$if(path === 'grams', (query) =>
-      query
-        .innerJoin('member_grams', (join) =>
-          join.onRef('member_grams.code', '=', 'member_cards.code').onRef('member_grams.merchant_id', '=', 'member_cards.merchant_id').onRef('member_grams.created_at', '=', 'member_cards.created_at'),
-        )
-        .where(sql.ref('member_grams.merchant_id'), '=', merchantId)
-        .where(sql.ref('member_grams.gram'), '=', foldLatin(term)),
-    )
-    .$if(path === 'postgresTrigram', (query) =>
-      // The pg_trgm indexes on both columns serve a contains-pattern.
-      query.where((eb) =>
-        eb.or([eb('member_cards.nickname', 'ilike', containsPattern(term)), eb('member_cards.mobile', 'ilike', containsPattern(term))]),
-      ),
-    )
-    .where('member_cards.merchant_id', '=', merchantId)
-    .where('member_cards.deleted_at', 'is', null);
+function cardsByCode(db: Executor, codes: readonly string[]) {
+  return db.selectFrom('member_cards').selectAll().where('code', 'in', codes);
 }
 
-/** The rows of a page of the search, newest first; through the pieces, in their own order, so nothing is sorted. */
-function newestFirst(query: ReturnType<typeof matchingMemberCards>, path: SearchPath) {
-  const ordered = query.selectAll('member_cards');
-  return path === 'grams'
-    ? ordered.orderBy(sql.ref('member_grams.created_at'), 'desc').orderBy(sql.ref('member_grams.code'), 'desc')
-    : ordered.orderBy('member_cards.created_at', 'desc').orderBy('member_cards.code', 'desc');
-}
+const nothing: Paged<MemberCardRow> = { rows: [], total: 0 };
 
-/** The query of one page of the search, as the store runs it. */
-export function memberCardPageQuery(db: Executor, merchantId: string, search: string, page: Page) {
-  return newestFirst(matchingMemberCards(db, merchantId, search), searchPath(db, search.trim()))
-    .limit(page.size)
-    .offset(page.size * page.index);
-}
-
-/** One page of the shop's cards that match the search text, newest first, and the number of all that match. */
+/**
+ * One page of the shop's live cards whose holder's name or mobile number contains the search text (all of
+ * them for an empty text), Latin capitals folded, newest first; and the number of all that match. A search
+ * reads ranges of the pieces' index: none reads every holder of the shop, sorts the matches or counts them.
+ */
 export async function listMemberCards(db: Executor, merchantId: string, search: string, page: Page): Promise<Paged<MemberCardRow>> {
-  const term = search.trim();
-  const path = searchPath(db, term);
-  if (path !== 'grams') return readPage(matchingMemberCards(db, merchantId, search), (query) => newestFirst(query, path), page);
-  // The count of a piece is kept beside it, so the total is one read however many holders have it.
-  const rows = await memberCardPageQuery(db, merchantId, search, page).execute();
-  const counted = await db.selectFrom('member_gram_counts').select('total').where('merchant_id', '=', merchantId).where('gram', '=', foldLatin(term)).executeTakeFirst();
-  return { rows, total: Number(counted?.total ?? 0) };
+  const term = foldLatin(search.trim());
+  const offset = page.size * page.index;
+  if (term === '') return readPage(liveCards(db, merchantId), (query) => query.selectAll().orderBy('created_at', 'desc').orderBy('code', 'desc'), page);
+  if ([...term].length <= longestGram) {
+    // The term is a kept piece: its count is its total, its index its list.
+    const total = Number((await gramTotals(db, merchantId, [term]).executeTakeFirst())?.total ?? 0);
+    return { rows: offset < total ? await keptPage(db, merchantId, term, page).execute() : [], total };
+  }
+  // A holder of a longer term has each of its pieces of the longest kept length; the holders of the rarest
+  // piece are the few to check, and one piece that no holder has rules the term out.
+  const pieces = piecesOf(term, longestGram);
+  const totals = (await gramTotals(db, merchantId, pieces).execute()).map(({ gram, total }) => ({ gram, total: Number(total) }));
+  if (totals.length < pieces.length || totals.some(({ total }) => total === 0)) return nothing;
+  const rarest = totals.reduce((least, counted) => (counted.total < least.total ? counted : least));
+  const holders = await gramHolders(db, merchantId, rarest.gram).execute();
+  const matching = holders.filter(({ nickname, mobile }) => foldLatin(nickname).includes(term) || foldLatin(mobile).includes(term));
+  const codes = matching.slice(offset, offset + page.size).map(({ code }) => code);
+  if (codes.length === 0) return { rows: [], total: matching.length };
+  const cards = new Map((await cardsByCode(db, codes).execute()).map((card) => [card.code, card]));
+  return { rows: codes.flatMap((code) => cards.get(code) ?? []), total: matching.length };
 }

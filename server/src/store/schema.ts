@@ -338,7 +338,7 @@ export interface ReferralTable {
   created_at: Millis;
 }
 
-/** A one- or two-character piece of a live holder's name or mobile number: the short search's index. */
+/** A piece of up to five characters of a live holder's name or mobile number: the search's index. */
 export interface MemberGramTable {
   merchant_id: string;
   gram: string;
@@ -346,7 +346,7 @@ export interface MemberGramTable {
   code: string;
 }
 
-/** How many live holders of a shop have a piece: the short search's total. */
+/** How many live holders of a shop have a piece: a kept term's total, and the rarest piece of a longer one. */
 export interface MemberGramCountTable {
   merchant_id: string;
   gram: string;
