@@ -1,7 +1,7 @@
 import type { Executor } from '../store/db.ts';
 import { findCardTemplateOfStaff } from '../store/cards.ts';
 import type { CardTemplateRow, MerchantRow, UserRow } from '../store/schema.ts';
-import { findOpenShopOfMember, listMerchantIdsOfUser } from '../store/merchants.ts';
+import { findCurrentShopOfMember, findOpenShopOfMember, listMerchantIdsOfUser } from '../store/merchants.ts';
 import { listCatalogue, toPermissionEntry, type PermissionEntry } from '../store/permissions.ts';
 import { findUser } from '../store/users.ts';
 import type { IdentityArg } from './args.ts';
@@ -47,10 +47,16 @@ export async function permissionsInShop(db: Executor, userId: string, merchantId
   return { member: true, ...(await permissionsOfPlace(db, place)) };
 }
 
+/** The shop a user works in when a call names none, read with the user's permissions there; empty without a shop. */
+export async function permissionsInCurrentShop(db: Executor, userId: string): Promise<{ merchantId: string | undefined; permissions: PermissionEntry[] }> {
+  const place = await findCurrentShopOfMember(db, userId);
+  if (place === undefined) return { merchantId: undefined, permissions: [] };
+  return { merchantId: place.id, permissions: (await permissionsOfPlace(db, place)).permissions };
+}
+
 /** The shop a user works in when a call names none: the one owned, else the first joined. */
 export async function currentMerchantId(db: Executor, userId: string): Promise<string | undefined> {
-  const [first] = await listMerchantIdsOfUser(db, userId);
-  return first;
+  return (await findCurrentShopOfMember(db, userId))?.id;
 }
 
 /** What the rights table asks of this call; a shop gate in a call it marks as not shop-scoped is a fault of the code. */

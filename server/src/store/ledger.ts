@@ -1,7 +1,8 @@
 import { maxCents, maxUses } from '@zentoli/rules';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
-import { addCardGrams, removeCardGrams } from './member-grams.ts';
+import { renameCardGrams } from './member-grams.ts';
+import { prepare } from './prepared.ts';
 import type { CardRecordTable, MemberCardRow, RechargeOptionRow } from './schema.ts';
 
 /** What a card holds now; PostgreSQL hands 64-bit integers out as text, so they are read through Number. */
@@ -38,15 +39,14 @@ export function cardFiguresOf(row: Record<(typeof figureColumns)[number], string
   };
 }
 
-/** The terms of a card of the shop, read from its template and the points rule the template names. */
-export async function findCardTerms(db: Executor, merchantId: string, templateId: string): Promise<CardTerms> {
-  const row = await db
+const cardTerms = prepare((db, card: { merchantId: string; templateId: string }) =>
+  db
     .selectFrom('card_templates')
     // A template may name one of the shop's own rules or a default rule every shop shares.
     .leftJoin('bonus_rules', (join) =>
       join
         .onRef('bonus_rules.id', '=', 'card_templates.bonus_rule')
-        .on((eb) => eb.or([eb('bonus_rules.merchant_id', 'is', null), eb('bonus_rules.merchant_id', '=', merchantId)])),
+        .on((eb) => eb.or([eb('bonus_rules.merchant_id', 'is', null), eb('bonus_rules.merchant_id', '=', card.merchantId)])),
     )
     .select([
       'card_templates.type',
@@ -57,9 +57,13 @@ export async function findCardTerms(db: Executor, merchantId: string, templateId
       'bonus_rules.top_up_ratio',
       'bonus_rules.consume_ratio',
     ])
-    .where('card_templates.card_id', '=', templateId)
-    .where('card_templates.merchant_id', '=', merchantId)
-    .executeTakeFirst();
+    .where('card_templates.card_id', '=', card.templateId)
+    .where('card_templates.merchant_id', '=', card.merchantId),
+);
+
+/** The terms of a card of the shop, read from its template and the points rule the template names. */
+export async function findCardTerms(db: Executor, merchantId: string, templateId: string): Promise<CardTerms> {
+  const row = await cardTerms.first(db, { merchantId, templateId });
   if (row === undefined) return { template: undefined, rule: undefined };
   const { rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio, ...template } = row;
   return {
@@ -83,9 +87,8 @@ export async function updateCardHolder(db: Executor, merchantId: string, code: s
     .executeTakeFirst();
   if (before === undefined || (before.nickname === holder.nickname && before.mobile === holder.mobile)) return;
   await db.updateTable('member_cards').set(holder).where('code', '=', code).where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).execute();
-  // The short search's pieces follow the name and number they come from.
-  await removeCardGrams(db, before);
-  await addCardGrams(db, { ...before, ...holder });
+  // The search's pieces follow the name and number they come from.
+  await renameCardGrams(db, before, { ...before, ...holder });
 }
 
 export interface CardChange {
@@ -113,6 +116,87 @@ export interface CardChange {
 export type CardChangeRefusal = 'missing' | 'changed' | 'balance' | 'count' | 'bonus' | 'balanceCeiling' | 'countCeiling';
 export type CardChangeOutcome = { ok: true; card: CardFigures } | { ok: false; refusal: CardChangeRefusal };
 
+/** Which conditions and columns a change's update carries: they follow the signs of its figures, never their values. */
+function shapeOf(change: CardChange) {
+  return {
+    topUp: change.kind === 'top_up',
+    lowersBalance: change.balance < 0,
+    lowersCount: change.count < 0,
+    lowersBonus: change.bonus < 0,
+    raisesBalance: change.balance > 0,
+    raisesCount: change.count > 0,
+    expectsBalance: change.expected?.balance !== undefined,
+    expectsCount: change.expected?.count !== undefined,
+  };
+}
+type ChangeShape = ReturnType<typeof shapeOf>;
+
+/** What a change's update binds; a shape that expects no figure leaves its expected value unbound. */
+type ChangeValues = Pick<CardChange, 'code' | 'merchantId' | 'balance' | 'count' | 'bonus'> & { expectedBalance: number; expectedCount: number };
+
+function cardChangeOf(shape: ChangeShape) {
+  return prepare((db, change: ChangeValues) =>
+    db
+      .updateTable('member_cards')
+      .set((eb) => ({
+        balance: eb('balance', '+', change.balance),
+        count: eb('count', '+', change.count),
+        bonus: eb('bonus', '+', change.bonus),
+        ...(shape.topUp ? { total_balance: eb('total_balance', '+', change.balance), total_count: eb('total_count', '+', change.count) } : {}),
+      }))
+      .where('code', '=', change.code)
+      .where('merchant_id', '=', change.merchantId)
+      .where('deleted_at', 'is', null)
+      .where((eb) => {
+        const conditions = [];
+        if (shape.lowersBalance) conditions.push(eb(eb('balance', '+', change.balance), '>=', 0));
+        if (shape.lowersCount) conditions.push(eb(eb('count', '+', change.count), '>=', 0));
+        if (shape.lowersBonus) conditions.push(eb(eb('bonus', '+', change.bonus), '>=', 0));
+        // No card may come to hold more than its holder's figures can be edited to.
+        if (shape.raisesBalance) conditions.push(eb(eb('balance', '+', change.balance), '<', maxCents));
+        if (shape.raisesCount) conditions.push(eb(eb('count', '+', change.count), '<', maxUses));
+        if (shape.expectsBalance) conditions.push(eb('balance', '=', change.expectedBalance));
+        if (shape.expectsCount) conditions.push(eb('count', '=', change.expectedCount));
+        return eb.and(conditions);
+      })
+      .returning(figureColumns),
+  );
+}
+
+/** One statement for each shape that has come up, of 144 there can be. */
+const cardChanges = new Map<string, ReturnType<typeof cardChangeOf>>();
+
+function cardChangeStatement(change: CardChange) {
+  const shape = shapeOf(change);
+  const key = Object.values(shape).map(Number).join('');
+  let statement = cardChanges.get(key);
+  if (statement === undefined) {
+    statement = cardChangeOf(shape);
+    cardChanges.set(key, statement);
+  }
+  return statement;
+}
+
+const newCardRecord = prepare((db, entry: Pick<CardChange, 'code' | 'merchantId' | 'kind' | 'balance' | 'count' | 'bonus'> & CardChange['record'] & { id: string }) =>
+  db.insertInto('card_records').values({
+    id: entry.id,
+    card_code: entry.code,
+    merchant_id: entry.merchantId,
+    type: entry.type,
+    kind: entry.kind,
+    // The history reads one of the two by the card's type; both say the same.
+    record_balance: entry.item,
+    record_count: entry.item,
+    add_balance: entry.balance,
+    add_count: entry.count,
+    add_bonus: entry.bonus,
+    project: entry.project,
+    operator_kind: entry.operatorKind,
+    operator_id: entry.operatorId,
+    create_date: entry.at,
+  }),
+);
+
 /**
  * The one way a card's figures change. The update carries its own conditions (the card live in
  * the shop, no figure below zero), so it needs no lock on any database: of two concurrent
@@ -120,67 +204,20 @@ export type CardChangeOutcome = { ok: true; card: CardFigures } | { ok: false; r
  * so a card's figures always equal the sums of its records.
  */
 export async function applyCardChange(trx: Executor, change: CardChange): Promise<CardChangeOutcome> {
-  const topUp = change.kind === 'top_up';
-  const updated = await trx
-    .updateTable('member_cards')
-    .set((eb) => ({
-      balance: eb('balance', '+', change.balance),
-      count: eb('count', '+', change.count),
-      bonus: eb('bonus', '+', change.bonus),
-      ...(topUp ? { total_balance: eb('total_balance', '+', change.balance), total_count: eb('total_count', '+', change.count) } : {}),
-    }))
-    .where('code', '=', change.code)
-    .where('merchant_id', '=', change.merchantId)
-    .where('deleted_at', 'is', null)
-    .where((eb) => {
-      const conditions = [];
-      if (change.balance < 0) conditions.push(eb(eb('balance', '+', change.balance), '>=', 0));
-      if (change.count < 0) conditions.push(eb(eb('count', '+', change.count), '>=', 0));
-      if (change.bonus < 0) conditions.push(eb(eb('bonus', '+', change.bonus), '>=', 0));
-      // No card may come to hold more than its holder's figures can be edited to.
-      if (change.balance > 0) conditions.push(eb(eb('balance', '+', change.balance), '<', maxCents));
-      if (change.count > 0) conditions.push(eb(eb('count', '+', change.count), '<', maxUses));
-      if (change.expected?.balance !== undefined) conditions.push(eb('balance', '=', change.expected.balance));
-      if (change.expected?.count !== undefined) conditions.push(eb('count', '=', change.expected.count));
-      return eb.and(conditions);
-    })
-    .returning(figureColumns)
-    .executeTakeFirst();
+  const { expected, record } = change;
+  const updated = await cardChangeStatement(change).first(trx, { ...change, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
   if (updated === undefined) return { ok: false, refusal: await refusalOf(trx, change) };
-
-  const { record } = change;
-  await trx
-    .insertInto('card_records')
-    .values({
-      id: newId(record.at),
-      card_code: change.code,
-      merchant_id: change.merchantId,
-      type: record.type,
-      kind: change.kind,
-      // The history reads one of the two by the card's type; both say the same.
-      record_balance: record.item,
-      record_count: record.item,
-      add_balance: change.balance,
-      add_count: change.count,
-      add_bonus: change.bonus,
-      project: record.project,
-      operator_kind: record.operatorKind,
-      operator_id: record.operatorId,
-      create_date: record.at,
-    })
-    .execute();
+  await newCardRecord.run(trx, { ...change, ...record, id: newId(record.at) });
   return { ok: true, card: cardFiguresOf(updated) };
 }
 
+const liveCardFigures = prepare((db, card: { code: string; merchantId: string }) =>
+  db.selectFrom('member_cards').select(figureColumns).where('code', '=', card.code).where('merchant_id', '=', card.merchantId).where('deleted_at', 'is', null),
+);
+
 /** Why a change's conditions failed, read in the same transaction. */
 async function refusalOf(trx: Executor, change: CardChange): Promise<CardChangeRefusal> {
-  const row = await trx
-    .selectFrom('member_cards')
-    .select(figureColumns)
-    .where('code', '=', change.code)
-    .where('merchant_id', '=', change.merchantId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const row = await liveCardFigures.first(trx, change);
   if (row === undefined) return 'missing';
   const card = cardFiguresOf(row);
   if (change.expected?.balance !== undefined && card.balance !== change.expected.balance) return 'changed';

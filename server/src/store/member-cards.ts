@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
 import { addCardGrams, removeCardGrams } from './member-grams.ts';
 import { readPage, type Page, type Paged } from './paging.ts';
+import { prepare } from './prepared.ts';
 import type { CardRecordRow, CardTemplateRow, MemberCardRow, MemberCardTable } from './schema.ts';
 
 export type InsertableMemberCardRow = Insertable<MemberCardTable>;
@@ -11,21 +12,25 @@ export async function insertMemberCard(db: Executor, row: InsertableMemberCardRo
   if (row.deleted_at === null || row.deleted_at === undefined) await addCardGrams(db, row);
 }
 
+// The gate of every change of a card named by its code.
+const memberCardOfStaff = prepare((db, card: { code: string; userId: string }) =>
+  db
+    .selectFrom('member_cards')
+    .innerJoin('merchant_staff', 'merchant_staff.merchant_id', 'member_cards.merchant_id')
+    .innerJoin('merchants', 'merchants.id', 'member_cards.merchant_id')
+    .selectAll('member_cards')
+    .where('member_cards.code', '=', card.code)
+    .where('merchant_staff.user_id', '=', card.userId)
+    .where('member_cards.deleted_at', 'is', null)
+    .where('merchants.closed_at', 'is', null),
+);
+
 /**
  * A card that is not deleted, of an open shop the user works in: the one lookup by code for calls
  * that name no shop, so that another shop's card reads as absent.
  */
 export async function findMemberCardOfStaff(db: Executor, code: string, userId: string): Promise<MemberCardRow | undefined> {
-  return db
-    .selectFrom('member_cards')
-    .innerJoin('merchant_staff', 'merchant_staff.merchant_id', 'member_cards.merchant_id')
-    .innerJoin('merchants', 'merchants.id', 'member_cards.merchant_id')
-    .selectAll('member_cards')
-    .where('member_cards.code', '=', code)
-    .where('merchant_staff.user_id', '=', userId)
-    .where('member_cards.deleted_at', 'is', null)
-    .where('merchants.closed_at', 'is', null)
-    .executeTakeFirst();
+  return memberCardOfStaff.first(db, { code, userId });
 }
 
 /** Marks one of the shop's cards deleted and keeps its records; false when the shop holds no such card. */

@@ -1,4 +1,5 @@
 import type { Executor } from './db.ts';
+import { prepare } from './prepared.ts';
 import type { InsertableMerchantRow, MerchantRow, UpdateableMerchantRow } from './schema.ts';
 import { permissionIdsOf } from './staff.ts';
 
@@ -48,20 +49,6 @@ export async function insertStaff(
   await db.insertInto('merchant_staff').values(row).execute();
 }
 
-/** The open shops a user belongs to: the one the user owns first, then by joining time. */
-export async function listMerchantIdsOfUser(db: Executor, userId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('merchant_staff')
-    .innerJoin('merchants', 'merchants.id', 'merchant_staff.merchant_id')
-    .select('merchant_staff.merchant_id')
-    .where('merchant_staff.user_id', '=', userId)
-    .where('merchants.closed_at', 'is', null)
-    .orderBy('merchant_staff.is_owner', 'desc')
-    .orderBy('merchant_staff.created_at')
-    .execute();
-  return rows.map((row) => row.merchant_id);
-}
-
 export async function findMembership(db: Executor, merchantId: string, userId: string) {
   return db
     .selectFrom('merchant_staff')
@@ -71,23 +58,51 @@ export async function findMembership(db: Executor, merchantId: string, userId: s
     .executeTakeFirst();
 }
 
-/**
- * An open shop with the user's place in it, in one read: whether the user owns it and the rights of the
- * role the user holds there (none without a role). Undefined when the shop is closed or the user is not in it.
- */
-export async function findOpenShopOfMember(db: Executor, merchantId: string, userId: string): Promise<(MerchantRow & { is_owner: number; granted: string[] }) | undefined> {
-  const row = await db
+export type ShopOfMember = MerchantRow & { is_owner: number; granted: string[] };
+
+/** The open shops of a user, each with the user's place in it: whether the user owns it and the role's rights there. */
+function openShopsOfMember(db: Executor, userId: string) {
+  return db
     .selectFrom('merchants')
     .innerJoin('merchant_staff', (join) => join.onRef('merchant_staff.merchant_id', '=', 'merchants.id').on('merchant_staff.user_id', '=', userId))
     .leftJoin('roles', (join) => join.onRef('roles.id', '=', 'merchant_staff.role_id').onRef('roles.merchant_id', '=', 'merchants.id'))
     .selectAll('merchants')
     .select(['merchant_staff.is_owner', 'roles.permission_ids'])
-    .where('merchants.id', '=', merchantId)
-    .where('merchants.closed_at', 'is', null)
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
+    .where('merchants.closed_at', 'is', null);
+}
+
+/** The same, the one the user owns first, then by joining time: the first is where a call that names no shop works. */
+const inJoiningOrder = (db: Executor, userId: string) => openShopsOfMember(db, userId).orderBy('merchant_staff.is_owner', 'desc').orderBy('merchant_staff.created_at');
+
+const shopsOfMember = prepare((db, place: { userId: string }) => inJoiningOrder(db, place.userId));
+const currentShopOfMember = prepare((db, place: { userId: string }) => inJoiningOrder(db, place.userId).limit(1));
+// The shop gate of every shop-scoped call.
+const openShopOfMember = prepare((db, place: { merchantId: string; userId: string }) => openShopsOfMember(db, place.userId).where('merchants.id', '=', place.merchantId));
+
+function placeOf(row: MerchantRow & { is_owner: number; permission_ids: string | null }): ShopOfMember {
   const { permission_ids: permissionIds, ...shop } = row;
   return { ...shop, granted: permissionIds === null ? [] : permissionIdsOf({ permission_ids: permissionIds }) };
+}
+
+/**
+ * An open shop with the user's place in it, in one read: whether the user owns it and the rights of the
+ * role the user holds there (none without a role). Undefined when the shop is closed or the user is not in it.
+ */
+export async function findOpenShopOfMember(db: Executor, merchantId: string, userId: string): Promise<ShopOfMember | undefined> {
+  const row = await openShopOfMember.first(db, { merchantId, userId });
+  return row === undefined ? undefined : placeOf(row);
+}
+
+/** The shop a user works in when a call names none, with the user's place in it, in one read; undefined without an open shop. */
+export async function findCurrentShopOfMember(db: Executor, userId: string): Promise<ShopOfMember | undefined> {
+  const row = await currentShopOfMember.first(db, { userId });
+  return row === undefined ? undefined : placeOf(row);
+}
+
+/** The open shops a user belongs to: the one the user owns first, then by joining time. */
+export async function listMerchantIdsOfUser(db: Executor, userId: string): Promise<string[]> {
+  const rows = await shopsOfMember.all(db, { userId });
+  return rows.map((row) => row.id);
 }
 
 /** Whether a speaker is bound to an open shop that the user does not belong to. */

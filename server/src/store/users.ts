@@ -1,9 +1,13 @@
 import type { Executor } from './db.ts';
 import type { UserRow } from './schema.ts';
 import { newId } from '../domain/ids.ts';
+import { prepare } from './prepared.ts';
+
+// Every staff call reads its operator.
+const userById = prepare((db, user: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', user.id));
 
 export async function findUser(db: Executor, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return userById.first(db, { id });
 }
 
 export async function findUserByUnionid(db: Executor, unionid: string): Promise<UserRow | undefined> {

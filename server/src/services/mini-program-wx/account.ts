@@ -1,20 +1,11 @@
 import { z } from 'zod';
-import { currentMerchantId, permissionsInShop, requireRightInSomeShop, requireStaffUser } from '../access.ts';
+import { permissionsInCurrentShop, requireRightInSomeShop, requireStaffUser } from '../access.ts';
 import { identityArg, textField, userMessage } from '../args.ts';
-import { defineMethod, isOkFailure, done, ok, type CallContext, type Done } from '../method.ts';
+import { defineMethod, isOkFailure, done, ok, type Done } from '../method.ts';
 import { ErrorCode, ServiceError } from '../../errors.ts';
 import { listMerchantIdsOfUser } from '../../store/merchants.ts';
 import { findUserByMobile, findUserByUnionid, updateUserProfile, upsertWeChatUser } from '../../store/users.ts';
 import { toPersonCard, type PersonCard } from '../people.ts';
-import type { PermissionEntry } from '../../store/permissions.ts';
-
-/** The permissions of a user in the shop the user works in; empty without a shop. */
-async function permissionsOfCurrentShop(ctx: CallContext, userId: string): Promise<{ merchantId: string | undefined; permissions: PermissionEntry[] }> {
-  const merchantId = await currentMerchantId(ctx.db, userId);
-  if (merchantId === undefined) return { merchantId, permissions: [] };
-  const { permissions } = await permissionsInShop(ctx.db, userId, merchantId);
-  return { merchantId, permissions };
-}
 
 /** login(code, '', platform): trades the WeChat app code for a staff session. Refuses a spent or unknown code. */
 export const login = defineMethod({
@@ -33,7 +24,7 @@ export const login = defineMethod({
   },
   async run(ctx) {
     const user = await upsertWeChatUser(ctx.db, ctx.outside, ctx.now);
-    const { merchantId, permissions } = await permissionsOfCurrentShop(ctx, user.id);
+    const { merchantId, permissions } = await permissionsInCurrentShop(ctx.db, user.id);
     await ctx.openStaffSession(user.id);
     return done('登录成功', {
       isOk: true as const,
@@ -63,7 +54,7 @@ export const getPermission = defineMethod({
   changes: false,
   async run(ctx, identity) {
     const user = await requireStaffUser(ctx, identity);
-    const { permissions } = await permissionsOfCurrentShop(ctx, user.id);
+    const { permissions } = await permissionsInCurrentShop(ctx.db, user.id);
     return ok(permissions, '获取成功');
   },
 });
