@@ -11,6 +11,10 @@ export interface Settings {
   publicSiteAddress: string;
   /** Unset: SQLite file in dataDir; `:memory:` for tests; `postgres://…` for PostgreSQL. */
   databaseUrl: string | undefined;
+  /** PostgreSQL only: the connections each instance keeps. */
+  databasePoolSize: number;
+  /** Uploaded files; instances on one PostgreSQL share it as a mounted folder. */
+  filesDir: string;
   wechat: 'simulator' | 'official';
   speaker: 'simulator';
   publicAccountAppId: string;
@@ -95,6 +99,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     publicSiteAddress,
     databaseUrl,
+    databasePoolSize: readSetting(env, 'DATABASE_POOL_SIZE', z.coerce.number().int().min(1).max(1000), '10'),
+    filesDir: path.resolve(base, readSetting(env, 'FILES_DIR', z.string().min(1), path.join(dataDir, 'files'))),
     wechat: readSetting(env, 'WECHAT', z.enum(['simulator', 'official']), 'simulator'),
     speaker: readSetting(env, 'SPEAKER', z.enum(['simulator']), 'simulator'),
     publicAccountAppId: readSetting(env, 'PUBLIC_ACCOUNT_APP_ID', z.string().min(1), 'wx-sim-public-account'),

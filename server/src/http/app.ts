@@ -2,7 +2,9 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientSettings, type Settings } from '../config.ts';
 import { createBatchWriter, type BatchWriter } from '../store/batch-writer.ts';
-import { migrate, openSqlite, type Db, type SqliteStore } from '../store/db.ts';
+import { migrate, openSqlite, type Db } from '../store/db.ts';
+import { createPoolWriter } from '../store/pool-writer.ts';
+import { openPostgres } from '../store/postgres.ts';
 import { removeStaleRecords } from '../store/housekeeping.ts';
 import { seed } from '../store/seed.ts';
 import { acceptMemberCardActivation, services } from '../services/index.ts';
@@ -27,19 +29,22 @@ export interface App {
   speaker: SpeakerGateway;
 }
 
-function openDatabase(settings: Settings, onStatement?: (source: string) => void): SqliteStore {
-  if (settings.databaseUrl === ':memory:') return openSqlite(':memory:', onStatement);
-  if (settings.databaseUrl === undefined) return openSqlite(`${settings.dataDir}/zentoli.sqlite`, onStatement);
-  throw new Error('PostgreSQL is not wired yet: leave DATABASE_URL unset to use SQLite');
+/** The store the settings name, with its one road of writes. */
+async function openStore(settings: Settings, onStatement?: (source: string) => void): Promise<{ db: Db; writer: BatchWriter; migrate(): Promise<void>; close(): Promise<void> }> {
+  if (settings.databaseUrl?.startsWith('postgres') === true) {
+    const store = await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onStatement });
+    return { ...store, writer: createPoolWriter(store.db), migrate: () => migrate(store.db) };
+  }
+  const store = openSqlite(settings.databaseUrl === ':memory:' ? ':memory:' : `${settings.dataDir}/zentoli.sqlite`, onStatement);
+  return { ...store, writer: createBatchWriter(store.db, { flush: store.flush }), migrate: () => migrate(store.db) };
 }
 
 /** Builds the whole server: store, gateways, routes. Nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: { logger?: boolean; onStatement?: (source: string) => void } = {}): Promise<App> {
-  const store = openDatabase(settings, options.onStatement);
-  const { db } = store;
-  await migrate(db);
+  const store = await openStore(settings, options.onStatement);
+  const { db, writer } = store;
+  await store.migrate();
   await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
-  const writer = createBatchWriter(db, { flush: store.flush });
 
   if (settings.wechat !== 'simulator') throw new Error('Only the WeChat simulator is available in this build');
   const wechat = createSimulatorGateway(db, settings.publicSiteAddress);

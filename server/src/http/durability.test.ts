@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { openShop, postJson, type Session } from '../testing/remote-shop.ts';
 import { startServer, type ServerHandle } from '../testing/server-process.ts';
+import { testPostgresUrl } from '../testing/test-store.ts';
 
 const clients = 50;
 // A few rounds on every run of the tests; the bench asks for more.
@@ -47,7 +48,8 @@ async function deductUntilGone(server: ServerHandle, session: Session, code: str
   }
 }
 
-it(`should keep every answered deduction when the server is killed while ${clients} clients deduct`, { timeout: 60_000 + rounds * 20_000 }, async () => {
+// SQLite's own durability; on PostgreSQL the database's commit is.
+it.skipIf(testPostgresUrl !== undefined)(`should keep every answered deduction when the server is killed while ${clients} clients deduct`, { timeout: 60_000 + rounds * 20_000 }, async () => {
   let server = await startServer(env);
   const session = await openShop(server.base, env);
   const codes = await Promise.all(Array.from({ length: clients }, (_, holder) => issueCard(server.base, session, holder)));

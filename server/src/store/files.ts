@@ -62,7 +62,7 @@ export function fileNameOfAddress(settings: Settings, address: string): string |
 }
 
 export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'files');
+  return settings.filesDir;
 }
 
 export async function writeUploadedFile(settings: Settings, name: string, bytes: Buffer): Promise<void> {

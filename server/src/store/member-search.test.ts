@@ -2,6 +2,7 @@ import { CompiledQuery, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardIdOf, createCard } from '../testing/card-fixtures.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
+import { testPostgresUrl } from '../testing/test-store.ts';
 import { migrate, migrations, openSqlite, type Db } from './db.ts';
 import { updateCardHolder } from './ledger.ts';
 import { insertMemberCard, softDeleteMemberCard } from './member-cards.ts';
@@ -13,19 +14,15 @@ beforeAll(async () => {
 });
 afterAll(async () => harness.close());
 
-/** A plain contains-search over the cards themselves (SQLite's lower() folds Latin capitals only): what every search must answer. */
+/** A plain contains-search over the shop's live cards, Latin capitals folded and nothing else: what every search must answer, on either store. */
 async function containsSearch(db: Db, merchantId: string, search: string): Promise<string[]> {
-  const term = search.trim();
-  const rows = await db
-    .selectFrom('member_cards')
-    .select('code')
-    .where('merchant_id', '=', merchantId)
-    .where('deleted_at', 'is', null)
-    .where(sql<boolean>`(instr(lower(nickname), lower(${term})) > 0 or instr(lower(mobile), lower(${term})) > 0)`)
-    .orderBy('created_at', 'desc')
-    .orderBy('code', 'desc')
-    .execute();
-  return rows.map((row) => row.code);
+  const fold = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+  const term = fold(search.trim());
+  const cards = await db.selectFrom('member_cards').select(['code', 'nickname', 'mobile', 'created_at']).where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).execute();
+  return cards
+    .filter((card) => fold(card.nickname).includes(term) || fold(card.mobile).includes(term))
+    .sort((one, other) => Number(other.created_at) - Number(one.created_at) || (one.code < other.code ? 1 : one.code > other.code ? -1 : 0))
+    .map((card) => card.code);
 }
 
 /** Every piece of one to eleven characters of the texts, as typed and in capitals, and terms that match nothing or only by their spaces. */
@@ -88,7 +85,7 @@ describe('the member search', () => {
     await insertMemberCard(harness.app.db, card('G900', '王伟已删', '13812345678', 1_001, 1_500));
   });
 
-  it('should answer every term of one to eleven characters as a plain contains-search, on every page, and follow renames and deletions', async () => {
+  it('should answer every term of one to eleven characters as a plain contains-search, on every page, and follow renames and deletions', { timeout: 60_000 }, async () => {
     const db = harness.app.db;
     const texts = holders.flat();
     await expectPlainAnswers(db, shopId, termsOf(texts));
@@ -111,7 +108,8 @@ describe('the member search', () => {
     );
   }
 
-  it.each([
+  // The plans are SQLite's; PostgreSQL's planner weighs its own statistics.
+  it.skipIf(testPostgresUrl !== undefined).each([
     ['a term of one character', '伟', { size: 15, index: 0 }],
     ['a later page of a common piece', '1', { size: 2, index: 3 }],
     ['a term of five digits, a kept piece', '12345', { size: 15, index: 0 }],

@@ -1,4 +1,4 @@
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql } from 'kysely';
+import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
 import type { Db, Executor } from './db.ts';
@@ -18,13 +18,21 @@ beforeAll(async () => {
 });
 afterAll(async () => harness.close());
 
-/** A database that only compiles, in PostgreSQL's dialect. */
+/** Databases that only compile, one in each store's dialect, whichever store the tests run on. */
 const postgres = new Kysely<Database>({
   dialect: {
     createAdapter: () => new PostgresAdapter(),
     createDriver: () => new DummyDriver(),
     createIntrospector: (cold) => new PostgresIntrospector(cold),
     createQueryCompiler: () => new PostgresQueryCompiler(),
+  },
+});
+const sqlite = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (cold) => new SqliteIntrospector(cold),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
   },
 });
 
@@ -44,7 +52,7 @@ describe('a prepared statement', () => {
   it('should compile as the builder does, each value bound wherever the statement holds it, in the dialect of the instance', () => {
     const values = { group: 'crew', name: 'ann', size: 5 };
     for (const [executor, placeholder] of [
-      [db, /\?/g],
+      [sqlite, /\?/g],
       [postgres, /\$\d/g],
     ] as const) {
       const bound = preparedUsersBy.bind(executor, values);

@@ -5,6 +5,7 @@ import type { LightMyRequestResponse as Response } from 'fastify';
 import { readSettings, type Settings } from '../config.ts';
 import { buildApp, type App } from '../http/app.ts';
 import { findOrCreateSimUser, issueSimCode } from '../wechat/simulator.ts';
+import { dropTestStore, newTestStoreEnv } from './test-store.ts';
 
 export interface Caller {
   /** Calls a remote method as this browser would; the cookie jar follows the answers. */
@@ -87,10 +88,11 @@ function multipartBody(parts: UploadPart[]): { boundary: string; body: Buffer } 
   return { boundary, body: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]) };
 }
 
-/** The real server on a fresh in-memory database and a throwaway data folder. */
+/** The real server on a fresh database of its own (see test-store.ts) and a throwaway data folder. */
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoli-test-'));
-  const settings = readSettings({ DATABASE_URL: ':memory:', DATA_DIR: dataDir, PUBLIC_SITE_ADDRESS: 'http://localhost:8080', ...env });
+  const storeEnv = await newTestStoreEnv();
+  const settings = readSettings({ ...storeEnv, DATA_DIR: dataDir, PUBLIC_SITE_ADDRESS: 'http://localhost:8080', ...env });
   let recording: string[] | undefined;
   const app = await buildApp(settings, { onStatement: (source) => recording?.push(source) });
 
@@ -167,6 +169,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     },
     async close() {
       await app.server.close();
+      await dropTestStore(storeEnv);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -25,11 +25,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       INSERT INTO member_search(rowid, nickname, mobile) VALUES (new.rowid, new.nickname, new.mobile);
     END`.execute(db);
     await sql`INSERT INTO member_search(member_search) VALUES ('rebuild')`.execute(db);
-  } else {
-    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
-    await sql`CREATE INDEX member_cards_nickname_trgm ON member_cards USING gin (nickname gin_trgm_ops)`.execute(db);
-    await sql`CREATE INDEX member_cards_mobile_trgm ON member_cards USING gin (mobile gin_trgm_ops)`.execute(db);
   }
+  // PostgreSQL became a store only once the search had its kept pieces on both stores (2027-01-03-16):
+  // no PostgreSQL database ever needed a trigram index.
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -38,9 +36,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       await sql`DROP TRIGGER ${sql.raw(trigger)}`.execute(db);
     }
     await sql`DROP TABLE member_search`.execute(db);
-  } else {
-    await sql`DROP INDEX member_cards_mobile_trgm`.execute(db);
-    await sql`DROP INDEX member_cards_nickname_trgm`.execute(db);
   }
   await db.schema.alterTable('card_records').dropColumn('project').execute();
 }

@@ -45,9 +45,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (isSqlite(db)) {
     for (const trigger of ['member_search_update', 'member_search_delete', 'member_search_insert']) await sql`DROP TRIGGER ${sql.raw(trigger)}`.execute(db);
     await sql`DROP TABLE member_search`.execute(db);
-  } else {
-    await sql`DROP INDEX member_cards_mobile_trgm`.execute(db);
-    await sql`DROP INDEX member_cards_nickname_trgm`.execute(db);
   }
   await db.schema.dropTable('member_gram_counts').execute();
   await db.schema.dropTable('member_grams').execute();
@@ -124,8 +121,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       INSERT INTO member_search(rowid, nickname, mobile) VALUES (new.rowid, new.nickname, new.mobile);
     END`.execute(db);
     await sql`INSERT INTO member_search(member_search) VALUES ('rebuild')`.execute(db);
-  } else {
-    await sql`CREATE INDEX member_cards_nickname_trgm ON member_cards USING gin (nickname gin_trgm_ops)`.execute(db);
-    await sql`CREATE INDEX member_cards_mobile_trgm ON member_cards USING gin (mobile gin_trgm_ops)`.execute(db);
   }
 }
