@@ -134,14 +134,8 @@ function outcomeOf(status: number, body: string): string {
 }
 
 /** One run of 10 s; the answers' error codes are counted, since the route answers HTTP 200 whenever a method ran. */
-/** How a run loads the server: as fast as its clients can, or at a fixed rate offered whatever the answers' pace. */
-interface Load {
-  clients: number;
-  /** Requests a second offered in all; unset, each client sends its next request as soon as it has its answer. */
-  rate?: number;
-}
-
-async function measure(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }, load: Load = { clients: connections }) {
+/** Clients as fast as they can: each sends its next request as soon as it has its answer. */
+async function measure(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }, clients = connections) {
   const answers = new Map<string, number>();
   const request: Request = {
     method: 'POST',
@@ -155,8 +149,32 @@ async function measure(base: string, cookie: string, route: string, nextBody: ()
       answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
     },
   };
-  const result = await autocannon({ url: base, connections: load.clients, duration: seconds, requests: [request], ...(load.rate === undefined ? {} : { overallRate: load.rate }) });
+  const result = await autocannon({ url: base, connections: clients, duration: seconds, requests: [request] });
   return { result, answers };
+}
+
+/** One request on the agent's connections: its outcome as the tables count it. */
+function post(agent: http.Agent, base: string, route: string, cookie: string, { body, headers = {} }: { body: string; headers?: Record<string, string> }): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const request = http.request(`${base}${route}`, { method: 'POST', agent, headers: { 'content-type': 'application/json', cookie, ...headers } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      response.on('end', () => resolve(outcomeOf(response.statusCode ?? 0, text)));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** A run's figures in the shape of the load generator's, from latencies in ms, so the table prints both alike. */
+function timedRun(latencies: readonly number[], elapsedSeconds: number, answers: Map<string, number>, errors = 0): { result: Result; answers: Map<string, number> } {
+  const sorted = [...latencies].sort((left, right) => left - right);
+  const at = (share: number) => Number((sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0).toFixed(2));
+  const average = latencies.reduce((sum, latency) => sum + latency, 0) / Math.max(1, latencies.length);
+  return { result: { requests: { average: latencies.length / elapsedSeconds, total: latencies.length }, latency: { p50: at(0.5), p99: at(0.99), max: at(1), average }, non2xx: 0, errors, timeouts: 0 } as unknown as Result, answers };
 }
 
 /**
@@ -170,30 +188,49 @@ async function oneAtATime(base: string, cookie: string, route: string, bodies: r
   const started = performance.now();
   for (const body of bodies) {
     const sent = performance.now();
-    const outcome = await new Promise<string>((resolve, reject) => {
-      const request = http.request(`${base}${route}`, { method: 'POST', agent, headers: { 'content-type': 'application/json', cookie } }, (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          text += chunk;
-        });
-        response.on('end', () => resolve(outcomeOf(response.statusCode ?? 0, text)));
-      });
-      request.on('error', reject);
-      request.end(body);
-    });
+    const outcome = await post(agent, base, route, cookie, { body });
     latencies.push(performance.now() - sent);
     answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
   }
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
-  const sorted = [...latencies].sort((left, right) => left - right);
-  const at = (share: number) => Number((sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0).toFixed(2));
-  const average = latencies.reduce((sum, latency) => sum + latency, 0) / Math.max(1, latencies.length);
-  return {
-    result: { requests: { average: bodies.length / elapsed, total: bodies.length }, latency: { p50: at(0.5), p99: at(0.99), max: at(1), average }, non2xx: 0, errors: 0, timeouts: 0 },
-    answers,
-  };
+  return timedRun(latencies, elapsed, answers);
+}
+
+/**
+ * An open loop: `rate` requests a second sent at even intervals for the run's seconds, whatever the answers'
+ * pace, over up to `sockets` kept-alive connections. Each latency counts from the moment its request was due,
+ * so a server that falls behind shows it in full. (The load generator's own rate limit sends each second's
+ * requests in a burst at its start, which measures the burst's queue instead.)
+ */
+async function offeredSteadily(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }, rate: number, sockets: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
+  const answers = new Map<string, number>();
+  const latencies: number[] = [];
+  let errors = 0;
+  const total = rate * seconds;
+  const started = performance.now();
+  const inFlight: Array<Promise<void>> = [];
+  for (let index = 0; index < total; index += 1) {
+    const due = started + (index * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 1) await sleep(wait);
+    inFlight.push(
+      post(agent, base, route, cookie, nextBody()).then(
+        (outcome) => {
+          latencies.push(performance.now() - due);
+          answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
+        },
+        () => {
+          errors += 1;
+        },
+      ),
+    );
+  }
+  await Promise.all(inFlight);
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  return timedRun(latencies, elapsed, answers, errors);
 }
 
 /** A piece of `length` characters of the text at a random place, by characters; the whole text if it is shorter. */
@@ -300,16 +337,17 @@ async function main(): Promise<void> {
       session.cookie,
       '/rpc/local-business/getConsumeStaticistic',
       () => ({ body: JSON.stringify([session.merchantId, monthStarts, '储蓄卡']) }),
-      { clients: 1 },
+      1,
     );
     // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
-    const steadyDeductions = await measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction, { clients: 200, rate: 1_000 });
-    const steadySearches = await measure(
+    const steadyDeductions = await offeredSteadily(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction, 1_000, 200);
+    const steadySearches = await offeredSteadily(
       server.base,
       session.cookie,
       '/rpc/local-business/getUserMember',
       () => ({ body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]) }),
-      { clients: 200, rate: 200 },
+      200,
+      200,
     );
     // 3,000 searches, one at a time: names by 1 to 4 characters and mobiles by 1 to 11 digits of the seeded
     // holders, every tenth a text no holder has.

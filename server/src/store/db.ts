@@ -189,8 +189,8 @@ export function openSqlite(file: string, onStatement?: (source: string) => void)
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('wal_autocheckpoint = 0');
   // The default 2 MB keeps too few of a large shop's index pages: each deduction on a card not touched
-  // lately would read its pages from the system anew. 32 MB keeps them within the memory goal.
-  sqlite.pragma('cache_size = -32768');
+  // lately would read its pages from the system anew. 16 MB keeps the hot ones within the memory goal.
+  sqlite.pragma('cache_size = -16384');
   // The log's file exists from the first write on; one made now is on disk, with its name in the folder.
   sqlite.exec('BEGIN IMMEDIATE; COMMIT');
   syncFolder(path.dirname(file));
@@ -219,8 +219,9 @@ function syncFolder(folder: string): void {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+/** With `inOpenTransaction`, the migrations run in the caller's open transaction and commit or roll back with its work. */
+export async function migrate(db: Db, options: { inOpenTransaction?: boolean } = {}): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) }, disableTransactions: options.inOpenTransaction === true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
