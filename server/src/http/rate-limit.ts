@@ -1,26 +1,23 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { BatchWriter } from '../store/batch-writer.ts';
+import type { Db } from '../store/db.ts';
+import { addLoginFailure, countLoginFailures } from '../store/login-failures.ts';
+
 /**
- * A fixed-window count of failures per key: enough to slow down guessing at one process, while
- * someone who only succeeds is never held up by what others sharing the address got wrong.
+ * A count of failures per client address over a window that opens at its first failure: enough to slow down
+ * guessing, while someone who only succeeds is never held up by what others sharing the address got wrong.
+ * The counts are kept in the store, so every instance on one database counts the same failures. Only failures
+ * write, one upsert each, and an address once refused writes nothing until its window ends: a flood of guesses
+ * from one address is a few writes beside the tills' commits, and reads after that.
  */
-export function createFailureLimiter(limit: number, windowMs: number) {
-  const windows = new Map<string, { start: number; count: number }>();
-  const current = (key: string, now: number) => {
-    const window = windows.get(key);
-    return window === undefined || now - window.start >= windowMs ? undefined : window;
-  };
+export function createFailureLimiter(store: { db: Db; writer: BatchWriter }, limit: number) {
   return {
-    isBlocked(key: string, now: number): boolean {
-      return (current(key, now)?.count ?? 0) >= limit;
+    async isBlocked(address: string, now: number): Promise<boolean> {
+      return (await countLoginFailures(store.db, address, now)) >= limit;
     },
-    recordFailure(key: string, now: number): void {
-      const window = current(key, now);
-      if (window !== undefined) {
-        window.count += 1;
-        return;
-      }
-      // Past this many addresses at once the counts are dropped rather than let grow without end.
-      if (windows.size > 10_000) windows.clear();
-      windows.set(key, { start: now, count: 1 });
+    /** A store that refuses the count leaves the call's own answer standing; the fault is logged. */
+    async recordFailure(address: string, now: number, log: FastifyBaseLogger): Promise<void> {
+      await store.writer.write((db) => addLoginFailure(db, address, now)).catch((error: unknown) => log.error({ err: error }, 'a failed login was not counted'));
     },
   };
 }

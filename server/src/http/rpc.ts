@@ -95,7 +95,7 @@ function sendFile(reply: FastifyReply, { file }: FileAnswer): FastifyReply {
 
 /** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
 export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
-  const loginLimiter = createFailureLimiter(deps.settings.loginLimitPerMinute, 60_000);
+  const loginLimiter = createFailureLimiter(deps, deps.settings.loginLimitPerMinute);
   const secureCookies = deps.settings.publicSiteAddress.startsWith('https://');
 
   /** The context of a method's main step, on the database or on its transaction. */
@@ -163,7 +163,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return refuseRequest(reply, def, 415, ErrorCode.badInput, '请求须为 JSON 格式');
     if (!isSameOrigin(request, deps.settings)) return refuseRequest(reply, def, 403, ErrorCode.forbidden, '不接受来自其他网站的请求');
     const now = Date.now();
-    if (def.rateLimit === 'login' && loginLimiter.isBlocked(request.ip, now)) return refuseRequest(reply, def, 200, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
+    if (def.rateLimit === 'login' && (await loginLimiter.isBlocked(request.ip, now))) return refuseRequest(reply, def, 200, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
 
     const body: unknown = request.body;
     const badBody = argumentsRefusal(body);
@@ -190,10 +190,10 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     setAnswerForm(request, { failure: def.failure, methodRan: true });
     try {
       const answer = await execute(call, request, reply, stored);
-      if (def.rateLimit === 'login' && (answer as { errorCode?: unknown }).errorCode !== 0) loginLimiter.recordFailure(request.ip, now);
+      if (def.rateLimit === 'login' && (answer as { errorCode?: unknown }).errorCode !== 0) await loginLimiter.recordFailure(request.ip, now, request.log);
       return isFileAnswer(answer) ? sendFile(reply, answer) : answer;
     } catch (error) {
-      if (def.rateLimit === 'login') loginLimiter.recordFailure(request.ip, now);
+      if (def.rateLimit === 'login') await loginLimiter.recordFailure(request.ip, now, request.log);
       if (stored === undefined) throw error;
       if (isUniqueViolation(error)) {
         // A concurrent request with the same key won: its writes stand, ours were rolled back.

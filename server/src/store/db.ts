@@ -20,6 +20,7 @@ import * as signInAndReferrals from './migrations/2027-01-03-12-sign-in-and-refe
 import * as ledgerStatisticsIndex from './migrations/2027-01-03-11-ledger-statistics-index.ts';
 import * as announcementsAndVersions from './migrations/2027-01-03-13-announcements-and-versions.ts';
 import * as wechatConsoleCalls from './migrations/2027-01-03-14-wechat-console-calls.ts';
+import * as loginFailures from './migrations/2027-01-04-17-login-failures.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-14-wechat-console-calls': wechatConsoleCalls,
   '2027-01-03-15-short-search-grams': shortSearchGrams,
   '2027-01-03-16-search-by-grams': searchByGrams,
+  '2027-01-04-17-login-failures': loginFailures,
 };
 
 /**

@@ -177,6 +177,13 @@ export interface IdempotencyKeyTable {
   created_at: Millis;
 }
 
+/** The failed logins of one client address in its current window, which opened at its first failure. */
+export interface LoginFailureTable {
+  address: string;
+  window_start: Millis;
+  failures: number;
+}
+
 export interface CardTemplateTable {
   /** The card's id at WeChat, given when the card is registered there. */
   card_id: string;
@@ -372,6 +379,7 @@ export interface Database {
   member_gram_counts: MemberGramCountTable;
   card_records: CardRecordTable;
   idempotency_keys: IdempotencyKeyTable;
+  login_failures: LoginFailureTable;
   card_templates: CardTemplateTable;
   projects: ProjectTable;
   recharge_options: RechargeOptionTable;

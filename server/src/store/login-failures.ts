@@ -1,0 +1,40 @@
+import type { Executor } from './db.ts';
+import { prepare } from './prepared.ts';
+
+/** How long an address's failed logins count: from its first failure on, one minute. */
+export const failureWindowMs = 60_000;
+
+const failuresInWindow = prepare((db, values: { address: string; since: number }) =>
+  db.selectFrom('login_failures').select('failures').where('address', '=', values.address).where('window_start', '>', values.since),
+);
+
+// One statement, so that instances counting the same address at once add up instead of overwriting each other;
+// a window that has run out starts again at this failure.
+const oneMoreFailure = prepare((db, values: { address: string; now: number; since: number }) =>
+  db
+    .insertInto('login_failures')
+    .values({ address: values.address, window_start: values.now, failures: 1 })
+    .onConflict((conflict) =>
+      conflict.column('address').doUpdateSet((eb) => {
+        const ranOut = eb('login_failures.window_start', '<=', values.since);
+        return {
+          window_start: eb.case().when(ranOut).then(eb.ref('excluded.window_start')).else(eb.ref('login_failures.window_start')).end(),
+          failures: eb.case().when(ranOut).then(eb.lit(1)).else(eb('login_failures.failures', '+', eb.lit(1))).end(),
+        };
+      }),
+    ),
+);
+
+/** The failed logins of the address in its window that is still open at `now`. */
+export async function countLoginFailures(db: Executor, address: string, now: number): Promise<number> {
+  return (await failuresInWindow.first(db, { address, since: now - failureWindowMs }))?.failures ?? 0;
+}
+
+export async function addLoginFailure(db: Executor, address: string, now: number): Promise<void> {
+  await oneMoreFailure.run(db, { address, now, since: now - failureWindowMs });
+}
+
+/** Forgets the windows that have run out by `now`. */
+export async function deleteEndedLoginFailures(db: Executor, now: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('window_start', '<=', now - failureWindowMs).execute();
+}
