@@ -75,6 +75,14 @@ describe('the remote-call route', () => {
     expect(answers[3]).toMatchObject({ isOk: false });
   });
 
+  it('should let no more guesses run than the limit when they are all sent at once', async () => {
+    const limited = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
+    const answers = await Promise.all(Array.from({ length: 40 }, () => limited.newCaller().call('mini-program-wx', 'login', ['spent-code', '', 'android'])));
+    await limited.close();
+    const codes = answers.map((answer) => answer.errorCode);
+    expect({ ran: codes.filter((code) => code === 401).length, refused: codes.filter((code) => code === 429).length }).toEqual({ ran: 3, refused: 37 });
+  });
+
   it('should refuse a key reused for a different request, and write nothing for it', async () => {
     const { caller, identity } = await harness.loginAs('换参数的店主');
     const { merchantId } = await harness.createShop(caller, identity);

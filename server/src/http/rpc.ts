@@ -187,13 +187,15 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
       if (earlier !== undefined) return replayOf(earlier, stored.requestDigest);
     }
 
+    if (def.rateLimit === 'login' && !(await loginLimiter.admit(request.ip, now))) return refuseRequest(reply, def, 200, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
+
     setAnswerForm(request, { failure: def.failure, methodRan: true });
     try {
       const answer = await execute(call, request, reply, stored);
-      if (def.rateLimit === 'login' && (answer as { errorCode?: unknown }).errorCode !== 0) await loginLimiter.recordFailure(request.ip, now, request.log);
+      // Counted as failed before it ran; a fault thrown stays counted.
+      if (def.rateLimit === 'login' && (answer as { errorCode?: unknown }).errorCode === 0) await loginLimiter.forgive(request.ip, now, request.log);
       return isFileAnswer(answer) ? sendFile(reply, answer) : answer;
     } catch (error) {
-      if (def.rateLimit === 'login') await loginLimiter.recordFailure(request.ip, now, request.log);
       if (stored === undefined) throw error;
       if (isUniqueViolation(error)) {
         // A concurrent request with the same key won: its writes stand, ours were rolled back.

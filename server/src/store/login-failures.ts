@@ -22,7 +22,17 @@ const oneMoreFailure = prepare((db, values: { address: string; now: number; sinc
           failures: eb.case().when(ranOut).then(eb.lit(1)).else(eb('login_failures.failures', '+', eb.lit(1))).end(),
         };
       }),
-    ),
+    )
+    .returning('failures'),
+);
+
+const oneFailureLess = prepare((db, values: { address: string; since: number }) =>
+  db
+    .updateTable('login_failures')
+    .set((eb) => ({ failures: eb('failures', '-', eb.lit(1)) }))
+    .where('address', '=', values.address)
+    .where('window_start', '>', values.since)
+    .where('failures', '>', 0),
 );
 
 /** The failed logins of the address in its window that is still open at `now`. */
@@ -30,8 +40,14 @@ export async function countLoginFailures(db: Executor, address: string, now: num
   return (await failuresInWindow.first(db, { address, since: now - failureWindowMs }))?.failures ?? 0;
 }
 
-export async function addLoginFailure(db: Executor, address: string, now: number): Promise<void> {
-  await oneMoreFailure.run(db, { address, now, since: now - failureWindowMs });
+/** Counts one more failed login of the address; the count of its open window with it. */
+export async function addLoginFailure(db: Executor, address: string, now: number): Promise<number> {
+  return (await oneMoreFailure.first(db, { address, now, since: now - failureWindowMs }))?.failures ?? 1;
+}
+
+/** Takes back a failure counted for an attempt that then succeeded, while its window is open. */
+export async function takeBackLoginFailure(db: Executor, address: string, now: number): Promise<void> {
+  await oneFailureLess.run(db, { address, since: now - failureWindowMs });
 }
 
 /** Forgets the windows that have run out by `now`. */
