@@ -61,6 +61,28 @@ describe.skipIf(testPostgresUrl === undefined)('two instances on one database', 
     expect((await cardRecords(first, code)).filter((record) => record.kind === 'top_up')).toHaveLength(1);
   });
 
+  it('should make one top-up of a key sent on both at once, and give every sender its answer', async () => {
+    const owner = await first.loginAs('同键的店主');
+    const { merchantId } = await first.createShop(owner.caller, owner.identity);
+    const claimed = await claimCard(first, { card_id: cardIdOf(await createCard(first, owner.caller, owner.identity, merchantId)) });
+    const code = String(claimed.body.code);
+    const elsewhere: Operator = { caller: second.newCaller(), identity: owner.identity };
+    for (const [name, value] of owner.caller.cookies) elsewhere.caller.cookies.set(name, value);
+
+    // A phone's retries racing its first attempt, some through each instance.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, tap) =>
+        (tap % 2 === 0 ? owner : elsewhere).caller.call('local-business', 'addBalance', [owner.identity, { _id: '', add: '', give: '', realMoney: 50 }, { code, type: '' }], {
+          'idempotency-key': 'raced-top-up',
+        }),
+      ),
+    );
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+    expect(answers[0]).toMatchObject({ errorCode: 0 });
+    expect(await cardFigures(second, code)).toMatchObject({ balance: 5_000 });
+    expect(await cardRecords(first, code)).toHaveLength(1);
+  });
+
   it('should clear on one instance at a time', async () => {
     const now = Date.now();
     await first.app.db.insertInto('sessions').values({ id_hash: 'ended', kind: 'customer', user_id: null, openid: 'o-1', created_at: now - 10, expires_at: now - 1 }).execute();
