@@ -204,6 +204,8 @@ export function openSqlite(file: string, onStatement?: (source: string) => void)
     flush: log.flush,
     async close() {
       const stopped = new Promise((resolve) => checkpointer.once('exit', resolve));
+      // Held while it stops: a script with nothing else left to do would otherwise end before the close does.
+      checkpointer.ref();
       checkpointer.postMessage('close');
       await stopped;
       await log.close();
