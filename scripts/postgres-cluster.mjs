@@ -133,8 +133,9 @@ function startWatchdog(dir, bin) {
 /**
  * Starts a fresh cluster and a database in it for the tests, with the address of that database as a
  * superuser (who may create schemas and extensions). `stop()` ends it and removes its folder.
+ * `durable: true` keeps PostgreSQL's own flushes of every commit, for measuring what they cost.
  */
-export async function startPostgresCluster() {
+export async function startPostgresCluster({ durable = false } = {}) {
   const bin = findPostgresBin();
   if (bin === undefined) throw new Error(notInstalledMessage);
   const owner = serverOwner();
@@ -163,8 +164,9 @@ export async function startPostgresCluster() {
       listen_addresses: '127.0.0.1',
       unix_socket_directories: dir,
       max_connections: 200,
-      // A cluster that dies with the run needs no protection against power loss.
-      fsync: 'off',
+      // A cluster that dies with the run needs no protection against power loss, unless it is there to
+      // show what that protection costs.
+      ...(durable ? { fsync: 'on', synchronous_commit: 'on' } : { fsync: 'off' }),
     };
     fs.appendFileSync(
       path.join(data, 'postgresql.conf'),

@@ -1,11 +1,13 @@
 /**
  * Load on the remote-call route with a shop of 100,000 card holders and 1,000,000 records, against the real
- * server in a child process, 50 connections for 10 s each over loopback (the statistics: one): the route's own
- * cost (a method that does not exist), a cheap authenticated read, a deduction and a top-up of 1 yuan on a
- * different card each time, the member search by four digits of a mobile number and by two characters of a
- * name, the statistics of three months, the no-op again while the 100,000 holders are exported; deductions
- * and searches at a steady offered rate (200 connections); member searches one at a time on one connection;
- * then 200 clients connecting at once while deductions run, and the server's peak resident memory.
+ * server in a child process, on each store in turn: SQLite, then PostgreSQL on a throwaway cluster of this
+ * machine that flushes every commit as SQLite does. 50 connections for 10 s each over loopback (the
+ * statistics: one): the route's own cost (a method that does not exist), a cheap authenticated read, a
+ * deduction and a top-up of 1 yuan on a different card each time, the member search by four digits of a
+ * mobile number and by two characters of a name, the statistics of three months, the no-op again while the
+ * 100,000 holders are exported; deductions and searches at a steady offered rate (200 connections); member
+ * searches one at a time on one connection; then 200 clients connecting at once while deductions run, and
+ * the server's peak resident memory. The two stores' figures are printed side by side.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +16,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import http from 'node:http';
 import autocannon, { type Request, type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { readSettings } from '../src/config.ts';
 import { newCardCode } from '../src/domain/card-code.ts';
 import { newId } from '../src/domain/ids.ts';
 import { searchGramsOf } from '../src/store/member-grams.ts';
@@ -25,6 +29,10 @@ const recordsPerHolder = 10;
 const connections = 50;
 const seconds = 10;
 const seedBatch = 5_000;
+/** Rows in one insert on PostgreSQL: each column goes as one array parameter, so only memory bounds it. */
+const rowsPerStatement = 50_000;
+/** Connections the seeding writes on at once on PostgreSQL. */
+const seedConnections = 4;
 
 /** Mulberry32: the same data and the same request sequence on every run. */
 function seededRandom(seed: number): () => number {
@@ -36,42 +44,202 @@ function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-const random = seededRandom(20261230);
-const below = (limit: number) => Math.floor(random() * limit);
-const pick = <T>(items: readonly T[]): T => items[below(items.length)] as T;
+
+/** Draws from a sequence of its own for each store, all from the one seed: both stores hold the same holders and get the same requests. */
+function drawsOf(seed: number) {
+  const random = seededRandom(seed);
+  const below = (limit: number) => Math.floor(random() * limit);
+  const pick = <T>(items: readonly T[]): T => items[below(items.length)] as T;
+  return { below, pick };
+}
+type Draws = ReturnType<typeof drawsOf>;
+const seed = 20261230;
 
 const surnames = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧'];
 const givenNames = [...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰文辉鹏丹晨雪婷浩宇欣怡'];
 const latinNames = ['Amy', 'Tom', 'Lucy', 'Jack', 'Mia', 'Leo', 'Emma', 'Ivan'];
 const latinSurnames = ['Wang', 'Li', 'Zhang', 'Chen', 'Liu', 'Huang'];
 
-function holderName(): string {
+function holderName({ below, pick }: Draws): string {
   if (below(10) === 0) return `${pick(latinNames)} ${pick(latinSurnames)}`;
   return pick(surnames) + pick(givenNames) + (below(3) === 0 ? '' : pick(givenNames));
 }
 
-function mobileNumber(): string {
+function mobileNumber({ below, pick }: Draws): string {
   let digits = `1${pick([...'3456789'])}`;
   while (digits.length < 11) digits += String(below(10));
   return digits;
 }
 
-/** Card holders and their histories written straight into the database, each card's figures the sums of its records. */
-function seedHolders(file: string, session: Session, ownerUnionid: string): { codes: string[]; nicknames: string[]; mobiles: string[] } {
+type Value = string | number | null;
+
+/** A table the seeding fills: its columns in the order of each row's values, with their PostgreSQL types. */
+interface SeedTable {
+  name: string;
+  columns: ReadonlyArray<readonly [name: string, type: 'text' | 'bigint' | 'integer']>;
+}
+const cardTable: SeedTable = {
+  name: 'member_cards',
+  columns: [
+    ['code', 'text'],
+    ['merchant_id', 'text'],
+    ['template_id', 'text'],
+    ['openid', 'text'],
+    ['nickname', 'text'],
+    ['mobile', 'text'],
+    ['balance', 'bigint'],
+    ['count', 'bigint'],
+    ['total_balance', 'bigint'],
+    ['total_count', 'bigint'],
+    ['bonus', 'bigint'],
+    ['sex', 'text'],
+    ['birthday', 'text'],
+    ['valid_from', 'bigint'],
+    ['valid_until', 'bigint'],
+    ['created_at', 'bigint'],
+    ['deleted_at', 'bigint'],
+  ],
+};
+const recordTable: SeedTable = {
+  name: 'card_records',
+  columns: [
+    ['id', 'text'],
+    ['card_code', 'text'],
+    ['merchant_id', 'text'],
+    ['type', 'text'],
+    ['kind', 'text'],
+    ['record_balance', 'text'],
+    ['record_count', 'text'],
+    ['add_balance', 'bigint'],
+    ['add_count', 'bigint'],
+    ['add_bonus', 'bigint'],
+    ['project', 'text'],
+    ['operator_kind', 'text'],
+    ['operator_id', 'text'],
+    ['create_date', 'bigint'],
+  ],
+};
+const gramTable: SeedTable = {
+  name: 'member_grams',
+  columns: [
+    ['merchant_id', 'text'],
+    ['gram', 'text'],
+    ['created_at', 'bigint'],
+    ['code', 'text'],
+  ],
+};
+const gramCountTable: SeedTable = {
+  name: 'member_gram_counts',
+  columns: [
+    ['merchant_id', 'text'],
+    ['gram', 'text'],
+    ['total', 'integer'],
+  ],
+};
+const seedTables = [cardTable, recordTable, gramTable, gramCountTable];
+
+/** Rows of several tables, written in one transaction in this order: cards before the records that name them. */
+type SeedBatch = Array<{ table: SeedTable; rows: Value[][] }>;
+
+/** Where the seeding writes: straight into the store's database, beside the running server. */
+interface SeedTarget {
+  userIdOf(unionid: string): Promise<string | undefined>;
+  write(batch: SeedBatch): Promise<void>;
+  /** Waits for the writes still running, then leaves the rows as the server's own writes would have left them over time. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function sqliteTarget(file: string): SeedTarget {
   const sqlite = new SQLite(file);
   // Only this throwaway database loses durability: the server's own connection keeps its settings.
   sqlite.pragma('synchronous = OFF');
-  const owner = sqlite.prepare('SELECT id FROM users WHERE unionid = ?').get(ownerUnionid) as { id: string };
-  const insertCard = sqlite.prepare(
-    `INSERT INTO member_cards (code, merchant_id, template_id, openid, nickname, mobile, balance, count, total_balance, total_count, bonus,
-       sex, birthday, valid_from, valid_until, created_at, deleted_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, ?, '', NULL, NULL, ?, NULL)`,
+  const inserts = new Map(
+    seedTables.map((table) => [
+      table,
+      sqlite.prepare(
+        `INSERT INTO ${table.name} (${table.columns.map(([name]) => name).join(', ')}) VALUES (${table.columns.map(() => '?').join(', ')})`,
+      ),
+    ]),
   );
-  const insertRecord = sqlite.prepare(
-    `INSERT INTO card_records (id, card_code, merchant_id, type, kind, record_balance, record_count, add_balance, add_count, add_bonus,
-       project, operator_kind, operator_id, create_date)
-     VALUES (?, ?, ?, '储蓄卡', ?, ?, ?, ?, 0, ?, ?, 'staff', ?, ?)`,
-  );
+  const writeBatch = sqlite.transaction((batch: SeedBatch) => {
+    for (const { table, rows } of batch) {
+      const insert = inserts.get(table);
+      for (const row of rows) insert?.run(...row);
+    }
+  });
+  return {
+    userIdOf: async (unionid) =>
+      (sqlite.prepare('SELECT id FROM users WHERE unionid = ?').get(unionid) as { id: string } | undefined)?.id,
+    write: async (batch) => writeBatch(batch),
+    settle: async () => {
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    },
+    close: async () => {
+      sqlite.close();
+    },
+  };
+}
+
+/**
+ * Each insert sends a column as one array and unnests them into rows: tens of thousands of rows a statement,
+ * a parameter per column, far below the protocol's 65,535, and no text of the rows for the server to parse.
+ * Batches go on several connections at once, each in a transaction of its own, while the next is drawn.
+ */
+async function postgresTarget(url: string): Promise<SeedTarget> {
+  // The rows name only cards of their own batch and the one shop, as on SQLite, whose seeding connection
+  // leaves foreign keys unchecked too; the store has no trigger of its own that this would skip.
+  const pool = new pg.Pool({ connectionString: url, max: seedConnections, options: '-c session_replication_role=replica' });
+  const writes: Array<Promise<void>> = [];
+  let failure: unknown;
+  const writeOn = async (client: pg.PoolClient, batch: SeedBatch) => {
+    await client.query('BEGIN');
+    for (const { table, rows } of batch) {
+      const statement = `INSERT INTO ${table.name} (${table.columns.map(([name]) => name).join(', ')})
+        SELECT * FROM unnest(${table.columns.map(([, type], index) => `$${index + 1}::${type}[]`).join(', ')})`;
+      for (let start = 0; start < rows.length; start += rowsPerStatement) {
+        const chunk = rows.slice(start, start + rowsPerStatement);
+        await client.query(
+          statement,
+          table.columns.map((_, column) => chunk.map((row) => row[column])),
+        );
+      }
+    }
+    await client.query('COMMIT');
+  };
+  return {
+    userIdOf: async (unionid) =>
+      (await pool.query<{ id: string }>('SELECT id FROM users WHERE unionid = $1', [unionid])).rows[0]?.id,
+    // Waits only while every connection is writing a batch.
+    write: async (batch) => {
+      if (failure !== undefined) throw failure;
+      const client = await pool.connect();
+      const written = writeOn(client, batch).finally(() => client.release());
+      written.catch((error: unknown) => {
+        failure ??= error;
+      });
+      writes.push(written);
+    },
+    // The planner's figures for the new rows, and the vacuum that autovacuum would otherwise start on
+    // millions of fresh rows in the middle of a measurement.
+    settle: async () => {
+      await Promise.all(writes);
+      await pool.query('VACUUM (ANALYZE)');
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Card holders and their histories written straight into the database, each card's figures the sums of its records. */
+async function seedHolders(
+  target: SeedTarget,
+  draws: Draws,
+  session: Session,
+  ownerUnionid: string,
+): Promise<{ codes: string[]; nicknames: string[]; mobiles: string[] }> {
+  const { below, pick } = draws;
+  const ownerId = await target.userIdOf(ownerUnionid);
+  if (ownerId === undefined) throw new Error('The shop owner is not in the store');
   const projects = ['洗剪吹', '烫发', '染发', '护理', '其他'];
   const codes: string[] = [];
   const nicknames: string[] = [];
@@ -79,14 +247,16 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
   const taken = new Set<string>();
   const yearAgo = Date.now() - 365 * 24 * 3600 * 1000;
   // The search's pieces, as the store keeps them beside every card it writes.
-  const insertGram = sqlite.prepare('INSERT INTO member_grams (merchant_id, gram, created_at, code) VALUES (?, ?, ?, ?)');
   const gramTotals = new Map<string, number>();
-  const writeBatch = sqlite.transaction((count: number) => {
-    for (let index = 0; index < count; index += 1) {
+  for (let written = 0; written < holders; written += seedBatch) {
+    const cards: Value[][] = [];
+    const grams: Value[][] = [];
+    const records: Value[][] = [];
+    for (let index = 0; index < Math.min(seedBatch, holders - written); index += 1) {
       let code = newCardCode(below);
       while (taken.has(code)) code = newCardCode(below);
       taken.add(code);
-      const mobile = mobileNumber();
+      const mobile = mobileNumber(draws);
       const createdAt = yearAgo + below(300 * 24 * 3600 * 1000);
       const history: Array<{ kind: string; item: string; project: string; cents: number; bonus: number; at: number }> = [
         { kind: 'top_up', item: '充值500元', project: '', cents: 50_000, bonus: 500, at: createdAt },
@@ -94,31 +264,73 @@ function seedHolders(file: string, session: Session, ownerUnionid: string): { co
       for (let entry = 1; entry < recordsPerHolder; entry += 1) {
         const cents = 100 + below(1_900);
         const project = pick(projects);
-        history.push({ kind: 'consume', item: project, project, cents: -cents, bonus: Math.floor(cents / 100), at: createdAt + entry * 3_600_000 + below(3_600_000) });
+        history.push({
+          kind: 'consume',
+          item: project,
+          project,
+          cents: -cents,
+          bonus: Math.floor(cents / 100),
+          at: createdAt + entry * 3_600_000 + below(3_600_000),
+        });
       }
       const balance = history.reduce((sum, entry) => sum + entry.cents, 0);
       const bonus = history.reduce((sum, entry) => sum + entry.bonus, 0);
-      const nickname = holderName();
-      insertCard.run(code, session.merchantId, session.cardId, `openid-${code}`, nickname, mobile, balance, 50_000, bonus, pick(['男', '女']), createdAt);
+      const nickname = holderName(draws);
+      cards.push([
+        code,
+        session.merchantId,
+        session.cardId,
+        `openid-${code}`,
+        nickname,
+        mobile,
+        balance,
+        0,
+        50_000,
+        0,
+        bonus,
+        pick(['男', '女']),
+        '',
+        null,
+        null,
+        createdAt,
+        null,
+      ]);
       for (const gram of searchGramsOf(nickname, mobile)) {
-        insertGram.run(session.merchantId, gram, createdAt, code);
+        grams.push([session.merchantId, gram, createdAt, code]);
         gramTotals.set(gram, (gramTotals.get(gram) ?? 0) + 1);
       }
       for (const entry of history) {
-        insertRecord.run(newId(entry.at), code, session.merchantId, entry.kind, entry.item, entry.item, entry.cents, entry.bonus, entry.project, owner.id, entry.at);
+        records.push([
+          newId(entry.at),
+          code,
+          session.merchantId,
+          '储蓄卡',
+          entry.kind,
+          entry.item,
+          entry.item,
+          entry.cents,
+          0,
+          entry.bonus,
+          entry.project,
+          'staff',
+          ownerId,
+          entry.at,
+        ]);
       }
       codes.push(code);
       nicknames.push(nickname);
       mobiles.push(mobile);
     }
-  });
-  for (let written = 0; written < holders; written += seedBatch) writeBatch(Math.min(seedBatch, holders - written));
-  const insertTotal = sqlite.prepare('INSERT INTO member_gram_counts (merchant_id, gram, total) VALUES (?, ?, ?)');
-  sqlite.transaction(() => {
-    for (const [gram, total] of gramTotals) insertTotal.run(session.merchantId, gram, total);
-  })();
-  sqlite.pragma('wal_checkpoint(TRUNCATE)');
-  sqlite.close();
+    await target.write([
+      { table: cardTable, rows: cards },
+      { table: gramTable, rows: grams },
+      { table: recordTable, rows: records },
+    ]);
+  }
+  await target.write([
+    { table: gramCountTable, rows: [...gramTotals].map(([gram, total]) => [session.merchantId, gram, total]) },
+  ]);
+  await target.settle();
   return { codes, nicknames, mobiles };
 }
 
@@ -133,9 +345,20 @@ function outcomeOf(status: number, body: string): string {
   }
 }
 
+interface Run {
+  result: Result;
+  answers: Map<string, number>;
+}
+
 /** One run of 10 s; the answers' error codes are counted, since the route answers HTTP 200 whenever a method ran. */
 /** Clients as fast as they can: each sends its next request as soon as it has its answer. */
-async function measure(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }, clients = connections) {
+async function measure(
+  base: string,
+  cookie: string,
+  route: string,
+  nextBody: () => { body: string; headers?: Record<string, string> },
+  clients = connections,
+): Promise<Run> {
   const answers = new Map<string, number>();
   const request: Request = {
     method: 'POST',
@@ -154,34 +377,53 @@ async function measure(base: string, cookie: string, route: string, nextBody: ()
 }
 
 /** One request on the agent's connections: its outcome as the tables count it. */
-function post(agent: http.Agent, base: string, route: string, cookie: string, { body, headers = {} }: { body: string; headers?: Record<string, string> }): Promise<string> {
+function post(
+  agent: http.Agent,
+  base: string,
+  route: string,
+  cookie: string,
+  { body, headers = {} }: { body: string; headers?: Record<string, string> },
+): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const request = http.request(`${base}${route}`, { method: 'POST', agent, headers: { 'content-type': 'application/json', cookie, ...headers } }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      response.on('end', () => resolve(outcomeOf(response.statusCode ?? 0, text)));
-    });
+    const request = http.request(
+      `${base}${route}`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', cookie, ...headers } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve(outcomeOf(response.statusCode ?? 0, text)));
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
 }
 
 /** A run's figures in the shape of the load generator's, from latencies in ms, so the table prints both alike. */
-function timedRun(latencies: readonly number[], elapsedSeconds: number, answers: Map<string, number>, errors = 0): { result: Result; answers: Map<string, number> } {
+function timedRun(latencies: readonly number[], elapsedSeconds: number, answers: Map<string, number>, errors = 0): Run {
   const sorted = [...latencies].sort((left, right) => left - right);
   const at = (share: number) => Number((sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0).toFixed(2));
   const average = latencies.reduce((sum, latency) => sum + latency, 0) / Math.max(1, latencies.length);
-  return { result: { requests: { average: latencies.length / elapsedSeconds, total: latencies.length }, latency: { p50: at(0.5), p99: at(0.99), max: at(1), average }, non2xx: 0, errors, timeouts: 0 } as unknown as Result, answers };
+  return {
+    result: {
+      requests: { average: latencies.length / elapsedSeconds, total: latencies.length },
+      latency: { p50: at(0.5), p99: at(0.99), max: at(1), average },
+      non2xx: 0,
+      errors,
+      timeouts: 0,
+    } as unknown as Result,
+    answers,
+  };
 }
 
 /**
  * Requests sent one at a time on one kept-alive connection, each timed apart: the latency of one query with
  * no other before it, to the hundredth of a millisecond, as a row of the table.
  */
-async function oneAtATime(base: string, cookie: string, route: string, bodies: readonly string[]): Promise<{ result: Result; answers: Map<string, number> }> {
+async function oneAtATime(base: string, cookie: string, route: string, bodies: readonly string[]): Promise<Run> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const answers = new Map<string, number>();
   const latencies: number[] = [];
@@ -203,7 +445,14 @@ async function oneAtATime(base: string, cookie: string, route: string, bodies: r
  * so a server that falls behind shows it in full. (The load generator's own rate limit sends each second's
  * requests in a burst at its start, which measures the burst's queue instead.)
  */
-async function offeredSteadily(base: string, cookie: string, route: string, nextBody: () => { body: string; headers?: Record<string, string> }, rate: number, sockets: number) {
+async function offeredSteadily(
+  base: string,
+  cookie: string,
+  route: string,
+  nextBody: () => { body: string; headers?: Record<string, string> },
+  rate: number,
+  sockets: number,
+): Promise<Run> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
   const answers = new Map<string, number>();
   const latencies: number[] = [];
@@ -234,7 +483,7 @@ async function offeredSteadily(base: string, cookie: string, route: string, next
 }
 
 /** A piece of `length` characters of the text at a random place, by characters; the whole text if it is shorter. */
-function fragmentOf(text: string, length: number): string {
+function fragmentOf({ below }: Draws, text: string, length: number): string {
   const characters = [...text];
   const start = below(Math.max(1, characters.length - length + 1));
   return characters.slice(start, start + length).join('');
@@ -248,33 +497,24 @@ async function exportHolders(base: string, session: Session): Promise<{ seconds:
     headers: { 'content-type': 'application/json', cookie: session.cookie },
     body: JSON.stringify([session.identity, session.merchantId]),
   });
-  if (!(response.headers.get('content-type') ?? '').includes('spreadsheetml')) throw new Error(`The export was refused: ${await response.text()}`);
+  if (!(response.headers.get('content-type') ?? '').includes('spreadsheetml'))
+    throw new Error(`The export was refused: ${await response.text()}`);
   const bytes = (await response.arrayBuffer()).byteLength;
   return { seconds: (Date.now() - started) / 1000, bytes };
-}
-
-function describeRun(label: string, run: { result: Result; answers: Map<string, number> }, noop: Result): string {
-  const outcomes = [...run.answers].map(([outcome, count]) => `${outcome} × ${count}`).join(', ');
-  const failures = run.result.errors + run.result.timeouts > 0 ? `, ${run.result.errors} socket errors, ${run.result.timeouts} timeouts` : '';
-  const { latency, requests } = run.result;
-  const figures = [
-    Math.round(requests.average).toLocaleString('en').padStart(8),
-    (requests.average / noop.requests.average).toFixed(3).padStart(6),
-    String(latency.p50).padStart(5),
-    String(latency.p99).padStart(5),
-    String(latency.max).padStart(6),
-  ].join(' ');
-  return `${label.padEnd(46)} ${figures}   (${outcomes}${failures})`;
 }
 
 /** One request on a connection of its own, as a phone that has just come in: the time to its answer. */
 function firstAnswer(base: string, cookie: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const request = http.request(`${base}/rpc/mini-program-wx/getPermission`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', cookie } }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(performance.now() - started));
-    });
+    const request = http.request(
+      `${base}/rpc/mini-program-wx/getPermission`,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json', cookie } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(performance.now() - started));
+      },
+    );
     request.on('error', reject);
     request.end('[{}]');
   });
@@ -287,20 +527,58 @@ function peakResidentMb(pid: number | undefined): string {
   return kilobytes === undefined ? 'n/a' : `${Math.round(Number(kilobytes) / 1024)} MB`;
 }
 
-async function main(): Promise<void> {
+/** A store as the bench runs it: the server's settings for it, and how the seeding reaches its database. */
+interface BenchedStore {
+  name: string;
+  /** How the store was set up, printed above the tables. */
+  about: string;
+  env: NodeJS.ProcessEnv;
+  seedTarget(dataDir: string): Promise<SeedTarget>;
+}
+
+/** A store's figures: the table's rows in order, each a run or why it was not measured, then single figures. */
+interface StoreFigures {
+  store: BenchedStore;
+  noop: Result;
+  runs: Array<[label: string, run: Run | string]>;
+  figures: Array<[label: string, figure: string]>;
+}
+
+/** The whole measurement on one store: a server of its own on a fresh database, seeded, loaded, stopped. */
+async function measureStore(store: BenchedStore): Promise<StoreFigures> {
+  const draws = drawsOf(seed);
+  const { below, pick } = draws;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoli-bench-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', WECHAT: 'simulator', SPEAKER: 'simulator' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    WECHAT: 'simulator',
+    SPEAKER: 'simulator',
+    ...store.env,
+  };
+  console.log(`\n${store.name}: ${store.about}`);
   const server = await startServer(env);
   try {
     const session = await openShop(server.base, env);
     const seeding = Date.now();
-    const { codes, nicknames, mobiles } = seedHolders(path.join(dataDir, 'zentoli.sqlite'), session, session.identity.wx_unionid ?? '');
-    console.log(`Seeded ${holders.toLocaleString('en')} card holders and ${(holders * recordsPerHolder).toLocaleString('en')} records in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+    const target = await store.seedTarget(dataDir);
+    const { codes, nicknames, mobiles } = await seedHolders(target, draws, session, session.identity.wx_unionid ?? '').finally(
+      () => target.close(),
+    );
+    const seeded = `${((Date.now() - seeding) / 1000).toFixed(1)} s`;
+    console.log(
+      `Seeded ${holders.toLocaleString('en')} card holders and ${(holders * recordsPerHolder).toLocaleString('en')} records in ${seeded}`,
+    );
     // The seeding held this process's loop for a minute or more, past the server's keep-alive: let the
     // client hear of the sockets the server has closed meanwhile before it reuses one.
     await sleep(200);
 
-    const deduction = (code: string) => [session.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }];
+    const deduction = (code: string) => [
+      session.identity,
+      { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' },
+    ];
     const probe = (await postJson(server.base, '/rpc/local-business/consume', deduction(codes[0] ?? ''), session.cookie)).answer;
     const consumeMissing = probe.errorCode === 404 && probe.errorMessage === '没有这个服务方法';
 
@@ -313,14 +591,18 @@ async function main(): Promise<void> {
       return { body: JSON.stringify(args(code)), headers: { 'idempotency-key': `bench-${nextCard}` } };
     };
     const nextDeduction = onNextCard(deduction);
-    const consume = consumeMissing ? undefined : await measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
+    const consume = consumeMissing
+      ? `not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`
+      : await measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
     const topUp = await measure(
       server.base,
       session.cookie,
       '/rpc/local-business/addBalance',
       onNextCard((code) => [session.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '储蓄卡' }]),
     );
-    const read = await measure(server.base, session.cookie, '/rpc/mini-program-wx/getPermission', () => ({ body: JSON.stringify([session.identity]) }));
+    const read = await measure(server.base, session.cookie, '/rpc/mini-program-wx/getPermission', () => ({
+      body: JSON.stringify([session.identity]),
+    }));
     const search = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
       body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]),
     }));
@@ -340,7 +622,14 @@ async function main(): Promise<void> {
       1,
     );
     // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
-    const steadyDeductions = await offeredSteadily(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction, 1_000, 200);
+    const steadyDeductions = await offeredSteadily(
+      server.base,
+      session.cookie,
+      '/rpc/local-business/consume',
+      nextDeduction,
+      1_000,
+      200,
+    );
     const steadySearches = await offeredSteadily(
       server.base,
       session.cookie,
@@ -357,7 +646,12 @@ async function main(): Promise<void> {
       session.cookie,
       '/rpc/local-business/getUserMember',
       Array.from({ length: 3_000 }, (_, index) => {
-        const search = index % 10 === 9 ? pick(nobody) : index % 2 === 0 ? fragmentOf(pick(nicknames), 1 + below(4)) : fragmentOf(pick(mobiles), 1 + below(11));
+        const search =
+          index % 10 === 9
+            ? pick(nobody)
+            : index % 2 === 0
+              ? fragmentOf(draws, pick(nicknames), 1 + below(4))
+              : fragmentOf(draws, pick(mobiles), 1 + below(11));
         return JSON.stringify([session.merchantId, { size: 15, index: 0 }, search]);
       }),
     );
@@ -367,7 +661,10 @@ async function main(): Promise<void> {
       await sleep(500);
       return exportHolders(server.base, session);
     })();
-    const [duringExport, workbook] = await Promise.all([measure(server.base, session.cookie, '/rpc/local-business/noSuchMethod', () => ({ body: '[]' })), exported]);
+    const [duringExport, workbook] = await Promise.all([
+      measure(server.base, session.cookie, '/rpc/local-business/noSuchMethod', () => ({ body: '[]' })),
+      exported,
+    ]);
     // 200 phones coming in at once, two seconds into a run of deductions.
     const arrivals = (async () => {
       await sleep(2000);
@@ -377,32 +674,176 @@ async function main(): Promise<void> {
       measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction),
       arrivals,
     ]);
+    const sortedAnswers = [...firstAnswers].sort((left, right) => left - right);
 
-    console.log(`\n${connections} connections, ${seconds} s each, loopback; latencies in ms\n`);
-    console.log(`${''.padEnd(46)}    req/s  ÷(a)   p50   p99  worst`);
-    const row = (label: string, run: { result: Result; answers: Map<string, number> }) => console.log(describeRun(label, run, noop.result));
-    row('(a) no-op: an unknown method of the route', noop);
-    row('(b) read: getPermission', read);
-    if (consume === undefined) console.log(`(c) consume: not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`);
-    else row('(c) consume of 1 yuan, a different card each', consume);
-    row('(d) addBalance of 1 yuan, a different card each', topUp);
-    row('(e) getUserMember by 4 digits of a mobile', search);
-    row('(f) getUserMember by 2 characters of a name', nameSearch);
-    row('(g) getConsumeStaticistic, 3 months, 1 connection', statistics);
-    row('(h) no-op while the holders are exported', duringExport);
-    row('(i) consume offered at 1,000 a second', steadyDeductions);
-    row('(j) getUserMember by 4 digits offered at 200 a second', steadySearches);
-    row('(k) getUserMember one at a time, 1 connection', singleSearches);
-    console.log(
-      `\nThe export of ${holders.toLocaleString('en')} holders (${(workbook.bytes / 1024 / 1024).toFixed(1)} MB): ${exportAlone.seconds.toFixed(1)} s alone, ${workbook.seconds.toFixed(1)} s under the load of (h)`,
-    );
-    const sorted = [...firstAnswers].sort((left, right) => left - right);
-    console.log(`200 clients connecting during deductions: first answers p50 ${Math.round(sorted[100] ?? 0)} ms, worst ${Math.round(sorted.at(-1) ?? 0)} ms`);
-    console.log(`Peak resident memory of the server: ${peakResidentMb(server.child.pid)}`);
-    console.log(`(c)/(b) ${consume === undefined ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3)}`);
+    return {
+      store,
+      noop: noop.result,
+      runs: [
+        ['(a) no-op: an unknown method of the route', noop],
+        ['(b) read: getPermission', read],
+        ['(c) consume of 1 yuan, a different card each', consume],
+        ['(d) addBalance of 1 yuan, a different card each', topUp],
+        ['(e) getUserMember by 4 digits of a mobile', search],
+        ['(f) getUserMember by 2 characters of a name', nameSearch],
+        ['(g) getConsumeStaticistic, 3 months, 1 connection', statistics],
+        ['(h) no-op while the holders are exported', duringExport],
+        ['(i) consume offered at 1,000 a second', steadyDeductions],
+        ['(j) getUserMember by 4 digits offered at 200 a second', steadySearches],
+        ['(k) getUserMember one at a time, 1 connection', singleSearches],
+      ],
+      figures: [
+        ['Seeding the holders and records', seeded],
+        [
+          `The export of the holders (${(workbook.bytes / 1024 / 1024).toFixed(1)} MB) alone`,
+          `${exportAlone.seconds.toFixed(1)} s`,
+        ],
+        ['The export under the load of (h)', `${workbook.seconds.toFixed(1)} s`],
+        [
+          '200 clients connecting during deductions',
+          `first answers p50 ${Math.round(sortedAnswers[100] ?? 0)} ms, worst ${Math.round(sortedAnswers.at(-1) ?? 0)} ms`,
+        ],
+        ['Peak resident memory of the server', peakResidentMb(server.child.pid)],
+        [
+          '(c)/(b)',
+          typeof consume === 'string' ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3),
+        ],
+      ],
+    };
   } finally {
     await stopServer(server.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Text padded to the columns a terminal shows it in: the CJK characters of an answer's message take two. */
+function padCell(text: string, width: number): string {
+  const shown = [...text].reduce((sum, character) => sum + ((character.codePointAt(0) ?? 0) >= 0x2e80 ? 2 : 1), 0);
+  return text + ' '.repeat(Math.max(0, width - shown));
+}
+
+function figuresOf(run: Run | string, noop: Result): string {
+  if (typeof run === 'string') return 'not measured';
+  const { latency, requests } = run.result;
+  return [
+    Math.round(requests.average).toLocaleString('en').padStart(8),
+    (requests.average / noop.requests.average).toFixed(3).padStart(6),
+    String(latency.p50).padStart(7),
+    String(latency.p99).padStart(7),
+    String(latency.max).padStart(8),
+  ].join(' ');
+}
+
+function answersOf(run: Run | string): string {
+  if (typeof run === 'string') return run;
+  const outcomes = [...run.answers].map(([outcome, count]) => `${outcome} × ${count.toLocaleString('en')}`).join(', ');
+  const failures =
+    run.result.errors + run.result.timeouts > 0 ? `, ${run.result.errors} socket errors, ${run.result.timeouts} timeouts` : '';
+  return outcomes + failures;
+}
+
+/**
+ * The stores side by side, within 160 columns: the rates and latencies, the answers of the same runs, then
+ * the single figures. Every store's rows come from the one measuring function, so they are alike.
+ */
+function printStores(stores: readonly StoreFigures[]): void {
+  const [first] = stores;
+  if (first === undefined) return;
+  const labelWidth = Math.max(...[...first.runs, ...first.figures].map(([label]) => label.length));
+  const printRow = (label: string, cells: readonly string[], width: number) =>
+    console.log(`${label.padEnd(labelWidth)} ${cells.map((cell) => padCell(cell, width)).join(' | ')}`.trimEnd());
+  const names = stores.map(({ store }) => store.name);
+  const figureWidth = 40;
+  const answerWidth = 48;
+
+  console.log(
+    `\n${connections} connections, ${seconds} s each, loopback; latencies in ms; ÷(a): the rate over the same store's no-op\n`,
+  );
+  printRow('', names, figureWidth);
+  const heading = ['req/s'.padStart(8), '÷(a)'.padStart(6), 'p50'.padStart(7), 'p99'.padStart(7), 'worst'.padStart(8)].join(' ');
+  printRow(
+    '',
+    names.map(() => heading),
+    figureWidth,
+  );
+  first.runs.forEach(([label], index) => {
+    printRow(
+      label,
+      stores.map(({ runs, noop }) => figuresOf(runs[index]?.[1] ?? 'not measured', noop)),
+      figureWidth,
+    );
+  });
+
+  console.log('\nThe answers of the same runs\n');
+  printRow('', names, answerWidth);
+  first.runs.forEach(([label], index) => {
+    printRow(
+      label,
+      stores.map(({ runs }) => answersOf(runs[index]?.[1] ?? 'not measured')),
+      answerWidth,
+    );
+  });
+
+  console.log('');
+  printRow('', names, figureWidth);
+  first.figures.forEach(([label], index) => {
+    printRow(
+      label,
+      stores.map(({ figures }) => figures[index]?.[1] ?? 'n/a'),
+      figureWidth,
+    );
+  });
+  console.log("\nThe server's memory is the app server process's alone: PostgreSQL's own processes are not counted.");
+}
+
+/** The cluster module is plain JavaScript shared with the test runner, outside this package's types. */
+interface PostgresCluster {
+  url: string;
+  stop(): void;
+}
+const clusterModule = new URL('../../scripts/postgres-cluster.mjs', import.meta.url).href;
+
+/** PostgreSQL's version and the settings that make its commits durable, as the cluster reports them. */
+async function postgresSettings(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const show = async (setting: string) =>
+      (await client.query<Record<string, string>>(`SHOW ${setting}`)).rows[0]?.[setting] ?? '?';
+    return `PostgreSQL ${await show('server_version')}, fsync ${await show('fsync')}, synchronous_commit ${await show('synchronous_commit')}`;
+  } finally {
+    await client.end();
+  }
+}
+
+async function main(): Promise<void> {
+  // Started first, so that a machine without PostgreSQL says so before the SQLite part has run.
+  const { startPostgresCluster } = (await import(clusterModule)) as {
+    startPostgresCluster(options: { durable: boolean }): Promise<PostgresCluster>;
+  };
+  const cluster = await startPostgresCluster({ durable: true });
+  try {
+    const postgresEnv = { DATABASE_URL: cluster.url };
+    const poolSize = readSettings({ ...process.env, ...postgresEnv }).databasePoolSize;
+    const stores: BenchedStore[] = [
+      {
+        name: 'SQLite',
+        about: "the server's file in a fresh folder",
+        env: { DATABASE_URL: '' },
+        seedTarget: async (dataDir) => sqliteTarget(path.join(dataDir, 'zentoli.sqlite')),
+      },
+      {
+        name: 'PostgreSQL',
+        about: `a throwaway cluster on this machine, ${await postgresSettings(cluster.url)}, a pool of ${poolSize} connections (DATABASE_POOL_SIZE)`,
+        env: postgresEnv,
+        seedTarget: () => postgresTarget(cluster.url),
+      },
+    ];
+    const figures: StoreFigures[] = [];
+    for (const store of stores) figures.push(await measureStore(store));
+    printStores(figures);
+  } finally {
+    cluster.stop();
   }
 }
 
