@@ -33,6 +33,21 @@ export interface Settings {
   logLevel: LogLevel;
   /** The union id of the deployment's operator, the only one the public-account console and the token service answer; unset, they answer nobody. */
   operatorUnionid: string | undefined;
+  /** The accounts and keys of the real platform; present exactly when `wechat` is `official`. */
+  wechatOfficial: WeChatOfficialSettings | undefined;
+}
+
+/** What the official WeChat gateway needs: where the platform is, and each account's id and secret. */
+export interface WeChatOfficialSettings {
+  apiBase: string;
+  publicAccount: { appId: string; secret: string };
+  mobileApp: { appId: string; secret: string };
+  miniProgram: { appId: string; secret: string };
+  /** The Token and EncodingAESKey typed into the public account's console for its event pushes. */
+  pushToken: string;
+  pushAesKey: string;
+  /** Pushes in plain mode are taken only when asked for: their signature does not cover their body. */
+  pushAcceptPlain: boolean;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -82,6 +97,36 @@ const trustProxySchema = z
     return z.NEVER;
   });
 
+/** Each of these must be set for the official gateway; none is read for the simulator. */
+const officialSettingNames = [
+  'PUBLIC_ACCOUNT_APP_ID',
+  'PUBLIC_ACCOUNT_APP_SECRET',
+  'MOBILE_APP_ID',
+  'MOBILE_APP_SECRET',
+  'MINI_PROGRAM_ID',
+  'MINI_PROGRAM_SECRET',
+  'WECHAT_PUSH_TOKEN',
+  'WECHAT_PUSH_AES_KEY',
+] as const;
+
+// The messages name the setting, never its value: most of these are secrets.
+function readWeChatOfficialSettings(env: NodeJS.ProcessEnv): WeChatOfficialSettings {
+  const missing = officialSettingNames.filter((name) => (env[name] ?? '').trim() === '');
+  if (missing.length > 0) throw new Error(`WECHAT=official needs these settings: ${missing.join(', ')}`);
+  const value = (name: (typeof officialSettingNames)[number]) => (env[name] ?? '').trim();
+  // The console's EncodingAESKey: 43 characters of base64 that decode, with "=", to a 32-byte AES key.
+  if (!/^[A-Za-z0-9+/]{43}$/.test(value('WECHAT_PUSH_AES_KEY'))) throw new Error('Setting WECHAT_PUSH_AES_KEY is invalid: it must be the 43 characters of the EncodingAESKey');
+  return {
+    apiBase: readSetting(env, 'WECHAT_API_BASE', addressSchema, 'https://api.weixin.qq.com'),
+    publicAccount: { appId: value('PUBLIC_ACCOUNT_APP_ID'), secret: value('PUBLIC_ACCOUNT_APP_SECRET') },
+    mobileApp: { appId: value('MOBILE_APP_ID'), secret: value('MOBILE_APP_SECRET') },
+    miniProgram: { appId: value('MINI_PROGRAM_ID'), secret: value('MINI_PROGRAM_SECRET') },
+    pushToken: value('WECHAT_PUSH_TOKEN'),
+    pushAesKey: value('WECHAT_PUSH_AES_KEY'),
+    pushAcceptPlain: readSetting(env, 'WECHAT_PUSH_PLAIN', z.enum(['refuse', 'accept']), 'refuse') === 'accept',
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = readSetting(env, 'PORT', portSchema, '8080');
   const host = readSetting(env, 'HOST', z.string().min(1), '0.0.0.0');
@@ -93,6 +138,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== undefined && databaseUrl !== ':memory:' && !databaseUrl.startsWith('postgres')) {
     throw new Error(`Setting DATABASE_URL is invalid: use ":memory:" or a postgres:// address`);
   }
+  const wechat = readSetting(env, 'WECHAT', z.enum(['simulator', 'official']), 'simulator');
   return {
     port,
     host,
@@ -101,14 +147,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     databasePoolSize: readSetting(env, 'DATABASE_POOL_SIZE', z.coerce.number().int().min(1).max(1000), '10'),
     filesDir: path.resolve(base, readSetting(env, 'FILES_DIR', z.string().min(1), path.join(dataDir, 'files'))),
-    wechat: readSetting(env, 'WECHAT', z.enum(['simulator', 'official']), 'simulator'),
+    wechat,
     speaker: readSetting(env, 'SPEAKER', z.enum(['simulator']), 'simulator'),
     publicAccountAppId: readSetting(env, 'PUBLIC_ACCOUNT_APP_ID', z.string().min(1), 'wx-sim-public-account'),
     wechatAuthorizeAddress: readSetting(
       env,
       'WECHAT_AUTHORIZE_ADDRESS',
       addressSchema,
-      `${publicSiteAddress}/wechat-sim/connect/oauth2/authorize`,
+      // The simulator's pages exist only beside the simulator; with the real platform, its own authorize page.
+      wechat === 'official' ? 'https://open.weixin.qq.com/connect/oauth2/authorize' : `${publicSiteAddress}/wechat-sim/connect/oauth2/authorize`,
     ),
     defaultCardBackground: readSetting(
       env,
@@ -126,6 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readSetting(env, 'TRUST_PROXY', trustProxySchema, ''),
     logLevel: readSetting(env, 'LOG_LEVEL', z.enum(logLevels), 'warn'),
     operatorUnionid: readSetting(env, 'OPERATOR_UNIONID', z.string().trim().transform((value) => (value === '' ? undefined : value)), ''),
+    wechatOfficial: wechat === 'official' ? readWeChatOfficialSettings(env) : undefined,
   };
 }
 

@@ -10,16 +10,21 @@ import { seed } from '../store/seed.ts';
 import { acceptMemberCardActivation, services } from '../services/index.ts';
 import { createSpeakerSimulator, type SpeakerGateway } from '../speaker/gateway.ts';
 import type { WeChatGateway } from '../wechat/gateway.ts';
-import { createSimulatorGateway } from '../wechat/simulator.ts';
+import { createSimulatorGateway, type SimulatorGateway } from '../wechat/simulator.ts';
+import { createOfficialGateway } from '../wechat/official/gateway.ts';
+import { storedPicture } from '../wechat/official/pictures.ts';
+import { startOutboxSender, type OutboxSender } from '../wechat/outbox-sender.ts';
 import { registerErrorHandler } from './error-handler.ts';
 import { registerRpc } from './rpc.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerAgreements } from './agreements.ts';
 import { registerClient } from './client.ts';
 import { registerFileStore } from './files.ts';
+import { registerHealth } from './health.ts';
 import { registerLookups } from './lookups.ts';
 import { registerSpeakerSimulator } from './speaker-sim.ts';
 import { registerWeChatSimulator } from './wechat-sim.ts';
+import { registerWeChatEvents } from './wechat-events.ts';
 
 export interface App {
   server: FastifyInstance;
@@ -27,6 +32,8 @@ export interface App {
   writer: BatchWriter;
   wechat: WeChatGateway;
   speaker: SpeakerGateway;
+  /** Tells WeChat of card changes after their commit; stopped when the server closes. */
+  outbox: OutboxSender;
 }
 
 /** The store the settings name, with its one road of writes. */
@@ -46,8 +53,15 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
   await store.migrate();
   await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
 
-  if (settings.wechat !== 'simulator') throw new Error('Only the WeChat simulator is available in this build');
-  const wechat = createSimulatorGateway(db, settings.publicSiteAddress);
+  // The simulator is WeChat itself, with pages of its own; the official gateway only speaks to the platform.
+  let simulator: SimulatorGateway | undefined;
+  let wechat: WeChatGateway;
+  if (settings.wechatOfficial === undefined) {
+    simulator = createSimulatorGateway(db, settings.publicSiteAddress);
+    wechat = simulator;
+  } else {
+    wechat = createOfficialGateway({ settings: settings.wechatOfficial, db, writer, pictures: storedPicture(db, settings) });
+  }
   wechat.onMemberCardActivated(acceptMemberCardActivation(writer));
   const speaker = createSpeakerSimulator();
 
@@ -71,7 +85,13 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
   await registerFileStore(server, { db, writer, settings });
   registerLookups(server, { db, settings });
   registerAgreements(server);
-  if (settings.wechat === 'simulator') registerWeChatSimulator(server, { db, settings, wechat });
+  registerHealth(server, { db });
+  if (simulator !== undefined) registerWeChatSimulator(server, { db, settings, wechat: simulator });
+  if (settings.wechatOfficial !== undefined) {
+    const { pushToken, pushAesKey, pushAcceptPlain, publicAccount } = settings.wechatOfficial;
+    const push = { token: pushToken, aesKey: pushAesKey, appId: publicAccount.appId, acceptPlain: pushAcceptPlain };
+    await registerWeChatEvents(server, { db, writer, gateway: wechat, acceptActivation: acceptMemberCardActivation, push });
+  }
   if (settings.speaker === 'simulator') registerSpeakerSimulator(server, speaker);
   await registerClient(server, settings);
   // Sessions and stored answers expire; they are cleared at start and every hour after.
@@ -79,10 +99,12 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
   await clearStale();
   const housekeeping = setInterval(() => void clearStale(), 60 * 60 * 1000);
   housekeeping.unref();
+  const outbox = startOutboxSender({ db, writer, gateway: wechat, log: server.log });
   server.addHook('onClose', async () => {
     clearInterval(housekeeping);
+    await outbox.stop();
     await writer.close();
     await store.close();
   });
-  return { server, db, writer, wechat, speaker };
+  return { server, db, writer, wechat, speaker, outbox };
 }

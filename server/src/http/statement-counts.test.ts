@@ -9,6 +9,8 @@ let keys = 0;
 
 beforeAll(async () => {
   fixture = await startLedgerFixture();
+  // The outbox sender's own statements run beside the calls; they are no call's.
+  await fixture.harness.app.outbox.stop();
   shop = await fixture.openShop('计数店主');
   clerk = await fixture.addClerk(shop, '计数店员', []);
   code = await fixture.claim(await fixture.newCard(shop), '计数顾客');
@@ -26,11 +28,12 @@ function callOf(operator: Operator, method: string, args: unknown[], changes: bo
 }
 
 // What one call reads and writes: the session, the operator, one read of the shop with the operator's
-// place and role in it, the card and its terms; then the change, its record and its stored answer.
+// place and role in it, the card and its terms; then the change, its record, what WeChat is to be told
+// (one outbox row, the card's new totals) and its stored answer.
 it.each([
-  ['a deduction by the owner', 9, () => callOf(shop.owner, 'consume', [shop.owner.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }], true)],
-  ['a deduction by a clerk', 9, () => callOf(clerk, 'consume', [clerk.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }], true)],
-  ['a top-up', 9, () => callOf(shop.owner, 'addBalance', [shop.owner.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '' }], true)],
+  ['a deduction by the owner', 10, () => callOf(shop.owner, 'consume', [shop.owner.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }], true)],
+  ['a deduction by a clerk', 10, () => callOf(clerk, 'consume', [clerk.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }], true)],
+  ['a top-up', 10, () => callOf(shop.owner, 'addBalance', [shop.owner.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '' }], true)],
   ['a member search', 6, () => callOf(clerk, 'getUserMember', [shop.merchantId, { size: 15, index: 0 }, '计数'], false)],
   ['a read of the card', 5, () => callOf(clerk, 'getCardByCode', [code], false)],
 ] as const)('should answer %s in at most %i statements', async (_call, most, callFor) => {

@@ -71,6 +71,9 @@ button[type=submit] { width: 100%; padding: 12px; font-size: 16px; background: #
 #status { color: #c00; min-height: 1em; }
 .code { display: block; margin: 0 auto; width: 200px; height: 200px; }
 .digits { text-align: center; font-size: 20px; letter-spacing: 2px; font-family: monospace; }
+.figures { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; margin: 8px 0; }
+.figures dd { margin: 0; font-weight: bold; }
+.record { color: #666; font-size: 14px; }
 nav { display: flex; flex-wrap: wrap; gap: 8px; }
 nav a { padding: 8px 12px; border: 1px solid #ddd; border-radius: 6px; text-decoration: none; color: #07c160; }
 `;
@@ -125,6 +128,13 @@ ${cardFigure(card)}
 </form>`;
 }
 
+/** The card's figures as WeChat shows them: only what the shop's server has told it, nothing before. */
+function walletFigures(card: WalletCard): string {
+  if (card.bonus === null) return '';
+  const record = card.recordText === '' ? '' : `<p class="record">${escapeHtml(card.recordText)}</p>`;
+  return `<dl class="figures"><dt>余额</dt><dd class="balance">${escapeHtml(card.balanceText)}</dd><dt>积分</dt><dd class="bonus">${card.bonus}</dd></dl>${record}`;
+}
+
 function walletCardSection(card: WalletCard): string {
   const links = card.links
     .map((link) => ({ name: link.name, url: webAddress(link.url) }))
@@ -135,6 +145,7 @@ function walletCardSection(card: WalletCard): string {
 ${cardFigure(card)}
 <img class="code" src="/wechat-sim/card/code-qr?code=${encodeURIComponent(card.code)}" alt="会员卡码">
 <p class="digits">${escapeHtml(card.code)}</p>
+${walletFigures(card)}
 <nav>${links}</nav>
 </section>`;
 }

@@ -21,6 +21,9 @@ import * as ledgerStatisticsIndex from './migrations/2027-01-03-11-ledger-statis
 import * as announcementsAndVersions from './migrations/2027-01-03-13-announcements-and-versions.ts';
 import * as wechatConsoleCalls from './migrations/2027-01-03-14-wechat-console-calls.ts';
 import * as loginFailures from './migrations/2027-01-04-17-login-failures.ts';
+import * as wechatTokens from './migrations/2027-01-04-18-wechat-tokens.ts';
+import * as wechatPushes from './migrations/2027-01-04-19-wechat-pushes.ts';
+import * as wechatOutbox from './migrations/2027-01-04-20-wechat-outbox.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -45,6 +48,9 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-15-short-search-grams': shortSearchGrams,
   '2027-01-03-16-search-by-grams': searchByGrams,
   '2027-01-04-17-login-failures': loginFailures,
+  '2027-01-04-18-wechat-tokens': wechatTokens,
+  '2027-01-04-19-wechat-pushes': wechatPushes,
+  '2027-01-04-20-wechat-outbox': wechatOutbox,
 };
 
 /**

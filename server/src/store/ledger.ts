@@ -2,6 +2,7 @@ import { maxCents, maxUses } from '@zentoli/rules';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
 import { renameCardGrams } from './member-grams.ts';
+import { enqueueCardChange, type BalanceNoticeTerms } from './outbox.ts';
 import { prepare } from './prepared.ts';
 import type { CardRecordTable, MemberCardRow, RechargeOptionRow } from './schema.ts';
 
@@ -18,7 +19,9 @@ export interface CardFigures {
 /** What a card's template says about its changes: its type, discount and broadcasts, and its points rule. */
 export interface CardTerms {
   /** Absent when the card's template is gone: the card then counts as a money card without discount or points. */
-  template: { type: string; discount_permille: number | null; in_boardcaster: string; out_boardcaster: string } | undefined;
+  template:
+    | { type: string; discount_permille: number | null; in_boardcaster: string; out_boardcaster: string; balance_notice: number; balance_notice_template_id: string }
+    | undefined;
   rule: { type: string; top_up_ratio: number; consume_ratio: number } | undefined;
 }
 
@@ -53,6 +56,8 @@ const cardTerms = prepare((db, card: { merchantId: string; templateId: string })
       'card_templates.discount_permille',
       'card_templates.in_boardcaster',
       'card_templates.out_boardcaster',
+      'card_templates.balance_notice',
+      'card_templates.balance_notice_template_id',
       'bonus_rules.type as rule_type',
       'bonus_rules.top_up_ratio',
       'bonus_rules.consume_ratio',
@@ -65,9 +70,9 @@ const cardTerms = prepare((db, card: { merchantId: string; templateId: string })
 export async function findCardTerms(db: Executor, merchantId: string, templateId: string): Promise<CardTerms> {
   const row = await cardTerms.first(db, { merchantId, templateId });
   if (row === undefined) return { template: undefined, rule: undefined };
-  const { rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio, ...template } = row;
+  const { rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio, balance_notice: balanceNotice, ...template } = row;
   return {
-    template,
+    template: { ...template, balance_notice: Number(balanceNotice) },
     rule: ruleType === null || topUpRatio === null || consumeRatio === null ? undefined : { type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio },
   };
 }
@@ -101,6 +106,8 @@ export interface CardChange {
   bonus: number;
   /** An adjustment sets a value read in this transaction: it applies only while the card still holds that value. */
   expected?: { balance?: number; count?: number };
+  /** The notice the card's design sends its holder on every change; undefined when it sends none. */
+  notice: BalanceNoticeTerms | undefined;
   record: {
     /** The card type when the change was made. */
     type: string;
@@ -114,7 +121,8 @@ export interface CardChange {
 }
 
 export type CardChangeRefusal = 'missing' | 'changed' | 'balance' | 'count' | 'bonus' | 'balanceCeiling' | 'countCeiling';
-export type CardChangeOutcome = { ok: true; card: CardFigures } | { ok: false; refusal: CardChangeRefusal };
+/** `told` when WeChat is to be told of the change: the outbox holds rows for it once the change commits. */
+export type CardChangeOutcome = { ok: true; card: CardFigures; told: boolean } | { ok: false; refusal: CardChangeRefusal };
 
 /** Which conditions and columns a change's update carries: they follow the signs of its figures, never their values. */
 function shapeOf(change: CardChange) {
@@ -159,7 +167,7 @@ function cardChangeOf(shape: ChangeShape) {
         if (shape.expectsCount) conditions.push(eb('count', '=', change.expectedCount));
         return eb.and(conditions);
       })
-      .returning(figureColumns),
+      .returning([...figureColumns, 'openid', 'template_id', 'mobile']),
   );
 }
 
@@ -201,14 +209,32 @@ const newCardRecord = prepare((db, entry: Pick<CardChange, 'code' | 'merchantId'
  * The one way a card's figures change. The update carries its own conditions (the card live in
  * the shop, no figure below zero), so it needs no lock on any database: of two concurrent
  * deductions only one can take the last yuan. The history record goes into the same transaction,
- * so a card's figures always equal the sums of its records.
+ * so a card's figures always equal the sums of its records; and so does what WeChat is to be told,
+ * so that no change is shown without being kept, nor kept without being shown.
  */
 export async function applyCardChange(trx: Executor, change: CardChange): Promise<CardChangeOutcome> {
   const { expected, record } = change;
   const updated = await cardChangeStatement(change).first(trx, { ...change, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
   if (updated === undefined) return { ok: false, refusal: await refusalOf(trx, change) };
   await newCardRecord.run(trx, { ...change, ...record, id: newId(record.at) });
-  return { ok: true, card: cardFiguresOf(updated) };
+  const card = cardFiguresOf(updated);
+  const told = await enqueueCardChange(
+    trx,
+    {
+      code: card.code,
+      // A card's template id is the id WeChat gave its design.
+      cardId: updated.template_id,
+      openid: updated.openid,
+      mobile: updated.mobile,
+      type: record.type,
+      kind: change.kind,
+      change: { balance: change.balance, count: change.count, bonus: change.bonus },
+      after: { balance: card.balance, count: card.count, bonus: card.bonus },
+      at: record.at,
+    },
+    change.notice,
+  );
+  return { ok: true, card, told };
 }
 
 const liveCardFigures = prepare((db, card: { code: string; merchantId: string }) =>

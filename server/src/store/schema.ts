@@ -205,6 +205,12 @@ export interface CardTemplateTable {
   is_self_service: number;
   is_subscribe: number;
   is_bonus_mall: number;
+  /** 1 when holders get a template message on every change of the card's figures, from the template named. */
+  balance_notice: ColumnType<number, number | undefined, number>;
+  balance_notice_template_id: ColumnType<string, string | undefined, string>;
+  /** WeChat's review of a design registered there: 'pending', 'passed' or 'refused' with its reason; null, never sent for review. */
+  review_status: ColumnType<CardReviewStatus | null, CardReviewStatus | null | undefined, CardReviewStatus | null>;
+  review_reason: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Millis;
   updated_at: Millis;
 }
@@ -248,7 +254,46 @@ export interface WechatSimMemberCardTable {
   card_id: string;
   user_id: string;
   encrypt_code: string;
+  /** What the holder typed into the activation form. */
+  mobile: ColumnType<string, string | undefined, string>;
+  sex: ColumnType<string, string | undefined, string>;
+  birthday: ColumnType<string, string | undefined, string>;
+  /** What the shop's server last told WeChat to show: custom field 1, the points, the history line; null points until told. */
+  balance_text: ColumnType<string, string | undefined, string>;
+  bonus: ColumnType<number | null, number | null | undefined, number | null>;
+  record_text: ColumnType<string, string | undefined, string>;
   created_at: Millis;
+}
+
+/** A template message the simulated public account was asked to send. */
+export interface WechatSimNoticeTable {
+  id: string;
+  openid: string;
+  template_id: string;
+  /** JSON text of the template's fields. */
+  data: string;
+  url: string;
+  created_at: Millis;
+}
+
+/** One message for WeChat about a card change, sent after the change's commit; rows of a lane go out in id order. */
+export interface WechatOutboxTable {
+  /** Time-ordered: the order of the changes on one card. */
+  id: string;
+  /** The card and the kind of message: a lane's later row waits for its earlier one. */
+  lane: string;
+  kind: 'card_update' | 'notice';
+  /** JSON text of the gateway call's argument. */
+  payload: string;
+  state: 'pending' | 'sent' | 'failed';
+  attempts: number;
+  next_attempt_at: Millis;
+  /** While a sender holds the row; another sender takes it only after this. */
+  claimed_until: Millis | null;
+  /** The last failure's message, without request or credentials. */
+  last_error: string;
+  created_at: Millis;
+  sent_at: Millis | null;
 }
 
 /** One call the console made to the WeChat simulator, as WeChat would have seen it; no access token is kept. */
@@ -360,6 +405,30 @@ export interface MemberGramCountTable {
   total: number;
 }
 
+export type CardReviewStatus = 'pending' | 'passed' | 'refused';
+
+/** A push WeChat sent, kept so that its resends are known and acted on once. */
+export interface WechatPushTable {
+  from_user: string;
+  /** WeChat's CreateTime, in seconds. */
+  create_time: number;
+  event: string;
+  /** Empty where the push names no card or code. */
+  card_id: string;
+  card_code: string;
+  received_at: Millis;
+}
+
+/** A platform access token of one app id, shared by every instance; never sent to a client or a log. */
+export interface WechatTokenTable {
+  app_id: string;
+  token: string | null;
+  expires_at: Millis | null;
+  /** The instance refreshing the token, until `lease_until`; a lease that has run out is free. */
+  lease_holder: string | null;
+  lease_until: Millis;
+}
+
 export interface Database {
   sign_ins: SignInTable;
   referrals: ReferralTable;
@@ -380,6 +449,8 @@ export interface Database {
   card_records: CardRecordTable;
   idempotency_keys: IdempotencyKeyTable;
   login_failures: LoginFailureTable;
+  wechat_tokens: WechatTokenTable;
+  wechat_pushes: WechatPushTable;
   card_templates: CardTemplateTable;
   projects: ProjectTable;
   recharge_options: RechargeOptionTable;
@@ -387,6 +458,8 @@ export interface Database {
   wechat_sim_card_tickets: WechatSimCardTicketTable;
   wechat_sim_member_cards: WechatSimMemberCardTable;
   wechat_sim_console_calls: WechatSimConsoleCallTable;
+  wechat_sim_notices: WechatSimNoticeTable;
+  wechat_outbox: WechatOutboxTable;
   appointment_slots: AppointmentSlotTable;
   appointment_bookings: AppointmentBookingTable;
   points_products: PointsProductTable;

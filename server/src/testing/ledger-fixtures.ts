@@ -28,8 +28,9 @@ export interface LedgerFixture {
   addPlan(shop: LedgerShop, plan: { add: unknown; give: unknown }, cardType: string): Promise<string>;
 }
 
-export async function startLedgerFixture(): Promise<LedgerFixture> {
-  const harness = await startHarness();
+/** `env` changes the app's settings, as a test of a restart names one store for two apps in turn. */
+export async function startLedgerFixture(env: Record<string, string> = {}): Promise<LedgerFixture> {
+  const harness = await startHarness(env);
   return {
     harness,
     async openShop(ownerNickname, sn = '') {

@@ -65,6 +65,40 @@ export interface AccessTokenState {
   expires_at: number | null;
 }
 
+/**
+ * A holder's card as WeChat is to show it after a change: absolute totals, never a difference, so that
+ * an update sent twice (after a retry or a restart) shows the same card.
+ */
+export interface MemberCardUpdate {
+  /** WeChat's id of the card design and the holder's card code. */
+  card_id: string;
+  code: string;
+  /** The points the card holds. */
+  bonus: number;
+  /** What the card's custom field 1 reads: the balance or the uses, e.g. "12.50元" or "3次". */
+  balance_text: string;
+  /** The line WeChat shows for the change, e.g. "消费 10.00元". */
+  record_text: string;
+}
+
+/** A template message of the public account to one holder (the balance-change notice). */
+export interface TemplateNotice {
+  openid: string;
+  template_id: string;
+  /** The template's fields by name, each a plain text. */
+  data: Record<string, string>;
+  /** Where tapping the notice leads; none, it opens nothing. */
+  url?: string;
+}
+
+/** What a holder typed into a card's one-tap activation form, as WeChat keeps it. */
+export interface MemberCardUserInfo {
+  nickname: string;
+  mobile: string;
+  sex: string;
+  birthday: string;
+}
+
 export interface WeChatGateway {
   /** Trades the phone app's one-time login code for the user; undefined when the code is unknown or spent. */
   exchangeAppCode(code: string): Promise<WeChatAppUser | undefined>;
@@ -88,4 +122,9 @@ export interface WeChatGateway {
   accessTokenState(): Promise<AccessTokenState>;
   /** Fetches a new access token now, whatever the one held. */
   refreshAccessToken(): Promise<AccessTokenState>;
+  /** Shows a holder's new totals on their WeChat card; refused (thrown) when WeChat refuses it. */
+  updateMemberCardUser(update: MemberCardUpdate): Promise<void>;
+  sendTemplateNotice(notice: TemplateNotice): Promise<void>;
+  /** What the holder of a card code filled in when activating it; undefined when WeChat knows no such card. */
+  memberCardUserInfo(cardId: string, code: string): Promise<MemberCardUserInfo | undefined>;
 }

@@ -1,7 +1,7 @@
 import { newCardCode } from '../domain/card-code.ts';
 import { newToken } from '../domain/ids.ts';
 import type { Db } from '../store/db.ts';
-import type { MemberCardRequest } from './gateway.ts';
+import type { MemberCardRequest, MemberCardUpdate, MemberCardUserInfo } from './gateway.ts';
 
 export interface SimCard {
   card_id: string;
@@ -17,6 +17,10 @@ export interface WalletLink {
 export interface WalletCard extends SimCard {
   code: string;
   links: WalletLink[];
+  /** What the shop's server last had WeChat show; empty texts and null points until it has. */
+  balanceText: string;
+  bonus: number | null;
+  recordText: string;
 }
 
 const codeAttempts = 5;
@@ -111,8 +115,32 @@ export async function findSimCardCodeByEncryptCode(db: Db, encryptCode: string):
   return row?.code;
 }
 
-export async function insertSimMemberCard(db: Db, row: { code: string; card_id: string; user_id: string; encrypt_code: string }): Promise<void> {
+export async function insertSimMemberCard(
+  db: Db,
+  row: { code: string; card_id: string; user_id: string; encrypt_code: string; mobile: string; sex: string; birthday: string },
+): Promise<void> {
   await db.insertInto('wechat_sim_member_cards').values({ ...row, created_at: Date.now() }).execute();
+}
+
+/** Shows a holder's new totals as WeChat does; a card and code WeChat never issued is refused as WeChat refuses it. */
+export async function updateSimMemberCard(db: Db, update: MemberCardUpdate): Promise<void> {
+  const result = await db
+    .updateTable('wechat_sim_member_cards')
+    .set({ balance_text: update.balance_text, bonus: update.bonus, record_text: update.record_text })
+    .where('code', '=', update.code)
+    .where('card_id', '=', update.card_id)
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) throw new Error('WeChat refused the card update: 40056 invalid serial code');
+}
+
+export async function findSimMemberCardUserInfo(db: Db, cardId: string, code: string): Promise<MemberCardUserInfo | undefined> {
+  return db
+    .selectFrom('wechat_sim_member_cards')
+    .innerJoin('wechat_sim_users', 'wechat_sim_users.id', 'wechat_sim_member_cards.user_id')
+    .select(['wechat_sim_users.nickname', 'wechat_sim_member_cards.mobile', 'wechat_sim_member_cards.sex', 'wechat_sim_member_cards.birthday'])
+    .where('wechat_sim_member_cards.code', '=', code)
+    .where('wechat_sim_member_cards.card_id', '=', cardId)
+    .executeTakeFirst();
 }
 
 /** A code no member card holds yet; a drawn code that is taken is drawn again. */
@@ -131,7 +159,15 @@ export async function listSimWallet(db: Db, nickname: string): Promise<WalletCar
   const rows = await db
     .selectFrom('wechat_sim_member_cards')
     .innerJoin('wechat_sim_cards', 'wechat_sim_cards.card_id', 'wechat_sim_member_cards.card_id')
-    .select(['wechat_sim_member_cards.code', 'wechat_sim_member_cards.encrypt_code', 'wechat_sim_cards.card_id', 'wechat_sim_cards.payload'])
+    .select([
+      'wechat_sim_member_cards.code',
+      'wechat_sim_member_cards.encrypt_code',
+      'wechat_sim_member_cards.balance_text',
+      'wechat_sim_member_cards.bonus',
+      'wechat_sim_member_cards.record_text',
+      'wechat_sim_cards.card_id',
+      'wechat_sim_cards.payload',
+    ])
     .where('wechat_sim_member_cards.user_id', '=', user.id)
     .orderBy('wechat_sim_member_cards.created_at')
     .orderBy('wechat_sim_member_cards.code')
@@ -139,6 +175,9 @@ export async function listSimWallet(db: Db, nickname: string): Promise<WalletCar
   return rows.map((row) => ({
     ...toSimCard(row),
     code: row.code,
+    balanceText: row.balance_text,
+    bonus: row.bonus === null ? null : Number(row.bonus),
+    recordText: row.record_text,
     links: linksOfCard(row.payload).map((link) => ({ name: link.name, url: openedLink(link.url, row.encrypt_code, row.card_id) })),
   }));
 }

@@ -1,6 +1,6 @@
 import { newId, newToken } from '../domain/ids.ts';
 import type { Db } from '../store/db.ts';
-import type { AccessTokenState, ConsoleAnswer, ConsoleOperation, ConsoleUpload, MemberCardRequest } from './gateway.ts';
+import type { AccessTokenState, ConsoleAnswer, ConsoleOperation, ConsoleUpload, MemberCardRequest, TemplateNotice } from './gateway.ts';
 import { findSimCardId, registerSimCard } from './simulator-cards.ts';
 
 /** WeChat's access tokens last two hours. */
@@ -157,6 +157,34 @@ export function createSimConsole(db: Db, publicSiteAddress: string) {
     accessTokenState: () => tokenState(db, Date.now()),
     refreshAccessToken: () => fetchToken(db),
   };
+}
+
+/** Sends a template message as the simulated public account: only to one of its users, from the template it holds. */
+export async function sendSimTemplateNotice(db: Db, notice: TemplateNotice): Promise<void> {
+  if (notice.template_id !== rechargeTemplate.template_id) throw new Error('WeChat refused the template message: 40037 invalid template_id');
+  const user = await db.selectFrom('wechat_sim_users').select('id').where('web_openid', '=', notice.openid).executeTakeFirst();
+  if (user === undefined) throw new Error('WeChat refused the template message: 40003 invalid openid');
+  const now = Date.now();
+  await db
+    .insertInto('wechat_sim_notices')
+    .values({ id: newId(now), openid: notice.openid, template_id: notice.template_id, data: JSON.stringify(notice.data), url: notice.url ?? '', created_at: now })
+    .execute();
+}
+
+export interface SimNotice extends TemplateNotice {
+  created_at: number;
+}
+
+/** The template messages the simulated public account sent, oldest first. */
+export async function listSimNotices(db: Db): Promise<SimNotice[]> {
+  const rows = await db.selectFrom('wechat_sim_notices').selectAll().orderBy('id').execute();
+  return rows.map((row) => ({
+    openid: row.openid,
+    template_id: row.template_id,
+    data: JSON.parse(row.data) as Record<string, string>,
+    ...(row.url === '' ? {} : { url: row.url }),
+    created_at: Number(row.created_at),
+  }));
 }
 
 /** The console's calls the simulator recorded, oldest first. */

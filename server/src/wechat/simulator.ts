@@ -2,8 +2,18 @@ import type { Db } from '../store/db.ts';
 import { newId, newToken } from '../domain/ids.ts';
 import { ErrorCode, ServiceError } from '../errors.ts';
 import type { MemberCardActivation, WeChatAppUser, WeChatGateway } from './gateway.ts';
-import { createSimConsole } from './simulator-console.ts';
-import { findSimCardCodeByEncryptCode, findSimCardId, insertSimMemberCard, issueSimCardTicket, registerSimCard, replaceSimCard, unusedCardCode } from './simulator-cards.ts';
+import { createSimConsole, sendSimTemplateNotice } from './simulator-console.ts';
+import {
+  findSimCardCodeByEncryptCode,
+  findSimCardId,
+  findSimMemberCardUserInfo,
+  insertSimMemberCard,
+  issueSimCardTicket,
+  registerSimCard,
+  replaceSimCard,
+  unusedCardCode,
+  updateSimMemberCard,
+} from './simulator-cards.ts';
 
 const codeLifetimeMs = 5 * 60 * 1000;
 
@@ -107,6 +117,9 @@ export function createSimulatorGateway(db: Db, publicSiteAddress: string): Simul
       const ticket = await issueSimCardTicket(db, request.action_info.card.card_id);
       return { qrcode_url: `${publicSiteAddress}/wechat-sim/card/qrcode?ticket=${encodeURIComponent(ticket)}` };
     },
+    updateMemberCardUser: (update) => updateSimMemberCard(db, update),
+    sendTemplateNotice: (notice) => sendSimTemplateNotice(db, notice),
+    memberCardUserInfo: (cardId, code) => findSimMemberCardUserInfo(db, cardId, code),
     onMemberCardActivated(handler) {
       activationHandler = handler;
     },
@@ -119,7 +132,7 @@ export function createSimulatorGateway(db: Db, publicSiteAddress: string): Simul
       const code = await unusedCardCode(db);
       const encryptCode = newToken(24);
       await activationHandler({ card_id: cardId, code, openid: user.web_openid, nickname: user.nickname, mobile: claim.mobile, sex: claim.sex, birthday: claim.birthday });
-      await insertSimMemberCard(db, { code, card_id: cardId, user_id: user.id, encrypt_code: encryptCode });
+      await insertSimMemberCard(db, { code, card_id: cardId, user_id: user.id, encrypt_code: encryptCode, mobile: claim.mobile, sex: claim.sex, birthday: claim.birthday });
       return { code, encrypt_code: encryptCode, card_id: cardId, openid: user.web_openid };
     },
   };

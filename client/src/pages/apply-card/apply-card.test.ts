@@ -315,3 +315,20 @@ describe('the button "创建会员卡"', () => {
     expect(navigateTo).not.toHaveBeenCalledWith('views/apply-card/creater-card-form/creater-card-form');
   });
 });
+
+describe("WeChat's review of a card", () => {
+  it('marks a card under review and a refused one with its reason; a passed card or one WeChat never reviewed shows nothing', async () => {
+    signIn();
+    serve([
+      card(1, { review_status: 'pending', review_reason: null }),
+      card(2, { review_status: 'refused', review_reason: '卡面含有违规内容' }),
+      card(3, { review_status: 'passed', review_reason: null }),
+      card(4, { review_status: null, review_reason: null }),
+    ]);
+    const list = await openList();
+    const notes = list.wrapper
+      .findAll('.card')
+      .map((entry) => (entry.find('.card-review').exists() ? entry.find('.card-review').text() : ''));
+    expect(notes).toEqual(['审核中', '未通过：卡面含有违规内容', '', '']);
+  });
+});

@@ -31,6 +31,13 @@ function cardPicture(card: ListedCard): string {
   return card.background?.wx_cdn || card.background_pic_url || '';
 }
 
+/** WeChat's review of a card registered there: shown until it passes; a card WeChat never reviewed shows none. */
+function reviewNote(card: ListedCard): string {
+  if (card.review_status === 'pending') return '审核中';
+  if (card.review_status === 'refused') return card.review_reason ? `未通过：${card.review_reason}` : '未通过';
+  return '';
+}
+
 function withQuery(path: string, query: Record<string, string>): string {
   const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
   return `${path}?${pairs.join('&')}`;
@@ -86,5 +93,5 @@ export function useApplyCard() {
 
   onReachBottom(list.loadMore);
 
-  return { state: list.state, cardPicture, createCard, openCard };
+  return { state: list.state, cardPicture, reviewNote, createCard, openCard };
 }

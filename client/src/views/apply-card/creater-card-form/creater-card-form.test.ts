@@ -277,6 +277,7 @@ describe('saving', () => {
       [],
       '播报不能多于70个字',
     ],
+    ['a balance notice switched on without its template', '金卡', storedCard({ balance_notice: 1, balance_notice_template_id: ' ' }), [], '请填写余额变动通知的模板ID'],
   ] as const)('with %s shows only the last failing message and sends nothing', async (_case, title, stored, edits, message) => {
     const form = await openForm(stored === undefined ? {} : { cardId: 'card-9', stored });
     await form.edit('title', title);
@@ -317,6 +318,26 @@ describe('saving', () => {
     expect(sent).not.toHaveProperty('discountDisp');
     expect(toast).toHaveBeenCalledWith('创建成功');
     expect(order).toEqual(['back', 'addCard']);
+  });
+
+  it('offers the notice template only once its switch is on, and sends both', async () => {
+    remote.answers.createCard = { errorCode: 0 };
+    const form = await openForm();
+    await form.edit('title', '金卡');
+    expect(form.row('balance_notice_template_id').exists()).toBe(false);
+    await form.row('balance_notice').find('.van-switch').trigger('click');
+    expect(await form.request('balance_notice_template_id')).toEqual({
+      title: '设置通知模板ID',
+      type: 'string',
+      placeholder: '公众号模板消息的模板ID',
+      maxLen: 64,
+      data: '',
+      key: 'balance_notice_template_id',
+    });
+    await answerFieldEditor('tpl-balance');
+    expect(form.shown('balance_notice_template_id')).toBe('tpl-balance');
+    await form.save();
+    expect(sentTemplate()).toMatchObject({ balance_notice: 1, balance_notice_template_id: 'tpl-balance' });
   });
 
   it('sends a discount card with its discount and its display', async () => {

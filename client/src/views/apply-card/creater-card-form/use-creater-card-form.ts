@@ -41,14 +41,26 @@ export interface CardTemplate {
   is_self_service: number;
   is_subscribe: number;
   is_bonus_mall: number;
+  /** "余额变动通知": the holder gets the template message named on every change of the card's figures. */
+  balance_notice: number;
+  balance_notice_template_id: string;
   [field: string]: unknown;
 }
 
 type BonusRule = DataOf<'local-business', 'getBonusRule'>[number];
 
 export type CardRow =
-  'title' | 'type' | 'discount' | 'background' | 'data_info' | 'boardcaster' | 'bonus_rule_obj' | 'prerogative' | 'description';
-export type CardSwitch = 'is_self_service' | 'is_subscribe' | 'is_bonus_mall';
+  | 'title'
+  | 'type'
+  | 'discount'
+  | 'background'
+  | 'data_info'
+  | 'boardcaster'
+  | 'bonus_rule_obj'
+  | 'prerogative'
+  | 'description'
+  | 'balance_notice_template_id';
+export type CardSwitch = 'is_self_service' | 'is_subscribe' | 'is_bonus_mall' | 'balance_notice';
 
 interface EditorSetting {
   title: string;
@@ -68,6 +80,7 @@ const editorSettings: Record<CardRow, EditorSetting> = {
   bonus_rule_obj: { title: '设置会员卡积分规则', type: 'bonus-select' },
   prerogative: { title: '设置特权说明', type: 'text-area', placeholder: '请填写会员卡的特权说明' },
   description: { title: '设置使用须知', type: 'text-area', placeholder: '请填写会员卡的使用须知' },
+  balance_notice_template_id: { title: '设置通知模板ID', type: 'string', placeholder: '公众号模板消息的模板ID', maxLen: 64 },
 };
 
 const broadcastLimit = 70;
@@ -99,6 +112,8 @@ function newCard(): CardTemplate {
     is_self_service: 0,
     is_subscribe: 0,
     is_bonus_mall: 0,
+    balance_notice: 0,
+    balance_notice_template_id: '',
   };
 }
 
@@ -206,7 +221,8 @@ export function useCreaterCardForm() {
     switch (row) {
       case 'title':
       case 'prerogative':
-      case 'description': {
+      case 'description':
+      case 'balance_notice_template_id': {
         const text = await edit(row, state.card[row]);
         if (text !== undefined) state.card[row] = text;
         return;
@@ -265,6 +281,7 @@ export function useCreaterCardForm() {
   function failedCheck(): string {
     const { data_info: validity, background, title } = state.card;
     return lastFailingCheck([
+      [state.card.balance_notice === 1 && state.card.balance_notice_template_id.trim() === '', '请填写余额变动通知的模板ID'],
       [!isValidityComplete(validity), '请填写会员卡有效期'],
       [background.type === '1' && !isSet(background.wx_cdn), '请选择背景图片'],
       [background.type === '2' && !isSet(background.url), '请上传背景图片'],

@@ -32,6 +32,9 @@ export interface CardDesign {
   is_self_service: Switch;
   is_subscribe: Switch;
   is_bonus_mall: Switch;
+  /** "余额变动通知": a template message to the holder on every change of the card's figures. */
+  balance_notice: Switch;
+  balance_notice_template_id: string;
 }
 
 // Beyond any card's life: a timestamp past it is a slip of the date picker.
@@ -129,9 +132,18 @@ export const cardTemplateInput = z.object(
     is_self_service: cardSwitch,
     is_subscribe: cardSwitch,
     is_bonus_mall: cardSwitch,
+    balance_notice: cardSwitch,
+    balance_notice_template_id: textField('通知模板ID', 64)
+      .transform((id) => id.trim())
+      .pipe(z.string().regex(/^[\w-]*$/, { error: userMessage('通知模板ID只能由字母、数字、下划线和短横线组成') })),
   },
   { error: userMessage('会员卡格式不正确') },
-);
+)
+  // Older screens send neither field; a switch that is on needs the template it sends from.
+  .refine((input) => input.balance_notice === 0 || input.balance_notice_template_id !== '', {
+    error: userMessage('请填写余额变动通知的模板ID'),
+    path: ['balance_notice_template_id'],
+  });
 export type CardTemplateInput = z.infer<typeof cardTemplateInput>;
 
 /** The address of the card's picture, whichever kind it is. */
@@ -161,6 +173,8 @@ export function designOfRow(row: CardTemplateRow): CardDesign {
     is_self_service: row.is_self_service as Switch,
     is_subscribe: row.is_subscribe as Switch,
     is_bonus_mall: row.is_bonus_mall as Switch,
+    balance_notice: Number(row.balance_notice) as Switch,
+    balance_notice_template_id: row.balance_notice_template_id,
   };
 }
 

@@ -110,7 +110,9 @@ const createCard = defineMethod({
   async run(ctx) {
     const { merchantId, cardId, design, isNew } = ctx.outside;
     if (isNew) {
-      await insertCardTemplate(ctx.db, { card_id: cardId, merchant_id: merchantId, ...toCardColumns(design), created_at: ctx.now, updated_at: ctx.now });
+      // WeChat reviews a card registered with it and pushes the outcome; the simulator reviews nothing.
+      const review_status = ctx.settings.wechat === 'official' ? 'pending' : null;
+      await insertCardTemplate(ctx.db, { card_id: cardId, merchant_id: merchantId, ...toCardColumns(design), review_status, created_at: ctx.now, updated_at: ctx.now });
       return ok(toCardTemplate(cardId, design), '创建成功');
     }
     await updateCardTemplate(ctx.db, merchantId, cardId, { ...toCardColumns(design), updated_at: ctx.now });
@@ -141,7 +143,13 @@ const getMerchantAllCard = defineMethod({
     const { rows, total } = await listCardTemplates(ctx.db, merchant.id, page);
     const cards = rows.map((row) => {
       const design = designOfRow(row);
-      return { ...toCardTemplate(row.card_id, design), background_pic_url: backgroundAddress(design.background), userCount: row.userCount };
+      return {
+        ...toCardTemplate(row.card_id, design),
+        background_pic_url: backgroundAddress(design.background),
+        userCount: row.userCount,
+        review_status: row.review_status,
+        review_reason: row.review_reason,
+      };
     });
     return done('获取成功', { isOk: true as const, cards, total });
   },

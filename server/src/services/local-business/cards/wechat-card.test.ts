@@ -23,6 +23,8 @@ function design(overrides: Partial<CardDesign> = {}): CardDesign {
     is_self_service: 0,
     is_subscribe: 0,
     is_bonus_mall: 0,
+    balance_notice: 0,
+    balance_notice_template_id: '',
     ...overrides,
   };
 }

@@ -50,6 +50,7 @@ describe('an adjustment that races a deduction', () => {
       count: 0,
       bonus: 0,
       expected: { balance: 4_000 },
+      notice: undefined,
       record: { type: '储蓄卡', item: '余额调整', project: '', operatorKind: 'staff', operatorId: 'editor', at: Date.now() },
     });
     expect(outcome).toEqual({ ok: false, refusal: 'changed' });

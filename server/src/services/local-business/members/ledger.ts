@@ -35,6 +35,7 @@ import { ErrorCode, ServiceError, refuse, type FailureCode } from '../../../erro
 import type { SpeakerGateway } from '../../../speaker/gateway.ts';
 import { cardFigure } from '../form-fields.ts';
 import { requireMemberCardOfStaff } from './member-card-access.ts';
+import { wakeOutboxSenders } from '../../../wechat/outbox-sender.ts';
 
 /** Who made a change: staff at the till, or the holder at the self-checkout. */
 export interface LedgerOperator {
@@ -102,9 +103,13 @@ export async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEn
     count: inUses ? entry.amount : 0,
     bonus: entry.bonus,
     ...(entry.expected === undefined ? {} : { expected: inUses ? { count: entry.expected } : { balance: entry.expected } }),
+    notice: card.template?.balance_notice === 1 ? { templateId: card.template.balance_notice_template_id } : undefined,
     record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now },
   });
-  if (outcome.ok) return outcome.card;
+  if (outcome.ok) {
+    if (outcome.told) ctx.afterCommit(async () => wakeOutboxSenders());
+    return outcome.card;
+  }
   const [code, message] = refusals[outcome.refusal];
   throw new ServiceError(code, message);
 }
