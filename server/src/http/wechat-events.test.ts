@@ -1,6 +1,6 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acceptMemberCardActivation } from '../services/index.ts';
 import { cardIdOf, createCard } from '../testing/card-fixtures.ts';
 import { startHarness, type Caller, type Harness } from '../testing/harness.ts';
@@ -350,6 +350,11 @@ describe('the official server', () => {
         birthday: '1988-08-08',
       }),
     ]);
+
+    // The owner tops the holder up at the till; the holder's card in WeChat shows it, through the outbox.
+    const topUp = await caller.call('local-business', 'addBalance', [identity, { _id: '', add: '', give: '', realMoney: '100' }, { code, type: '' }], { 'idempotency-key': 'first-top-up' });
+    expect(topUp).toMatchObject({ errorCode: 0 });
+    await vi.waitFor(() => expect(fake.memberCard(code)).toMatchObject({ custom_field_value1: '100.00元' }), { timeout: 10_000 });
   });
 
   it('should have no push address while WeChat is simulated', async () => {
