@@ -3,7 +3,7 @@ import { newToken } from '../../domain/ids.ts';
 import type { BatchWriter } from '../../store/batch-writer.ts';
 import type { Db } from '../../store/db.ts';
 import type { WeChatOfficialSettings } from '../../config.ts';
-import type { ConsoleAnswer, ConsoleOperation, ConsoleUpload, MemberCardActivation, MemberCardRequest, WeChatAppUser, WeChatGateway } from '../gateway.ts';
+import type { ConsoleAnswer, ConsoleOperation, ConsoleUpload, MemberCardRequest, WeChatAppUser, WeChatGateway } from '../gateway.ts';
 import { answerFields, createWeChatClient, WeChatCallError, type WeChatAnswer, type WeChatClient } from './client.ts';
 import { uploadCardPictures, type PictureSource } from './pictures.ts';
 import { createTokenKeeper, type TokenKeeper } from './tokens.ts';
@@ -17,12 +17,6 @@ export interface OfficialGatewayOptions {
   /** For tests: a client of its own, shorter waits. */
   client?: WeChatClient;
   tokenTiming?: { refreshAheadMs?: number; leaseMs?: number; pollMs?: number };
-}
-
-/** The gateway to the real platform; the event-push route hands it the activations it verified. */
-export interface OfficialGateway extends WeChatGateway {
-  /** Runs the handler registered through `onMemberCardActivated`; its refusal (thrown) is the push route's to answer. */
-  deliverActivation(activation: MemberCardActivation): Promise<void>;
 }
 
 /** Codes the platform refuses with because it issued no such one, or it was spent: the caller's "unknown". */
@@ -67,13 +61,12 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-export function createOfficialGateway(options: OfficialGatewayOptions): OfficialGateway {
+export function createOfficialGateway(options: OfficialGatewayOptions): WeChatGateway {
   const { settings, db, writer } = options;
   const client = options.client ?? createWeChatClient({ apiBase: settings.apiBase });
   const holder = newToken(12);
   // Cards, messages and uploads are the public account's; no call of this gateway needs another account's token.
   const publicAccount: TokenKeeper = createTokenKeeper({ client, db, writer, app: settings.publicAccount, holder, ...options.tokenTiming });
-  let activationHandler: ((activation: MemberCardActivation) => Promise<void>) | undefined;
 
   /** A call under the public account's token whose refusal is thrown. */
   async function call<T>(path: string, json: Record<string, unknown>, schema: z.ZodType<T>): Promise<T> {
@@ -133,12 +126,10 @@ export function createOfficialGateway(options: OfficialGatewayOptions): Official
       if (answer.show_qrcode_url === undefined) throw new WeChatCallError('card/qrcode/create', 0, 'the answer carries no show_qrcode_url');
       return { qrcode_url: answer.show_qrcode_url };
     },
-    onMemberCardActivated(handler) {
-      activationHandler = handler;
-    },
-    async deliverActivation(activation) {
-      if (activationHandler === undefined) throw new Error('No member card activation handler is registered');
-      await activationHandler(activation);
+    // The platform tells of an activation by a push to /wechat/events, whose route runs the activation in the
+    // same write that keeps the push; the gateway itself never hears of one.
+    onMemberCardActivated() {
+      return undefined;
     },
     // The console sees the platform's answer, refusals included; only token renewal happens on its behalf.
     async consoleCall(operation, request): Promise<ConsoleAnswer> {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../testing/harness.ts';
 import { officialEnv, startFakeOfWeChat, type WeChatFake } from '../../testing/wechat-fake.ts';
 import { findWeChatToken } from '../../store/wechat-tokens.ts';
-import { createOfficialGateway, type OfficialGateway } from './gateway.ts';
+import type { WeChatGateway } from '../gateway.ts';
+import { createOfficialGateway } from './gateway.ts';
 import { storedPicture } from './pictures.ts';
 
 let fake: WeChatFake;
@@ -19,14 +20,14 @@ afterEach(async () => {
 });
 
 /** Another server instance on the same database, or this one after a restart: nothing held in memory. */
-function anotherInstance(): OfficialGateway {
+function anotherInstance(): WeChatGateway {
   const { db, writer } = harness.app;
   const settings = harness.settings.wechatOfficial;
   if (settings === undefined) throw new Error('the harness runs the official gateway');
   return createOfficialGateway({ settings, db, writer, pictures: storedPicture(db, harness.settings), tokenTiming: { pollMs: 20 } });
 }
 
-const lookUpCode = (gateway: { consoleCall: OfficialGateway['consoleCall'] }) => gateway.consoleCall('card/code/get', { card_id: 'pFake', code: '0001', check_consume: false });
+const lookUpCode = (gateway: { consoleCall: WeChatGateway['consoleCall'] }) => gateway.consoleCall('card/code/get', { card_id: 'pFake', code: '0001', check_consume: false });
 const tokenCalls = () => fake.callsTo('/cgi-bin/stable_token');
 
 describe('access tokens', () => {
