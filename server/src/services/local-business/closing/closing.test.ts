@@ -1,0 +1,210 @@
+import ExcelJS from 'exceljs';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { shanghaiMidnight } from '../../../testing/card-fixtures.ts';
+import { addBalance, consume, startLedgerFixture, updateMember, type LedgerFixture, type LedgerShop, type Operator } from '../../../testing/ledger-fixtures.ts';
+
+const hour = 60 * 60 * 1000;
+const dayStart = shanghaiMidnight(2027, 3, 9);
+const dayEnd = shanghaiMidnight(2027, 3, 10);
+const day = '2027-03-09';
+
+let fixture: LedgerFixture;
+let shop: LedgerShop;
+let neighbour: LedgerShop;
+let clerkA: Operator;
+let clerkB: Operator;
+let money = '';
+let uses = '';
+
+async function at<T>(moment: number, action: () => Promise<T>): Promise<T> {
+  vi.setSystemTime(moment);
+  return action();
+}
+
+const closingOf = (operator: Operator, merchantId: string, shopDay: unknown = day) =>
+  operator.caller.call('local-business', 'getDayClosing', [operator.identity, merchantId, shopDay]);
+
+function bonusOrder(operator: Operator, code: string, bonus: number) {
+  return operator.caller.call('local-business', 'bonusOrder', [operator.identity, { code, bonus }]);
+}
+
+/** What the ledger itself holds for the shop over the day, by a plain sum of its records; of one operator or of all. */
+async function ledgerOfDay(operatorId?: string) {
+  const records = await fixture.harness.app.db
+    .selectFrom('card_records')
+    .selectAll()
+    .where('merchant_id', '=', shop.merchantId)
+    .where('create_date', '>=', dayStart)
+    .where('create_date', '<', dayEnd)
+    .execute();
+  const mine = records.filter((record) => operatorId === undefined || record.operator_id === operatorId);
+  const of = (kind: string) => mine.filter((record) => record.kind === kind);
+  const sum = (kind: string, column: 'add_balance' | 'add_count' | 'add_bonus') => of(kind).reduce((total, record) => total + Number(record[column]), 0);
+  // Deductions and points payments are written negative; the closing counts what they took.
+  const taken = (kind: string, column: 'add_balance' | 'add_count' | 'add_bonus') => 0 - sum(kind, column) || 0;
+  return {
+    topUpCents: sum('top_up', 'add_balance'),
+    topUpUses: sum('top_up', 'add_count'),
+    topUps: of('top_up').length,
+    deductedCents: taken('consume', 'add_balance'),
+    deductedUses: taken('consume', 'add_count'),
+    deductions: of('consume').length,
+    pointsPaid: taken('points', 'add_bonus'),
+    pointsPayments: of('points').length,
+    adjustedCents: sum('adjust', 'add_balance'),
+    adjustments: of('adjust').length,
+  };
+}
+
+/** The figures of an answer in the ledger's own terms: a top-up's credit is what was paid and what was given. */
+function asLedger(figures: Record<string, number>) {
+  const cents = (yuan: number | undefined) => Math.round((yuan ?? 0) * 100);
+  return {
+    topUpCents: cents(figures.topUpMoney) + cents(figures.giftMoney),
+    topUpUses: (figures.topUpUses ?? 0) + (figures.giftUses ?? 0),
+    topUps: figures.topUps,
+    deductedCents: cents(figures.deductedMoney),
+    deductedUses: figures.deductedUses,
+    deductions: figures.deductions,
+    pointsPaid: figures.pointsPaid,
+    pointsPayments: figures.pointsPayments,
+    adjustedCents: cents(figures.adjustedMoney),
+    adjustments: figures.adjustments,
+  };
+}
+
+async function userIdOf(operator: Operator): Promise<string> {
+  const user = await fixture.harness.app.db.selectFrom('users').select('id').where('unionid', '=', operator.identity.wx_unionid ?? '').executeTakeFirstOrThrow();
+  return user.id;
+}
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(dayStart - 2 * hour);
+  fixture = await startLedgerFixture();
+  shop = await fixture.openShop('对账店主');
+  neighbour = await fixture.openShop('隔壁店主');
+  clerkA = await fixture.addClerk(shop, '店员甲', []);
+  clerkB = await fixture.addClerk(shop, '店员乙', []);
+  money = await fixture.claim(await fixture.newCard(shop));
+  uses = await fixture.claim(await fixture.newCard(shop, { type: '计次卡', bonus_rule: fixture.harness.settings.ruleIdCount }));
+  const neighbours = await fixture.claim(await fixture.newCard(neighbour));
+  const moneyPlan = await fixture.addPlan(shop, { add: '100', give: '20' }, '储蓄卡');
+  const usesPlan = await fixture.addPlan(shop, { add: '10', give: '2' }, '计次卡');
+  const done = { errorCode: 0 };
+
+  // The last moment before the day and its end belong to the days beside it.
+  expect(await at(dayStart - 1, () => addBalance(shop.owner, money, { realMoney: '999' }))).toMatchObject(done);
+  expect(await at(dayStart, () => addBalance(clerkA, money, { _id: moneyPlan, realMoney: 120 }))).toMatchObject(done);
+  expect(await at(dayStart + hour, () => consume(clerkA, { code: money, consumeAmount: '30.5' }))).toMatchObject(done);
+  expect(await at(dayStart + hour, () => addBalance(clerkA, money, { realMoney: '0.01' }))).toMatchObject(done);
+  expect(await at(dayStart + 2 * hour, () => addBalance(clerkB, uses, { _id: usesPlan, realMoney: 12 }))).toMatchObject(done);
+  expect(await at(dayStart + 2 * hour, () => consume(clerkB, { code: uses, consumeAmount: 3 }))).toMatchObject(done);
+  expect(await at(dayStart + 3 * hour, () => bonusOrder(shop.owner, money, 50))).toMatchObject(done);
+  expect(await at(dayStart + 3 * hour, () => updateMember(shop.owner, money, { remCount: 100000 }))).toMatchObject(done);
+  expect(await at(dayEnd - 1, () => consume(clerkB, { code: money, consumeAmount: '1' }))).toMatchObject(done);
+  expect(await at(dayEnd, () => consume(clerkB, { code: money, consumeAmount: '2' }))).toMatchObject(done);
+  expect(await at(dayStart + hour, () => addBalance(neighbour.owner, neighbours, { realMoney: '5000' }))).toMatchObject(done);
+  vi.setSystemTime(dayEnd + hour);
+});
+
+afterAll(async () => {
+  vi.useRealTimers();
+  await fixture.harness.close();
+});
+
+describe('getDayClosing', () => {
+  it("should answer each operator's figures and the total of the shop's day, equal to the ledger's sums, the gift told apart", async () => {
+    const answer = await closingOf(shop.owner, shop.merchantId);
+    expect(answer).toMatchObject({ errorCode: 0, data: { day } });
+    const { rows, total } = answer.data as { rows: Array<Record<string, number> & { name: string; operatorId: string; isOwner: boolean }>; total: Record<string, number> };
+    const employees = (await shop.owner.caller.call('local-business', 'getEmployees', [shop.merchantId])).data as Array<{ username: string; nickname: string }>;
+    const [ownerId, aId, bId] = [await userIdOf(shop.owner), await userIdOf(clerkA), await userIdOf(clerkB)];
+
+    expect(rows.map((row) => row.operatorId)).toEqual([ownerId, aId, bId]);
+    expect(rows[0]?.isOwner).toBe(true);
+    expect(rows.slice(1).map((row) => row.name)).toEqual(employees.map((employee) => employee.username || employee.nickname));
+    for (const row of rows) expect(asLedger(row)).toEqual(await ledgerOfDay(row.operatorId));
+    expect(asLedger(total)).toEqual(await ledgerOfDay());
+
+    expect(rows[1]).toMatchObject({ topUpMoney: 100.01, giftMoney: 20, topUps: 2, deductedMoney: 30.5, deductions: 1 });
+    expect(rows[2]).toMatchObject({ topUpUses: 10, giftUses: 2, deductedUses: 3, deductedMoney: 1, deductions: 2 });
+    expect(rows[0]).toMatchObject({ topUpMoney: 0, pointsPaid: 50, pointsPayments: 1, adjustments: 1 });
+    // The top-up of 999 the minute before the day and the deduction at the next midnight are not the day's.
+    expect(total).toMatchObject({ topUpMoney: 100.01, giftMoney: 20, deductedMoney: 31.5, deductions: 3 });
+  });
+
+  it('should refuse a member without "店铺管理", another shop\'s owner, and a malformed or impossible day', async () => {
+    const clerk = await fixture.addClerk(shop, '不管店的店员', ['店铺管理']);
+    expect(await closingOf(clerk, shop.merchantId)).toEqual({ errorCode: 403, errorMessage: '权限受限' });
+    expect(await closingOf(neighbour.owner, shop.merchantId)).toMatchObject({ errorCode: 404 });
+    for (const bad of ['2027-02-29', '2027-13-01', '2027-3-9', '', 20270309, null]) {
+      expect(await closingOf(shop.owner, shop.merchantId, bad)).toEqual({ errorCode: 400, errorMessage: '日期须为存在的日期，格式为YYYY-MM-DD' });
+    }
+    const theirs = (await closingOf(neighbour.owner, neighbour.merchantId)).data as { total: Record<string, number> };
+    expect(theirs.total).toMatchObject({ topUpMoney: 5000, topUps: 1, deductions: 0 });
+  });
+
+  it('should prove the ledger with the number of cards checked, and list a card whose figures differ from its records', async () => {
+    expect((await closingOf(shop.owner, shop.merchantId)).data).toMatchObject({ proof: { balanced: true, message: '账实相符', checked: 2, unbalanced: [] } });
+
+    // A card row written beside the ledger: the fault the proof is there to find.
+    const db = fixture.harness.app.db;
+    const before = await db.selectFrom('member_cards').select(['balance', 'bonus']).where('code', '=', uses).executeTakeFirstOrThrow();
+    await db.updateTable('member_cards').set({ count: 8, bonus: Number(before.bonus) + 1 }).where('code', '=', uses).execute();
+    try {
+      const { proof } = (await closingOf(shop.owner, shop.merchantId)).data as { proof: Record<string, unknown> };
+      expect(proof).toEqual({
+        balanced: false,
+        message: '1张会员卡账实不符',
+        checked: 2,
+        unbalanced: [
+          {
+            code: uses,
+            nickname: '张三',
+            mobile: '13900139000',
+            card: { balance: 0, count: 8, bonus: Number(before.bonus) + 1 },
+            records: { balance: 0, count: 9, bonus: Number(before.bonus) },
+          },
+        ],
+      });
+    } finally {
+      await db.updateTable('member_cards').set({ count: 9, bonus: before.bonus }).where('code', '=', uses).execute();
+    }
+  });
+
+  it("should read the day's records and each card's sums along the indexes by shop", async ({ skip }) => {
+    if (fixture.harness.settings.databaseUrl?.startsWith('postgres') === true) skip('the plan read here is SQLite\'s');
+    const statements = await fixture.harness.statementsOf(() => closingOf(shop.owner, shop.merchantId));
+    const reads = statements.filter((statement) => statement.includes('"card_records"'));
+    expect(reads).toHaveLength(2);
+    for (const statement of reads) {
+      const plan = await sql.raw<{ detail: string }>(`explain query plan ${statement.replace(/\?/g, "'x'")}`).execute(fixture.harness.app.db);
+      const details = plan.rows.map((row) => row.detail);
+      expect(details.some((detail) => /^SCAN card_records$/.test(detail))).toBe(false);
+      expect(details.join('\n')).toMatch(/SEARCH card_records USING (COVERING )?INDEX card_records_\w+ \(merchant_id=/);
+    }
+  });
+});
+
+describe('exportDayClosing', () => {
+  it("should answer the day's closing as a workbook: a line per operator, the total, and the proof", async () => {
+    const response = await shop.owner.caller.send('local-business', 'exportDayClosing', [shop.owner.identity, shop.merchantId, day]);
+    expect(response.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const workbook = new ExcelJS.Workbook();
+    // exceljs's Buffer type is its own.
+    await workbook.xlsx.load(response.rawPayload as unknown as ExcelJS.Buffer);
+    const lines: unknown[][] = [];
+    workbook.worksheets[0]?.eachRow((row) => lines.push((row.values as unknown[]).slice(1)));
+    expect(workbook.worksheets[0]?.name).toBe(day);
+    expect(lines[0]?.slice(0, 3)).toEqual(['员工', '充值实收(元)', '赠送(元)']);
+    expect(lines.slice(1, 5).map((line) => line.slice(0, 3))).toEqual([
+      ['对账店主', 0, 0],
+      ['店员甲', 100.01, 20],
+      ['店员乙', 0, 0],
+      ['合计', 100.01, 20],
+    ]);
+    expect(lines.at(-1)).toEqual(['账实相符', '核对会员卡2张']);
+  });
+});

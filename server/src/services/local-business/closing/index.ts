@@ -1,0 +1,38 @@
+import { z } from 'zod';
+import { requireShop } from '../../access.ts';
+import { identityArg, merchantIdArg } from '../../args.ts';
+import { defineMethod, fileAnswer, ok } from '../../method.ts';
+import { shopDayArg } from './day.ts';
+import { readDayClosing } from './report.ts';
+import { dayClosingWorkbook } from './workbook.ts';
+
+const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const closingArgs = z.tuple([identityArg, merchantIdArg, shopDayArg]);
+
+/**
+ * getDayClosing(identity, merchantId, day): the shop's closing of one of its days ("YYYY-MM-DD", China
+ * Standard Time): top-ups paid and given, deductions, points payments and adjustments of each operator and in
+ * total, in yuan, uses and points, and whether every live card holds what its records add up to. Every
+ * operator's takings, so it needs "店铺管理" (403); another shop reads as absent (404); a bad day (400).
+ */
+const getDayClosing = defineMethod({
+  args: closingArgs,
+  changes: false,
+  async run(ctx, identity, merchantId, { day, span }) {
+    const { merchant } = await requireShop(ctx, identity, merchantId);
+    return ok({ day, ...(await readDayClosing(ctx.db, merchant.id, span)) }, '获取成功');
+  },
+});
+
+/** exportDayClosing(identity, merchantId, day): the same closing as an xlsx workbook; the same rights and refusals. */
+const exportDayClosing = defineMethod({
+  args: closingArgs,
+  changes: false,
+  async run(ctx, identity, merchantId, { day, span }) {
+    const { merchant } = await requireShop(ctx, identity, merchantId);
+    return fileAnswer(`对账-${day}.xlsx`, xlsxType, await dayClosingWorkbook(day, await readDayClosing(ctx.db, merchant.id, span)));
+  },
+});
+
+/** The day's closing report, with the ledger's proof under it. */
+export const closingFeature = { getDayClosing, exportDayClosing };
