@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { loadConfig } from './app/config';
 import { screenMap } from './app/screens';
+import { makeInstallable } from './platform/installable';
 import { installNavigation } from './platform/navigation';
 import { installNetwork } from './platform/network';
 
@@ -15,6 +16,7 @@ async function start(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  void makeInstallable();
 }
 
 void start();

@@ -12,7 +12,16 @@ export async function registerClient(server: FastifyInstance, settings: Settings
   const indexFile = path.join(settings.clientDir, 'index.html');
   const built = fs.existsSync(indexFile);
   if (built) {
-    await server.register(fastifyStatic, { root: settings.clientDir, wildcard: false, index: false });
+    await server.register(fastifyStatic, {
+      root: settings.clientDir,
+      wildcard: false,
+      index: false,
+      // The browser looks for a new version of the staff app's worker whenever it fetches this file; a
+      // kept copy would hold the phone on the old build.
+      setHeaders: (reply, filePath) => {
+        if (path.relative(settings.clientDir, filePath) === 'service-worker.js') reply.header('Cache-Control', 'no-cache');
+      },
+    });
   }
   server.get('/', (_request, reply) => reply.redirect('/pages/home/home'));
   server.setNotFoundHandler((request, reply) => {
