@@ -1,16 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { keepScreenshotOnFailure, openPhone, useSystemAndBrowser, type RunningSystem } from './system.ts';
+import { keepScreenshotOnFailure, openPhone, seeToast, useSystemAndBrowser, type RunningSystem } from './system.ts';
 
 const running = useSystemAndBrowser({ beforeAll, afterAll });
 
 const androidPhone = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
-
-async function seeToast(page: Page, message: string): Promise<void> {
-  await expect.poll(() => page.locator('.app-toast').textContent()).toBe(message);
-}
 
 /** A version whose notes never went through the server's sanitiser, as a store written by other means could hold. */
 function storeRawVersion(system: RunningSystem, content: string): void {

@@ -7,15 +7,12 @@ import {
   keepScreenshotOnFailure,
   openPhone,
   openShopAsOwner,
+  seeToast,
   storedIdentity,
   useSystemAndBrowser,
 } from './system.ts';
 
 const running = useSystemAndBrowser({ beforeAll, afterAll });
-
-async function seeToast(page: Page, message: string): Promise<void> {
-  await expect.poll(() => page.locator('.app-toast').textContent()).toBe(message);
-}
 
 /** Searches the holder by mobile number on the points order screen and waits for their row to show the points. */
 async function seePoints(page: Page, mobile: string, nickname: string, points: string): Promise<void> {

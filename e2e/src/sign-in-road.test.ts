@@ -1,13 +1,10 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { keepScreenshotOnFailure, openPhone, useSystemAndBrowser } from './system.ts';
+import { keepScreenshotOnFailure, openPhone, seeToast, useSystemAndBrowser } from './system.ts';
+
+// A spin takes about five and a half seconds before its message shows.
+const afterTheSpin = 15_000;
 
 const running = useSystemAndBrowser({ beforeAll, afterAll });
-
-async function seeToast(page: Page, message: string): Promise<void> {
-  // A spin takes about five and a half seconds before its message shows.
-  await expect.poll(() => page.locator('.app-toast').textContent(), { timeout: 15_000 }).toBe(message);
-}
 
 describe('the daily sign-in', () => {
   it('should win points once a day and show them in the merchant center and the points history', async () => {
@@ -28,7 +25,7 @@ describe('the daily sign-in', () => {
 
     await page.getByText('签到', { exact: true }).click();
     await page.getByRole('button', { name: '签到抽积分' }).click();
-    await seeToast(page, '签到成功，获得10积分');
+    await seeToast(page, '签到成功，获得10积分', afterTheSpin);
     await expect.poll(() => page.locator('.van-step').first().textContent()).toMatch(/^\d{4}-\d{1,2}-\d{1,2} :\d{1,2}:\d{1,2}:\d{1,2} {2}10积分$/);
 
     // The header reads the points when the merchant center is opened.
@@ -41,13 +38,13 @@ describe('the daily sign-in', () => {
     await page.locator('.van-nav-bar__left').click();
     await page.getByText('签到', { exact: true }).click();
     await page.getByRole('button', { name: '抽奖' }).click();
-    await seeToast(page, '您今日已签到');
+    await seeToast(page, '您今日已签到', afterTheSpin);
     expect(await page.locator('.wheel').getAttribute('style')).toContain('rotate(0deg)');
 
     // A phone that forgot its day still signs in only once: the server answers for the day.
     await page.evaluate(() => localStorage.removeItem('sign-in-date'));
     await page.getByRole('button', { name: '签到抽积分' }).click();
-    await seeToast(page, '您今日已签到');
+    await seeToast(page, '您今日已签到', afterTheSpin);
     await page.goto(`${system.address}/pages/merchant-center/merchant-center`);
     await expect.poll(() => page.locator('.score-value').textContent()).toBe('10');
     expect(outside).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { callFromPage, keepScreenshotOnFailure, openPhone, openShopAsOwner, storedIdentity, useSystemAndBrowser } from './system.ts';
+import { callFromPage, keepScreenshotOnFailure, openPhone, openShopAsOwner, seeToast, storedIdentity, useSystemAndBrowser } from './system.ts';
 
 const running = useSystemAndBrowser({ beforeAll, afterAll });
 
@@ -12,10 +12,6 @@ async function logIn(page: Page, address: string, nickname: string): Promise<voi
   await page.getByRole('button', { name: '授权登录' }).click();
   await page.getByText('我知道了').click();
   await page.getByText('我知道了').click();
-}
-
-async function seeToast(page: Page, message: string): Promise<void> {
-  await expect.poll(() => page.locator('.app-toast').textContent()).toBe(message);
 }
 
 describe('a shop with staff', () => {

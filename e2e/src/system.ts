@@ -141,6 +141,11 @@ export async function openShopAsOwner(page: Page, system: RunningSystem, nicknam
   return merchantId;
 }
 
+/** Waits for the app's toast to read the message; `timeout` for one that shows only after a while. */
+export async function seeToast(page: Page, message: string, timeout?: number): Promise<void> {
+  await expect.poll(() => page.locator('.app-toast').textContent(), timeout === undefined ? {} : { timeout }).toBe(message);
+}
+
 /** Pulls the visible page's list down far enough to start its refresh, with touch events as a finger would. */
 export async function pullDown(page: Page): Promise<void> {
   await page.evaluate(async () => {
