@@ -36,6 +36,8 @@ export const permissionCatalogue = [
   { id: 'perm-18', permission_name: '修改卡片', permission_id: '18', display_name: '编辑卡片', icon_name: 'modify_card', is_display: false, instruction: null, opens: null },
   { id: 'perm-19', permission_name: '充值方案', permission_id: '19', display_name: '充值方案', icon_name: 'topup_scheme', is_display: true, instruction: null, opens: opensScreen('views/home/balance-manage/balance-manage') },
   { id: 'perm-20', permission_name: '公告管理', permission_id: '20', display_name: '公告管理', icon_name: 'announcement_manage', is_display: true, instruction: '店铺消息早知道', opens: opensScreen('views/home/annoucement-manager/annoucement-manager') },
+  { id: 'perm-21', permission_name: '撤销记录', permission_id: '21', display_name: '撤销记录', icon_name: 'reverse_record', is_display: false, instruction: null, opens: null },
+  { id: 'perm-22', permission_name: '数据统计', permission_id: '22', display_name: '今日对账', icon_name: 'day_closing', is_display: true, instruction: '每日收款一目了然', opens: opensScreen('views/home/day-closing/day-closing') },
 ] as const satisfies readonly CatalogueEntry[];
 
 export type PermissionName = (typeof permissionCatalogue)[number]['permission_name'];

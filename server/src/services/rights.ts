@@ -34,9 +34,9 @@ export const rights: RightsTable = {
     // the figures over days, weeks and months: whoever sees the home head's figures of the day opens them from it
     getConsumeStaticistic: 'any member',
     getProjectStaticistic: 'any member',
-    // the day's closing: every operator's takings and the ledger's proof
-    getDayClosing: '店铺管理',
-    exportDayClosing: '店铺管理',
+    // the day's closing: every operator's takings and the ledger's proof, for the owner and whoever the owner lets read the figures
+    getDayClosing: '数据统计',
+    exportDayClosing: '数据统计',
     deleteFile: 'not shop-scoped',
     signOut: 'owner only',
     // card designs, points rules, projects, plans

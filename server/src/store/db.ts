@@ -24,6 +24,7 @@ import * as loginFailures from './migrations/2027-01-04-17-login-failures.ts';
 import * as wechatTokens from './migrations/2027-01-04-18-wechat-tokens.ts';
 import * as wechatPushes from './migrations/2027-01-04-19-wechat-pushes.ts';
 import * as wechatOutbox from './migrations/2027-01-04-20-wechat-outbox.ts';
+import * as recordReversals from './migrations/2027-01-05-21-record-reversals.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -51,6 +52,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-18-wechat-tokens': wechatTokens,
   '2027-01-04-19-wechat-pushes': wechatPushes,
   '2027-01-04-20-wechat-outbox': wechatOutbox,
+  '2027-01-05-21-record-reversals': recordReversals,
 };
 
 /**

@@ -1,4 +1,4 @@
-import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Milliseconds since the epoch; stored as a 64-bit integer. */
 type Millis = number;
@@ -167,6 +167,12 @@ export interface CardRecordTable {
   operator_kind: 'staff' | 'customer';
   operator_id: string;
   create_date: Millis;
+  /** On a reversal: the record it takes back. */
+  reverses: string | null;
+  /** On a record taken back: its reversal. */
+  reversed_by: string | null;
+  /** Why a reversal was made, as the operator picked or typed it; empty on other records. */
+  reason: Generated<string>;
 }
 
 export interface IdempotencyKeyTable {

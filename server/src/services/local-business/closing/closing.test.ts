@@ -135,8 +135,8 @@ describe('getDayClosing', () => {
     expect(total).toMatchObject({ topUpMoney: 100.01, giftMoney: 20, deductedMoney: 31.5, deductions: 3 });
   });
 
-  it('should refuse a member without "店铺管理", another shop\'s owner, and a malformed or impossible day', async () => {
-    const clerk = await fixture.addClerk(shop, '不管店的店员', ['店铺管理']);
+  it('should refuse a member without "数据统计", another shop\'s owner, and a malformed or impossible day', async () => {
+    const clerk = await fixture.addClerk(shop, '不看账的店员', ['数据统计']);
     expect(await closingOf(clerk, shop.merchantId)).toEqual({ errorCode: 403, errorMessage: '权限受限' });
     expect(await closingOf(neighbour.owner, shop.merchantId)).toMatchObject({ errorCode: 404 });
     for (const bad of ['2027-02-29', '2027-13-01', '2027-3-9', '', 20270309, null]) {

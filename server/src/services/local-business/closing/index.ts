@@ -13,7 +13,7 @@ const closingArgs = z.tuple([identityArg, merchantIdArg, shopDayArg]);
  * getDayClosing(identity, merchantId, day): the shop's closing of one of its days ("YYYY-MM-DD", China
  * Standard Time): top-ups paid and given, deductions, points payments and adjustments of each operator and in
  * total, in yuan, uses and points, and whether every live card holds what its records add up to. Every
- * operator's takings, so it needs "店铺管理" (403); another shop reads as absent (404); a bad day (400).
+ * operator's takings, so it needs "数据统计" (403); another shop reads as absent (404); a bad day (400).
  */
 const getDayClosing = defineMethod({
   args: closingArgs,
