@@ -59,6 +59,7 @@ export const rights: RightsTable = {
     getOperator: 'any member',
     consume: '扣款',
     addBalance: '充值',
+    reverseRecord: '撤销记录',
     updateMemberUserInfo: (_args, { change = 0 }) => (change > 0 ? '充值' : change < 0 ? '扣款' : 'any member'),
     // every holder's name and mobile at once
     getAllCardUser: '店铺管理',

@@ -99,7 +99,7 @@ export async function updateCardHolder(db: Executor, merchantId: string, code: s
 export interface CardChange {
   code: string;
   merchantId: string;
-  kind: 'top_up' | 'consume' | 'adjust' | 'points';
+  kind: 'top_up' | 'consume' | 'adjust' | 'points' | 'opening';
   /** Signed changes of the card's money (cents), uses and points; a top-up's also grow the card's lifetime totals. */
   balance: number;
   count: number;
@@ -117,12 +117,18 @@ export interface CardChange {
     operatorKind: CardRecordTable['operator_kind'];
     operatorId: string;
     at: number;
+    /** Given when another row names the record before it is written: the record a reversal takes back names it. */
+    id?: string;
+    /** On a reversal: the record it takes back, and why. */
+    reverses?: string;
+    reason?: string;
   };
 }
 
 export type CardChangeRefusal = 'missing' | 'changed' | 'balance' | 'count' | 'bonus' | 'balanceCeiling' | 'countCeiling';
 /** `told` when WeChat is to be told of the change: the outbox holds rows for it once the change commits. */
-export type CardChangeOutcome = { ok: true; card: CardFigures; told: boolean } | { ok: false; refusal: CardChangeRefusal };
+/** A refusal carries what the live card held when it was refused, so that its message can say how much is left. */
+export type CardChangeOutcome = { ok: true; card: CardFigures; told: boolean } | { ok: false; refusal: CardChangeRefusal; card?: CardFigures };
 
 /** Which conditions and columns a change's update carries: they follow the signs of its figures, never their values. */
 function shapeOf(change: CardChange) {
@@ -185,7 +191,10 @@ function cardChangeStatement(change: CardChange) {
   return statement;
 }
 
-const newCardRecord = prepare((db, entry: Pick<CardChange, 'code' | 'merchantId' | 'kind' | 'balance' | 'count' | 'bonus'> & CardChange['record'] & { id: string }) =>
+type NewRecord = Pick<CardChange, 'code' | 'merchantId' | 'kind' | 'balance' | 'count' | 'bonus'> &
+  Omit<CardChange['record'], 'reverses' | 'reason'> & { id: string; reverses: string | null; reason: string };
+
+const newCardRecord = prepare((db, entry: NewRecord) =>
   db.insertInto('card_records').values({
     id: entry.id,
     card_code: entry.code,
@@ -202,6 +211,8 @@ const newCardRecord = prepare((db, entry: Pick<CardChange, 'code' | 'merchantId'
     operator_kind: entry.operatorKind,
     operator_id: entry.operatorId,
     create_date: entry.at,
+    reverses: entry.reverses,
+    reason: entry.reason,
   }),
 );
 
@@ -215,8 +226,8 @@ const newCardRecord = prepare((db, entry: Pick<CardChange, 'code' | 'merchantId'
 export async function applyCardChange(trx: Executor, change: CardChange): Promise<CardChangeOutcome> {
   const { expected, record } = change;
   const updated = await cardChangeStatement(change).first(trx, { ...change, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
-  if (updated === undefined) return { ok: false, refusal: await refusalOf(trx, change) };
-  await newCardRecord.run(trx, { ...change, ...record, id: newId(record.at) });
+  if (updated === undefined) return { ok: false, ...(await refusalOf(trx, change)) };
+  await newCardRecord.run(trx, { ...change, ...record, id: record.id ?? newId(record.at), reverses: record.reverses ?? null, reason: record.reason ?? '' });
   const card = cardFiguresOf(updated);
   const told = await enqueueCardChange(
     trx,
@@ -241,11 +252,8 @@ const liveCardFigures = prepare((db, card: { code: string; merchantId: string })
   db.selectFrom('member_cards').select(figureColumns).where('code', '=', card.code).where('merchant_id', '=', card.merchantId).where('deleted_at', 'is', null),
 );
 
-/** Why a change's conditions failed, read in the same transaction. */
-async function refusalOf(trx: Executor, change: CardChange): Promise<CardChangeRefusal> {
-  const row = await liveCardFigures.first(trx, change);
-  if (row === undefined) return 'missing';
-  const card = cardFiguresOf(row);
+/** Which of a change's conditions the card's figures fail. */
+function failedCondition(card: CardFigures, change: CardChange): CardChangeRefusal {
   if (change.expected?.balance !== undefined && card.balance !== change.expected.balance) return 'changed';
   if (change.expected?.count !== undefined && card.count !== change.expected.count) return 'changed';
   if (card.balance + change.balance < 0) return 'balance';
@@ -253,4 +261,12 @@ async function refusalOf(trx: Executor, change: CardChange): Promise<CardChangeR
   if (card.balance + change.balance >= maxCents) return 'balanceCeiling';
   if (card.count + change.count >= maxUses) return 'countCeiling';
   return 'bonus';
+}
+
+/** Why a change's conditions failed, read in the same transaction, with what the card held. */
+async function refusalOf(trx: Executor, change: CardChange): Promise<{ refusal: CardChangeRefusal; card?: CardFigures }> {
+  const row = await liveCardFigures.first(trx, change);
+  if (row === undefined) return { refusal: 'missing' };
+  const card = cardFiguresOf(row);
+  return { refusal: failedCondition(card, change), card };
 }

@@ -97,6 +97,11 @@ export async function cardRecords(harness: Harness, code: string) {
   return harness.app.db.selectFrom('card_records').selectAll().where('card_code', '=', code).orderBy('id').execute();
 }
 
+/** The card and its history, to show that a refused call changed neither. */
+export async function cardSnapshot(harness: Harness, code: string) {
+  return { card: await cardFigures(harness, code), records: await cardRecords(harness, code) };
+}
+
 /** What a card's history adds up to, in the columns of the card it must equal. */
 export async function recordSums(harness: Harness, code: string) {
   const records = await cardRecords(harness, code);

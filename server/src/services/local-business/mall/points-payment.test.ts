@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimCard } from '../../../testing/card-fixtures.ts';
 import {
   addBalance,
-  cardFigures,
+  cardSnapshot,
   cardRecords,
   recordSums,
   startLedgerFixture,
@@ -30,9 +30,7 @@ async function cardWithPoints(): Promise<{ code: string; encryptCode: string }> 
   return { code, encryptCode: claimed.encrypt_code ?? '' };
 }
 
-async function snapshot(code: string) {
-  return { card: await cardFigures(fixture.harness, code), records: await cardRecords(fixture.harness, code) };
-}
+const snapshot = (code: string) => cardSnapshot(fixture.harness, code);
 
 beforeAll(async () => {
   fixture = await startLedgerFixture();

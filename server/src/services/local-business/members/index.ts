@@ -1,8 +1,9 @@
 import { getAllCardUser } from './export.ts';
 import { ledgerMethods } from './ledger.ts';
 import { memberMethods } from './members.ts';
+import { reversalMethods } from './reversal.ts';
 
 export { acceptMemberCardActivation } from './member-claims.ts';
 
 /** The holders of a shop's cards and every change of their balance, uses and points. */
-export const memberFeature = { ...memberMethods, ...ledgerMethods, getAllCardUser };
+export const memberFeature = { ...memberMethods, ...ledgerMethods, ...reversalMethods, getAllCardUser };

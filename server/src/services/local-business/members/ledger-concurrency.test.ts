@@ -53,7 +53,7 @@ describe('an adjustment that races a deduction', () => {
       notice: undefined,
       record: { type: '储蓄卡', item: '余额调整', project: '', operatorKind: 'staff', operatorId: 'editor', at: Date.now() },
     });
-    expect(outcome).toEqual({ ok: false, refusal: 'changed' });
+    expect(outcome).toMatchObject({ ok: false, refusal: 'changed', card: { balance: 5_000 } });
     expect(await cardFigures(fixture.harness, code)).toMatchObject({ balance: 5_000 });
     expect(await cardRecords(fixture.harness, code)).toEqual(before);
   });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   addBalance,
   cardFigures,
+  cardSnapshot,
   cardRecords,
   consume,
   recordSums,
@@ -60,10 +61,7 @@ async function userIdOf(operator: Operator): Promise<string> {
   return row.id;
 }
 
-/** The card and its history, to show that a refused call changed neither. */
-async function snapshot(code: string) {
-  return { card: await cardFigures(fixture.harness, code), records: await cardRecords(fixture.harness, code) };
-}
+const snapshot = (code: string) => cardSnapshot(fixture.harness, code);
 
 async function announcements(sn: string): Promise<string[]> {
   const response = await fixture.harness.app.server.inject({ method: 'GET', url: `/speaker-sim/api/announcements?sn=${encodeURIComponent(sn)}` });

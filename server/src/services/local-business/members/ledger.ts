@@ -76,7 +76,7 @@ export async function withCardTerms(ctx: Context, card: MemberCardRow): Promise<
 }
 
 /** A card of a shop the caller works in, where the caller holds the call's right; any other card reads as absent. */
-async function requireStaffCard(ctx: Context, identity: IdentityArg | undefined, code: string): Promise<{ card: LedgerCard; access: ShopAccess }> {
+export async function requireStaffCard(ctx: Context, identity: IdentityArg | undefined, code: string): Promise<{ card: LedgerCard; access: ShopAccess }> {
   const { card, access } = await requireMemberCardOfStaff(ctx, identity, code);
   return { card: await withCardTerms(ctx, card), access };
 }
@@ -91,11 +91,31 @@ interface LedgerEntry {
   expected?: number;
 }
 
+/** The refusal of a change as the operator reads it; a reversal says it with how much is left. */
+export type RefusalMessage = (refusal: CardChangeRefusal, card: CardFigures | undefined) => [FailureCode, string];
+export const plainRefusal: RefusalMessage = (refusal) => refusals[refusal];
+
+/** Applies a change to a card through the ledger, or refuses it with nothing written. */
+export async function applyLedgerChange(ctx: Context, change: CardChange, refusalMessage: RefusalMessage = plainRefusal): Promise<CardFigures> {
+  const outcome = await applyCardChange(ctx.db, change);
+  if (outcome.ok) {
+    if (outcome.told) ctx.afterCommit(async () => wakeOutboxSenders());
+    return outcome.card;
+  }
+  const [code, message] = refusalMessage(outcome.refusal, outcome.card);
+  throw new ServiceError(code, message);
+}
+
+/** The notice the card's design sends its holder on every change, if it sends one. */
+export function noticeOf(card: LedgerCard): CardChange['notice'] {
+  return card.template?.balance_notice === 1 ? { templateId: card.template.balance_notice_template_id } : undefined;
+}
+
 /** Applies one entry to the card through the ledger, or refuses it with nothing written. */
 export async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEntry, operator: LedgerOperator): Promise<CardFigures> {
   const type = cardTypeOf(card);
   const inUses = cardUnit(type) === 'uses';
-  const outcome = await applyCardChange(ctx.db, {
+  return applyLedgerChange(ctx, {
     code: card.code,
     merchantId: card.merchant_id,
     kind: entry.kind,
@@ -103,15 +123,9 @@ export async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEn
     count: inUses ? entry.amount : 0,
     bonus: entry.bonus,
     ...(entry.expected === undefined ? {} : { expected: inUses ? { count: entry.expected } : { balance: entry.expected } }),
-    notice: card.template?.balance_notice === 1 ? { templateId: card.template.balance_notice_template_id } : undefined,
+    notice: noticeOf(card),
     record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now },
   });
-  if (outcome.ok) {
-    if (outcome.told) ctx.afterCommit(async () => wakeOutboxSenders());
-    return outcome.card;
-  }
-  const [code, message] = refusals[outcome.refusal];
-  throw new ServiceError(code, message);
 }
 
 async function announceWithin(speaker: SpeakerGateway, sn: string, text: string): Promise<void> {

@@ -259,8 +259,11 @@ describe('one card by its code', () => {
       ['top_up', 8000, 1000, [{ username: '王老板', nickname: '会员店主' }]],
     ]);
     expect(history[2]).toEqual({
+      _id: expect.any(String),
       type: '储蓄卡',
       kind: 'consume',
+      reversed: false,
+      reason: '',
       record_count: 'consume项目',
       record_balance: 'consume项目',
       add_count: 0,

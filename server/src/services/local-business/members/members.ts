@@ -65,8 +65,13 @@ function staffOperator(record: CardRecordWithOperatorRow, reader: CardReader) {
 function toCardRecord(record: CardRecordWithOperatorRow, holder: MemberCardRow, reader: CardReader) {
   const operator = record.operator_kind === 'customer' ? { username: '', nickname: holder.nickname } : staffOperator(record, reader);
   return {
+    _id: record.id,
     type: record.type,
     kind: record.kind,
+    /** Taken back by a later reversal: the history marks it "已撤销". */
+    reversed: record.reversed_by !== null,
+    /** On a reversal, why it was made. */
+    reason: record.reason,
     record_count: record.record_count,
     record_balance: record.record_balance,
     add_count: Number(record.add_count),

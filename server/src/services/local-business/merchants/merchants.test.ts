@@ -33,7 +33,7 @@ describe('shop application', () => {
 
     const relogin = await harness.loginAs('店主甲');
     expect(relogin.answer.merchantId).toBe(merchantId);
-    expect(relogin.answer.permission).toHaveLength(15);
+    expect(relogin.answer.permission).toHaveLength(permissionCatalogue.length);
   });
 
   it('should answer the saved record with the logo of our file store', async () => {
