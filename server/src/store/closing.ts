@@ -9,6 +9,8 @@ export interface ClosingGroup {
   type: string;
   /** A top-up's item ("充100送20" for a plan, "充值" typed by hand); empty for the other kinds. */
   item: string;
+  /** The entries take back earlier ones. */
+  reversal: boolean;
   cents: number;
   uses: number;
   points: number;
@@ -16,21 +18,24 @@ export interface ClosingGroup {
 }
 
 /**
- * A shop's entries over a span, summed by operator, kind, card type and a top-up's item: one grouped
- * read along the index by shop and time. The item is kept for top-ups only, since a plan's gift is part
- * of what its entry credits and only the item tells it apart from what was paid.
+ * A shop's entries over a span, summed by operator, kind, card type, a top-up's item and whether they
+ * take earlier ones back: one grouped read along the index by shop and time. The item is kept for
+ * top-ups only, since a plan's gift is part of what its entry credits and only the item tells it apart
+ * from what was paid.
  */
 export async function sumClosingGroups(db: Executor, merchantId: string, span: Span): Promise<ClosingGroup[]> {
   const rows = await db
     .selectFrom('card_records')
     .select((eb) => {
       const item = eb.case().when('kind', '=', 'top_up').then(eb.ref('record_balance')).else('').end();
+      const reversal = eb.case().when('reverses', 'is not', null).then(1).else(0).end();
       return [
         'operator_kind',
         'operator_id',
         'kind',
         'type',
         item.as('item'),
+        reversal.as('reversal'),
         eb.fn.sum<Sum>('add_balance').as('cents'),
         eb.fn.sum<Sum>('add_count').as('uses'),
         eb.fn.sum<Sum>('add_bonus').as('points'),
@@ -40,7 +45,7 @@ export async function sumClosingGroups(db: Executor, merchantId: string, span: S
     .where('merchant_id', '=', merchantId)
     .where('create_date', '>=', span.from)
     .where('create_date', '<', span.to)
-    .groupBy(['operator_kind', 'operator_id', 'kind', 'type', 'item'])
+    .groupBy(['operator_kind', 'operator_id', 'kind', 'type', 'item', 'reversal'])
     .execute();
   return rows.map((row) => ({
     operatorKind: row.operator_kind,
@@ -48,6 +53,7 @@ export async function sumClosingGroups(db: Executor, merchantId: string, span: S
     kind: row.kind,
     type: row.type,
     item: row.item,
+    reversal: Number(row.reversal) === 1,
     cents: readSum(row.cents),
     uses: readSum(row.uses),
     points: readSum(row.points),

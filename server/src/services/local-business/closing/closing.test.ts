@@ -29,6 +29,12 @@ function bonusOrder(operator: Operator, code: string, bonus: number) {
   return operator.caller.call('local-business', 'bonusOrder', [operator.identity, { code, bonus }]);
 }
 
+/** Takes back the card's newest entry of the kind. */
+async function reverseLast(operator: Operator, code: string, kind: string) {
+  const records = await fixture.harness.app.db.selectFrom('card_records').select('id').where('card_code', '=', code).where('kind', '=', kind).orderBy('id', 'desc').execute();
+  return operator.caller.call('local-business', 'reverseRecord', [operator.identity, { id: records[0]?.id, reason: '输错' }]);
+}
+
 /** What the ledger itself holds for the shop over the day, by a plain sum of its records; of one operator or of all. */
 async function ledgerOfDay(operatorId?: string) {
   const records = await fixture.harness.app.db
@@ -39,21 +45,30 @@ async function ledgerOfDay(operatorId?: string) {
     .where('create_date', '<', dayEnd)
     .execute();
   const mine = records.filter((record) => operatorId === undefined || record.operator_id === operatorId);
-  const of = (kind: string) => mine.filter((record) => record.kind === kind);
-  const sum = (kind: string, column: 'add_balance' | 'add_count' | 'add_bonus') => of(kind).reduce((total, record) => total + Number(record[column]), 0);
+  type Column = 'add_balance' | 'add_count' | 'add_bonus';
+  const of = (kind: string, rows = mine) => rows.filter((record) => record.kind === kind);
+  const sum = (kind: string, column: Column, rows = mine) => of(kind, rows).reduce((total, record) => total + Number(record[column]), 0);
   // Deductions and points payments are written negative; the closing counts what they took.
-  const taken = (kind: string, column: 'add_balance' | 'add_count' | 'add_bonus') => 0 - sum(kind, column) || 0;
+  const taken = (kind: string, column: Column, rows = mine) => 0 - sum(kind, column, rows) || 0;
+  const made = mine.filter((record) => record.reverses === null);
+  const reversals = mine.filter((record) => record.reverses !== null);
   return {
     topUpCents: sum('top_up', 'add_balance'),
     topUpUses: sum('top_up', 'add_count'),
-    topUps: of('top_up').length,
+    topUps: of('top_up', made).length,
     deductedCents: taken('consume', 'add_balance'),
     deductedUses: taken('consume', 'add_count'),
-    deductions: of('consume').length,
+    deductions: of('consume', made).length,
     pointsPaid: taken('points', 'add_bonus'),
-    pointsPayments: of('points').length,
+    pointsPayments: of('points', made).length,
     adjustedCents: sum('adjust', 'add_balance'),
     adjustments: of('adjust').length,
+    reversedTopUpCents: taken('top_up', 'add_balance', reversals),
+    reversedTopUpUses: taken('top_up', 'add_count', reversals),
+    reversedDeductedCents: sum('consume', 'add_balance', reversals),
+    reversedDeductedUses: sum('consume', 'add_count', reversals),
+    reversedPoints: sum('points', 'add_bonus', reversals),
+    reversals: reversals.length,
   };
 }
 
@@ -71,6 +86,12 @@ function asLedger(figures: Record<string, number>) {
     pointsPayments: figures.pointsPayments,
     adjustedCents: cents(figures.adjustedMoney),
     adjustments: figures.adjustments,
+    reversedTopUpCents: cents(figures.reversedTopUpMoney),
+    reversedTopUpUses: figures.reversedTopUpUses,
+    reversedDeductedCents: cents(figures.reversedDeductedMoney),
+    reversedDeductedUses: figures.reversedDeductedUses,
+    reversedPoints: figures.reversedPoints,
+    reversals: figures.reversals,
   };
 }
 
@@ -103,6 +124,12 @@ beforeAll(async () => {
   expect(await at(dayStart + 2 * hour, () => consume(clerkB, { code: uses, consumeAmount: 3 }))).toMatchObject(done);
   expect(await at(dayStart + 3 * hour, () => bonusOrder(shop.owner, money, 50))).toMatchObject(done);
   expect(await at(dayStart + 3 * hour, () => updateMember(shop.owner, money, { remCount: 100000 }))).toMatchObject(done);
+  // A plan's top-up, a deduction of uses and a points payment taken back, by others than who made them.
+  expect(await at(dayStart + 4 * hour, () => addBalance(clerkA, money, { _id: moneyPlan, realMoney: 120 }))).toMatchObject(done);
+  expect(await at(dayStart + 5 * hour, () => reverseLast(clerkB, money, 'top_up'))).toMatchObject(done);
+  expect(await at(dayStart + 5 * hour, () => reverseLast(shop.owner, uses, 'consume'))).toMatchObject(done);
+  expect(await at(dayStart + 5 * hour, () => bonusOrder(shop.owner, money, 7))).toMatchObject(done);
+  expect(await at(dayStart + 5 * hour, () => reverseLast(clerkA, money, 'points'))).toMatchObject(done);
   expect(await at(dayEnd - 1, () => consume(clerkB, { code: money, consumeAmount: '1' }))).toMatchObject(done);
   expect(await at(dayEnd, () => consume(clerkB, { code: money, consumeAmount: '2' }))).toMatchObject(done);
   expect(await at(dayStart + hour, () => addBalance(neighbour.owner, neighbours, { realMoney: '5000' }))).toMatchObject(done);
@@ -128,11 +155,13 @@ describe('getDayClosing', () => {
     for (const row of rows) expect(asLedger(row)).toEqual(await ledgerOfDay(row.operatorId));
     expect(asLedger(total)).toEqual(await ledgerOfDay());
 
-    expect(rows[1]).toMatchObject({ topUpMoney: 100.01, giftMoney: 20, topUps: 2, deductedMoney: 30.5, deductions: 1 });
+    expect(rows[1]).toMatchObject({ topUpMoney: 200.01, giftMoney: 40, topUps: 3, deductedMoney: 30.5, deductions: 1, pointsPaid: -7, reversedPoints: 7, reversals: 1 });
     expect(rows[2]).toMatchObject({ topUpUses: 10, giftUses: 2, deductedUses: 3, deductedMoney: 1, deductions: 2 });
-    expect(rows[0]).toMatchObject({ topUpMoney: 0, pointsPaid: 50, pointsPayments: 1, adjustments: 1 });
-    // The top-up of 999 the minute before the day and the deduction at the next midnight are not the day's.
-    expect(total).toMatchObject({ topUpMoney: 100.01, giftMoney: 20, deductedMoney: 31.5, deductions: 3 });
+    expect(rows[2]).toMatchObject({ topUpMoney: -100, giftMoney: -20, reversedTopUpMoney: 120, reversals: 1 });
+    expect(rows[0]).toMatchObject({ topUpMoney: 0, deductedUses: -3, reversedDeductedUses: 3, pointsPaid: 57, pointsPayments: 2, adjustments: 1, reversals: 1 });
+    // The top-up of 999 the minute before the day and the deduction at the next midnight are not the day's;
+    // what was taken back is not the day's takings.
+    expect(total).toMatchObject({ topUpMoney: 100.01, giftMoney: 20, topUps: 4, deductedMoney: 31.5, deductedUses: 0, deductions: 3, pointsPaid: 50, reversals: 3 });
   });
 
   it('should refuse a member without "数据统计", another shop\'s owner, and a malformed or impossible day', async () => {
@@ -165,12 +194,12 @@ describe('getDayClosing', () => {
             nickname: '张三',
             mobile: '13900139000',
             card: { balance: 0, count: 8, bonus: Number(before.bonus) + 1 },
-            records: { balance: 0, count: 9, bonus: Number(before.bonus) },
+            records: { balance: 0, count: 12, bonus: Number(before.bonus) },
           },
         ],
       });
     } finally {
-      await db.updateTable('member_cards').set({ count: 9, bonus: before.bonus }).where('code', '=', uses).execute();
+      await db.updateTable('member_cards').set({ count: 12, bonus: before.bonus }).where('code', '=', uses).execute();
     }
   });
 
@@ -201,8 +230,8 @@ describe('exportDayClosing', () => {
     expect(lines[0]?.slice(0, 3)).toEqual(['员工', '充值实收(元)', '赠送(元)']);
     expect(lines.slice(1, 5).map((line) => line.slice(0, 3))).toEqual([
       ['对账店主', 0, 0],
-      ['店员甲', 100.01, 20],
-      ['店员乙', 0, 0],
+      ['店员甲', 200.01, 40],
+      ['店员乙', -100, -20],
       ['合计', 100.01, 20],
     ]);
     expect(lines.at(-1)).toEqual(['账实相符', '核对会员卡2张']);

@@ -1,5 +1,6 @@
 import { cardUnit, parseCardFigure, shownCardFigure, type CardUnit } from '@zentoli/rules';
 import type { ClosingGroup } from '../../../store/closing.ts';
+import { reversalItemPrefix } from '../members/reversal.ts';
 
 /** A figure in both units, as kept: cents of money cards and uses of count cards. */
 interface Both {
@@ -7,7 +8,11 @@ interface Both {
   uses: number;
 }
 
-/** What one operator (or all) took in and gave out over the day, as kept. */
+/**
+ * What one operator (or all) took in and gave out over the day, as kept. The top-ups, gifts, deductions
+ * and points payments are net of the day's reversals, which are also counted on their own; the numbers
+ * of top-ups, deductions and points payments count the entries made, not the reversals.
+ */
 export interface KeptFigures {
   topUpPaid: Both;
   topUpGift: Both;
@@ -18,11 +23,30 @@ export interface KeptFigures {
   pointsPayments: number;
   adjusted: Both;
   adjustments: number;
+  /** What the reversals took back: the whole credit of top-ups, the deductions given back, the points given back. */
+  reversedTopUp: Both;
+  reversedDeducted: Both;
+  reversedPoints: number;
+  reversals: number;
 }
 
 function emptyFigures(): KeptFigures {
   const none = (): Both => ({ cents: 0, uses: 0 });
-  return { topUpPaid: none(), topUpGift: none(), topUps: 0, deducted: none(), deductions: 0, pointsPaid: 0, pointsPayments: 0, adjusted: none(), adjustments: 0 };
+  return {
+    topUpPaid: none(),
+    topUpGift: none(),
+    topUps: 0,
+    deducted: none(),
+    deductions: 0,
+    pointsPaid: 0,
+    pointsPayments: 0,
+    adjusted: none(),
+    adjustments: 0,
+    reversedTopUp: none(),
+    reversedDeducted: none(),
+    reversedPoints: 0,
+    reversals: 0,
+  };
 }
 
 const planItem = /^充(\d+(?:\.\d+)?)送(\d+(?:\.\d+)?)$/;
@@ -41,25 +65,39 @@ function add(to: Both, unit: CardUnit, kept: number): void {
   else to.cents += kept;
 }
 
-/** Adds one group of entries to the figures; a deduction and a points payment are kept negative, and counted as what they took. */
+/** The item of the top-up a group's entries made or, for reversals, took back. */
+function topUpItemOf(group: ClosingGroup): string {
+  return group.reversal && group.item.startsWith(reversalItemPrefix) ? group.item.slice(reversalItemPrefix.length) : group.item;
+}
+
+/**
+ * Adds one group of entries to the figures; a deduction and a points payment are kept negative, and
+ * counted as what they took. A reversal's entries carry the opposite figures of what they take back, so
+ * they net out of the same figures, and are counted as reversals instead.
+ */
 function addGroup(figures: KeptFigures, group: ClosingGroup): void {
   const unit = cardUnit(group.type);
   const moved = unit === 'uses' ? group.uses : group.cents;
+  const counted = group.reversal ? 0 : group.entries;
+  if (group.reversal) figures.reversals += group.entries;
   switch (group.kind) {
     case 'top_up': {
-      const gift = group.entries * giftOfItem(group.item, unit);
+      const gift = (group.reversal ? -1 : 1) * group.entries * giftOfItem(topUpItemOf(group), unit);
       add(figures.topUpGift, unit, gift);
       add(figures.topUpPaid, unit, moved - gift);
-      figures.topUps += group.entries;
+      if (group.reversal) add(figures.reversedTopUp, unit, -moved);
+      figures.topUps += counted;
       return;
     }
     case 'consume':
       add(figures.deducted, unit, -moved);
-      figures.deductions += group.entries;
+      if (group.reversal) add(figures.reversedDeducted, unit, moved);
+      figures.deductions += counted;
       return;
     case 'points':
       figures.pointsPaid -= group.points;
-      figures.pointsPayments += group.entries;
+      if (group.reversal) figures.reversedPoints += group.points;
+      figures.pointsPayments += counted;
       return;
     case 'adjust':
       add(figures.adjusted, unit, moved);
@@ -90,6 +128,12 @@ export function shownFigures(figures: KeptFigures) {
     adjustedMoney: yuan(figures.adjusted.cents),
     adjustedUses: figures.adjusted.uses,
     adjustments: figures.adjustments,
+    reversedTopUpMoney: yuan(figures.reversedTopUp.cents),
+    reversedTopUpUses: figures.reversedTopUp.uses,
+    reversedDeductedMoney: yuan(figures.reversedDeducted.cents),
+    reversedDeductedUses: figures.reversedDeducted.uses,
+    reversedPoints: figures.reversedPoints,
+    reversals: figures.reversals,
   };
 }
 export type ShownFigures = ReturnType<typeof shownFigures>;

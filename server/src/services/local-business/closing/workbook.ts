@@ -17,6 +17,12 @@ const columns: Array<[keyof ShownFigures, string]> = [
   ['adjustedMoney', '余额调整(元)'],
   ['adjustedUses', '次数调整'],
   ['adjustments', '调整笔数'],
+  ['reversedTopUpMoney', '撤销充值(元)'],
+  ['reversedTopUpUses', '撤销充值次数'],
+  ['reversedDeductedMoney', '撤销扣款(元)'],
+  ['reversedDeductedUses', '撤销扣次'],
+  ['reversedPoints', '撤销积分支付'],
+  ['reversals', '撤销笔数'],
 ];
 
 /** The day's closing as a workbook: one line per operator, the total, then the ledger's proof under the figures. */
