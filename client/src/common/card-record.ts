@@ -9,11 +9,27 @@ export type CardRecord = DataOf<'local-business', 'getOperator'>[number];
 export type RecordFields = Partial<CardRecord>;
 
 export interface HistoryRow {
+  id: string;
   date: string;
   item: string;
   operatorName: string;
   /** Without its sign: the item text tells a top-up from a deduction. */
   amount: string;
+  /** Taken back by a later reversal: shown "已撤销". */
+  reversed: boolean;
+  /** Why the entry, a reversal, took an earlier one back; empty for other entries. */
+  reason: string;
+  /** A top-up, deduction or points payment of the last 7 days, not taken back yet: the staff may take it back. */
+  reversible: boolean;
+}
+
+/** How far back the server takes an entry back; the history offers no reversal it would refuse for age. */
+const reversalWindowMs = 7 * 24 * 60 * 60 * 1000;
+const reversibleKinds = new Set(['top_up', 'consume', 'points']);
+
+function isReversible(record: RecordFields, now: number): boolean {
+  if (record.reversed === true || record.reversal === true || !reversibleKinds.has(record.kind ?? '')) return false;
+  return now - Number(record.create_date ?? 0) < reversalWindowMs;
 }
 
 /** The amount without its sign: points for a points payment, uses for a count card's entry and yuan from whole cents otherwise. */
@@ -23,13 +39,17 @@ export function recordAmount(record: RecordFields): string {
   return `${formatMoney(Math.round(Math.abs(Number(record.add_balance ?? 0))))}元`;
 }
 
-/** A history entry as the card operator and the customer's bills show it. */
-export function recordRow(record: RecordFields): HistoryRow {
+/** A history entry as the card operator and the customer's bills show it, read at `now`. */
+export function recordRow(record: RecordFields, now = Date.now()): HistoryRow {
   const operator = record.operator?.[0];
   return {
+    id: record._id ?? '',
     date: formatDate(record.create_date),
     item: (isCountCardType(record.type) ? record.record_count : record.record_balance) ?? '',
     operatorName: operator?.username || operator?.nickname || '',
     amount: recordAmount(record),
+    reversed: record.reversed === true,
+    reason: record.reversal === true ? (record.reason ?? '') : '',
+    reversible: isReversible(record, now),
   };
 }

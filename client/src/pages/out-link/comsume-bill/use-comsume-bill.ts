@@ -37,7 +37,7 @@ export function useComsumeBill() {
         else toast(result.errorMessage);
         return undefined;
       }
-      return { entries: result.data.map(recordRow), total: result.total };
+      return { entries: result.data.map((record) => recordRow(record)), total: result.total };
     },
   });
 

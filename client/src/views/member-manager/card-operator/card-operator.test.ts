@@ -270,3 +270,64 @@ describe('the bottom bar', () => {
     expect(navigateTo).not.toHaveBeenCalled();
   });
 });
+
+describe('taking an entry back', () => {
+  const recent = (fields: Record<string, unknown>) => record(1, { _id: 'r1', kind: 'top_up', record_balance: '充值', add_balance: 100000, create_date: Date.now() - 60_000, ...fields });
+
+  /** Serves the card and its history, and a reversal with `answer`; once a reversal is done, the history shows it. */
+  function serveReversal(answer: { errorCode: number; errorMessage: string }): void {
+    let taken = false;
+    remote.answers.getUserCardInfoByCode = { errorCode: 0, errorMessage: '', data: [storedCard()] };
+    remote.call.mockImplementation((_service, method) => {
+      if (method === 'reverseRecord') {
+        taken = answer.errorCode === 0;
+        return Promise.resolve(answer);
+      }
+      if (method !== 'getOperator') return Promise.resolve(remote.answers[method]);
+      const records = taken ? [record(2, { record_balance: '撤销充值', reversal: true, reason: '输错金额' }), recent({ reversed: true })] : [recent({})];
+      return Promise.resolve({ errorCode: 0, data: records, total: records.length });
+    });
+  }
+
+  it('offers "撤销" on a recent entry to an operator with "撤销记录", sends the reason picked, and shows the entry "已撤销"', async () => {
+    grant('撤销记录');
+    serveReversal({ errorCode: 0, errorMessage: '撤销成功', data: {} });
+    const operator = await openOperator();
+    await operator.tap('.record-reverse');
+    expect(operator.wrapper.find('.reversal-entry').text()).toBe('充值 1000.00元');
+
+    await operator.tap('.entry');
+    await operator.tap('.reversal-actions .van-button--danger');
+    expect(remote.callsOf('reverseRecord')).toEqual([[expect.anything(), { id: 'r1', reason: '输错金额' }]]);
+    expect(toast).toHaveBeenCalledWith('撤销成功');
+    expect(operator.column('.record-reversed')).toEqual(['已撤销']);
+    expect(operator.column('.record-reason')).toEqual(['输错金额']);
+    expect(operator.wrapper.find('.record-reverse').exists()).toBe(false);
+  });
+
+  it('keeps the sheet open and toasts the refusal, such as a top-up already spent', async () => {
+    grant('撤销记录');
+    serveReversal({ errorCode: 409, errorMessage: '余额不足，无法撤销：卡内余额仅剩12.5元' });
+    const operator = await openOperator();
+    await operator.tap('.record-reverse');
+    await operator.wrapper.find('.reversal-reason input').setValue('顾客说错了');
+    await operator.tap('.reversal-actions .van-button--danger');
+
+    expect(remote.callsOf('reverseRecord')).toEqual([[expect.anything(), { id: 'r1', reason: '顾客说错了' }]]);
+    expect(toast).toHaveBeenCalledWith('余额不足，无法撤销：卡内余额仅剩12.5元');
+    expect(operator.wrapper.find('.reversal').exists()).toBe(true);
+  });
+
+  it.each([
+    ['without "撤销记录"', [] as string[], {}],
+    ['for an entry taken back', ['撤销记录'], { reversed: true }],
+    ['for an entry older than 7 days', ['撤销记录'], { create_date: Date.now() - 8 * 24 * 60 * 60 * 1000 }],
+    ['for an adjustment', ['撤销记录'], { kind: 'adjust' }],
+  ])('offers no "撤销" %s', async (_case, granted, fields) => {
+    grant(...granted);
+    serve(storedCard(), [recent(fields)]);
+    const operator = await openOperator();
+    expect(operator.column('.record-date')).toHaveLength(1);
+    expect(operator.wrapper.find('.record-reverse').exists()).toBe(false);
+  });
+});

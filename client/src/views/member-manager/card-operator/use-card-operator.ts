@@ -1,7 +1,8 @@
 import { isCountCardType } from '@zentoli/rules';
 import { shallowReactive } from 'vue';
 import { scientificMoney, scientificNumber } from '~/common/formats';
-import { hasPermission } from '~/common/tools';
+import { getLoginInfo, hasPermission } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
 import { recordRow, type HistoryRow } from '~/common/card-record';
 import { usePagedList, type LoadedPage } from '~/common/use-paged-list';
 import type { MemberCard } from '~/pages/member-manager/use-member-manager';
@@ -30,14 +31,22 @@ export function useCardOperator() {
       const result = await business.call('getOperator', loaded.code, request);
       // Said by the list's own failure line, not a toast: the card lookup already toasts when the server cannot be reached.
       if (result.errorCode !== 0) return undefined;
-      return { entries: result.data.map(recordRow), total: result.total };
+      return { entries: result.data.map((record) => recordRow(record)), total: result.total };
     },
   });
+
+  const reversing = useBusy();
 
   // Shallow: a lookup replaces the whole card.
   const state = shallowReactive({
     card: undefined as MemberCard | undefined,
     history: history.state,
+    canReverse: false,
+    /** The entry whose reversal waits for its confirmation. */
+    reversal: undefined as HistoryRow | undefined,
+    get reversing(): boolean {
+      return reversing.busy.value;
+    },
     get cardName(): string {
       return this.card?.card_info?.[0]?.title ?? '';
     },
@@ -86,8 +95,34 @@ export function useCardOperator() {
     return openWithCard('扣款', screens.deduction);
   }
 
+  function askReversal(row: HistoryRow): void {
+    if (!hasPermission('撤销记录')) {
+      toast('权限受限');
+      return;
+    }
+    state.reversal = row;
+  }
+
+  function cancelReversal(): void {
+    if (!reversing.busy.value) state.reversal = undefined;
+  }
+
+  const confirmReversal = reversing.guard(async (reason: string) => {
+    const row = state.reversal;
+    if (row === undefined) return;
+    const result = await business.call('reverseRecord', getLoginInfo(), { id: row.id, reason });
+    if (result.errorCode !== 0) {
+      toast(result.errorMessage);
+      return;
+    }
+    state.reversal = undefined;
+    toast('撤销成功');
+    await refresh();
+  });
+
   onLoad((query) => {
     code = query.code ?? '';
+    state.canReverse = hasPermission('撤销记录');
   });
 
   onShow(refresh);
@@ -99,5 +134,5 @@ export function useCardOperator() {
 
   onReachBottom(history.loadMore);
 
-  return { state, recharge, deduct };
+  return { state, recharge, deduct, askReversal, cancelReversal, confirmReversal };
 }

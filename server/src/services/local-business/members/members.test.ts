@@ -263,6 +263,7 @@ describe('one card by its code', () => {
       type: '储蓄卡',
       kind: 'consume',
       reversed: false,
+      reversal: false,
       reason: '',
       record_count: 'consume项目',
       record_balance: 'consume项目',

@@ -70,7 +70,8 @@ function toCardRecord(record: CardRecordWithOperatorRow, holder: MemberCardRow, 
     kind: record.kind,
     /** Taken back by a later reversal: the history marks it "已撤销". */
     reversed: record.reversed_by !== null,
-    /** On a reversal, why it was made. */
+    /** The entry takes an earlier one back, for the reason given. */
+    reversal: record.reverses !== null,
     reason: record.reason,
     record_count: record.record_count,
     record_balance: record.record_balance,

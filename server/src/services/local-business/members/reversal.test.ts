@@ -155,8 +155,8 @@ describe('reverseRecord', () => {
 
     const history = await owner().caller.call('local-business', 'getOperator', [code, firstPage]);
     expect(history.data).toEqual([
-      expect.objectContaining({ record_balance: '撤销充值', add_balance: -6_600, reversed: false, reason: '输错金额' }),
-      expect.objectContaining({ _id: original, record_balance: '充值', add_balance: 6_600, reversed: true }),
+      expect.objectContaining({ record_balance: '撤销充值', add_balance: -6_600, reversed: false, reversal: true, reason: '输错金额' }),
+      expect.objectContaining({ _id: original, record_balance: '充值', add_balance: 6_600, reversed: true, reversal: false }),
     ]);
     await expect.poll(() => announcements(shop.sn)).toContain('已撤销充值66元，卡片余额0元');
     expect((await outbox()).length).toBeGreaterThan(toldBefore);
