@@ -73,6 +73,12 @@ const rows: Row[] = [
     load: lazy(() => import('~/views/home/checkstand/checkstand.vue')),
   },
   {
+    path: 'views/home/day-closing/day-closing',
+    title: '今日对账',
+    refresh: true,
+    load: lazy(() => import('~/views/home/day-closing/day-closing.vue')),
+  },
+  {
     path: 'views/home/employee-manager/employee-manager',
     title: '员工管理',
     refresh: true,

@@ -1,0 +1,116 @@
+import { computed, reactive } from 'vue';
+import { todayText } from '~/common/appointments';
+import { deliverExport } from '~/common/file-export';
+import { scientificNumber } from '~/common/formats';
+import { getLoginInfo, readMerchantId } from '~/common/tools';
+import { useBusy } from '~/common/use-busy';
+import { onLoad, onPullDownRefresh, usePage } from '~/platform/page';
+import { toast } from '~/platform/ui';
+import { useService, type DataOf } from '~/services/rpc';
+
+export type DayClosing = DataOf<'local-business', 'getDayClosing'>;
+export type ClosingFigures = DayClosing['total'];
+export type UnbalancedCard = DayClosing['proof']['unbalanced'][number];
+
+type FigureKey = keyof ClosingFigures;
+
+/** One line of an operator's block: its label and its figures, each with its unit; `detail` goes under it, smaller. */
+export interface FigureLine {
+  label: string;
+  parts: ReadonlyArray<readonly [FigureKey, string]>;
+  detail?: readonly FigureLine[];
+}
+
+export const figureLines: readonly FigureLine[] = [
+  { label: '充值实收', parts: [['topUpMoney', '元'], ['topUpUses', '次'], ['topUps', '笔']] },
+  { label: '赠送', parts: [['giftMoney', '元'], ['giftUses', '次']] },
+  { label: '扣款', parts: [['deductedMoney', '元'], ['deductedUses', '次'], ['deductions', '笔']] },
+  { label: '积分支付', parts: [['pointsPaid', '积分'], ['pointsPayments', '笔']] },
+  { label: '调整', parts: [['adjustedMoney', '元'], ['adjustedUses', '次'], ['adjustments', '笔']] },
+  {
+    label: '撤销',
+    parts: [['reversals', '笔']],
+    detail: [
+      { label: '充值', parts: [['reversedTopUpMoney', '元'], ['reversedTopUpUses', '次']] },
+      { label: '扣款', parts: [['reversedDeductedMoney', '元'], ['reversedDeductedUses', '次']] },
+      { label: '积分支付', parts: [['reversedPoints', '积分']] },
+    ],
+  },
+];
+
+export function partsText(figures: ClosingFigures, line: FigureLine): string {
+  return line.parts.map(([key, unit]) => `${scientificNumber(figures[key])}${unit}`).join(' · ');
+}
+
+export function detailText(figures: ClosingFigures, line: FigureLine): string | undefined {
+  return line.detail?.map((part) => `${part.label} ${partsText(figures, part)}`).join('；');
+}
+
+/** One block of figures: the day's total, then each operator's. */
+export interface FiguresBlock {
+  name: string;
+  isOwner: boolean;
+  figures: ClosingFigures;
+}
+
+/** The closing of one of the shop's days, today by the shop's clock unless another day is picked, and its export. */
+export function useDayClosing() {
+  const business = useService('local-business');
+  const page = usePage();
+  const exporting = useBusy();
+  const state = reactive({
+    day: todayText(),
+    closing: undefined as DayClosing | undefined,
+    /** The service's message when the shown day could not be read; empty otherwise. */
+    failure: '',
+  });
+  const blocks = computed<FiguresBlock[]>(() => {
+    const closing = state.closing;
+    if (closing === undefined) return [];
+    return [{ name: '合计', isOwner: false, figures: closing.total }, ...closing.rows.map((row) => ({ name: row.name, isOwner: row.isOwner, figures: row }))];
+  });
+  let merchantId = '';
+  // Only the answer for the latest day asked may be shown: a day picked while another is on its way wins.
+  let asked = 0;
+
+  async function load(): Promise<void> {
+    asked += 1;
+    const ticket = asked;
+    state.failure = '';
+    const result = await business.call('getDayClosing', getLoginInfo(), merchantId, state.day);
+    if (ticket !== asked) return;
+    if (result.errorCode !== 0) {
+      // A refusal without words must still read as one, not as a day still on its way.
+      state.failure = result.errorMessage || '对账读取失败';
+      state.closing = undefined;
+      toast(result.errorMessage);
+      return;
+    }
+    state.closing = result.data;
+  }
+
+  onLoad(() => {
+    merchantId = readMerchantId();
+    void load();
+  });
+
+  onPullDownRefresh(async () => {
+    await load();
+    page.stopPullDownRefresh();
+  });
+
+  function pickDay(day: string): void {
+    if (day === state.day) return;
+    state.day = day;
+    // The figures of the day before must not stand under the new date while its own are on their way.
+    state.closing = undefined;
+    void load();
+  }
+
+  const exportDay = exporting.guard(async () => {
+    const day = state.day;
+    deliverExport(await business.fetchFile('exportDayClosing', getLoginInfo(), merchantId, day), `对账-${day}.xlsx`);
+  });
+
+  return { state, blocks, pickDay, exportDay, exporting: exporting.busy };
+}
