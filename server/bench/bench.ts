@@ -621,6 +621,15 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       () => ({ body: JSON.stringify([session.merchantId, monthStarts, '储蓄卡']) }),
       1,
     );
+    // A day's closing proves every one of the shop's cards against its records: the whole shop, each time.
+    const closedDay = new Date(seededUntil + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    const closing = await measure(
+      server.base,
+      session.cookie,
+      '/rpc/local-business/getDayClosing',
+      () => ({ body: JSON.stringify([session.identity, session.merchantId, closedDay]) }),
+      1,
+    );
     // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
     const steadyDeductions = await offeredSteadily(
       server.base,
@@ -691,6 +700,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ['(i) consume offered at 1,000 a second', steadyDeductions],
         ['(j) getUserMember by 4 digits offered at 200 a second', steadySearches],
         ['(k) getUserMember one at a time, 1 connection', singleSearches],
+        ["(l) getDayClosing of a day with the ledger's proof, 1 connection", closing],
       ],
       figures: [
         ['Seeding the holders and records', seeded],
