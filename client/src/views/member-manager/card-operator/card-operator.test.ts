@@ -291,7 +291,7 @@ describe('taking an entry back', () => {
 
   it('offers "撤销" on a recent entry to an operator with "撤销记录", sends the reason picked, and shows the entry "已撤销"', async () => {
     grant('撤销记录');
-    serveReversal({ errorCode: 0, errorMessage: '撤销成功', data: {} });
+    serveReversal({ errorCode: 0, errorMessage: '撤销成功' });
     const operator = await openOperator();
     await operator.tap('.record-reverse');
     expect(operator.wrapper.find('.reversal-entry').text()).toBe('充值 1000.00元');
