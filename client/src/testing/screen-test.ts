@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { setConfig } from '~/app/config';
 import type { LoginIdentity, PermissionEntry } from '~/common/tools';
 import * as alerts from '~/platform/alert';
@@ -96,5 +96,8 @@ export function setUpScreenTests(options: { signedIn?: SignIn | boolean } = {}):
     document.body.innerHTML = '';
     vi.restoreAllMocks();
   });
+  // Vant's bars measure themselves again 100, 200 and 300 ms after they mount, on timers that nothing
+  // cancels: a file's last screen must not leave them to fire once the page is gone.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
   return { remote };
 }
