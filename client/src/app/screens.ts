@@ -182,6 +182,7 @@ const rows: Row[] = [
     load: lazy(() => import('~/views/merchant-center/about-us/about-us.vue')),
   },
   { path: 'views/output/setting/setting', title: '设置', load: lazy(() => import('~/views/output/setting/setting.vue')) },
+  { path: 'views/output/member-import/member-import', title: '导入会员', load: lazy(() => import('~/views/output/member-import/member-import.vue')) },
   { path: 'views/output/webview/webview', load: lazy(() => import('~/views/output/webview/webview.vue')) },
   {
     path: 'pages/out-link/announcement/announcement',

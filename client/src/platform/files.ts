@@ -24,3 +24,35 @@ export async function uploadPicture(file: File): Promise<PictureRecord> {
   }
   return { name: answer.name, extname: answer.extname ?? '', url: answer.url };
 }
+
+/**
+ * Lets the person pick one file of the given kinds (an `accept` list, ".xlsx,.csv"); undefined when they
+ * close the picker without one. Call it from a tap: browsers open a picker only for a person's own action.
+ */
+export function pickFile(accept: string): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? undefined), { once: true });
+    input.addEventListener('cancel', () => resolve(undefined), { once: true });
+    input.click();
+  });
+}
+
+/** A file's bytes as base64 text, with the share of it read so far (0 to 1) while it is read. */
+export function readFileAsBase64(file: Blob, onProgress: (share: number) => void = () => undefined): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.addEventListener('progress', (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    });
+    reader.addEventListener('load', () => {
+      const address = typeof reader.result === 'string' ? reader.result : '';
+      // A data address: "data:<type>;base64," and then the bytes.
+      resolve(address.slice(address.indexOf(',') + 1));
+    });
+    reader.addEventListener('error', () => reject(reader.error ?? new Error('读取文件失败')));
+    reader.readAsDataURL(file);
+  });
+}

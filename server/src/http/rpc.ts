@@ -155,8 +155,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     return answer;
   }
 
-  app.post<{ Params: { service: string; method: string } }>('/rpc/:service/:method', async (request, reply) => {
-    const { service, method } = request.params;
+  async function handle(service: string, method: string, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const def = findMethod(deps.services, service, method);
     if (def === undefined) return refuseRequest(reply, undefined, 200, ErrorCode.notFound, '没有这个服务方法');
     setAnswerForm(request, { failure: def.failure, methodRan: false });
@@ -209,5 +208,14 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
       }
       throw error;
     }
-  });
+  }
+
+  app.post<{ Params: { service: string; method: string } }>('/rpc/:service/:method', (request, reply) => handle(request.params.service, request.params.method, request, reply));
+  // A method that takes a larger body than any other has a route of its own: the limit is the route's, so
+  // the server stops reading once a body passes it, and every other call keeps the small one.
+  for (const [service, methods] of Object.entries(deps.services)) {
+    for (const [method, def] of Object.entries(methods)) {
+      if (def.bodyLimit !== undefined) app.post(`/rpc/${service}/${method}`, { bodyLimit: def.bodyLimit }, (request, reply) => handle(service, method, request, reply));
+    }
+  }
 }

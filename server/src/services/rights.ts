@@ -63,6 +63,10 @@ export const rights: RightsTable = {
     updateMemberUserInfo: (_args, { change = 0 }) => (change > 0 ? '充值' : change < 0 ? '扣款' : 'any member'),
     // every holder's name and mobile at once
     getAllCardUser: '店铺管理',
+    // bringing a shop's existing holders in from a file: opening balances no one paid in here
+    getMemberImportTerms: 'owner only',
+    previewMemberImport: 'owner only',
+    importMembers: 'owner only',
     // roles and employees
     getUseRole: 'any member',
     roleForm: '角色设置',

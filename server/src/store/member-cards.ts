@@ -8,8 +8,19 @@ import type { CardRecordRow, CardTemplateRow, MemberCardRow, MemberCardTable } f
 export type InsertableMemberCardRow = Insertable<MemberCardTable>;
 
 export async function insertMemberCard(db: Executor, row: InsertableMemberCardRow & { created_at: number }): Promise<void> {
-  await db.insertInto('member_cards').values(row).execute();
-  if (row.deleted_at === null || row.deleted_at === undefined) await addCardGrams(db, row);
+  await insertMemberCards(db, [row]);
+}
+
+// Eighteen values a card: a statement of this many stays below either store's limit of parameters.
+const cardsPerInsert = 500;
+
+/** Cards in a few multi-row statements, as an import makes them; the search's pieces of the live ones with them. */
+export async function insertMemberCards(db: Executor, rows: ReadonlyArray<InsertableMemberCardRow & { created_at: number }>): Promise<void> {
+  for (let start = 0; start < rows.length; start += cardsPerInsert) await db.insertInto('member_cards').values(rows.slice(start, start + cardsPerInsert)).execute();
+  await addCardGrams(
+    db,
+    rows.filter((row) => row.deleted_at === null || row.deleted_at === undefined),
+  );
 }
 
 // The gate of every change of a card named by its code.

@@ -1,4 +1,6 @@
+import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import type { Executor } from './db.ts';
+import { prepare } from './prepared.ts';
 
 /**
  * The longest piece kept of a holder's name and mobile number. A term up to this long is a piece of its
@@ -38,18 +40,118 @@ export interface GrammedCard {
   mobile: string;
 }
 
-// A card may have no piece at all (no name, no number), and a new name may keep all the old pieces.
-async function keepGrams(db: Executor, card: GrammedCard, grams: readonly string[]): Promise<void> {
-  if (grams.length === 0) return;
-  await db
-    .insertInto('member_grams')
-    .values(grams.map((gram) => ({ merchant_id: card.merchant_id, gram, created_at: Number(card.created_at), code: card.code })))
-    .execute();
-  await db
+interface GramRow {
+  merchant_id: string;
+  gram: string;
+  created_at: number;
+  code: string;
+}
+
+interface GramTotal {
+  merchant_id: string;
+  gram: string;
+  total: number;
+}
+
+// An import writes hundreds of thousands of pieces, so they go in a few large statements, each store's
+// fastest: on SQLite one multi-row statement prepared once and bound again and again (building and
+// compiling each anew cost more than writing it); on PostgreSQL the rows as one JSON text, since there
+// every statement is a round trip, parsed anew.
+const sqliteRowsPerStatement = 250;
+const postgresRowsPerStatement = 10_000;
+
+// The name of each column's value at each place of the SQLite statement ("gram17"): made once, as it is bound millions of times.
+const namesAtPlace = new Map<string, string[]>();
+function namesOf(column: string): string[] {
+  let names = namesAtPlace.get(column);
+  if (names === undefined) {
+    names = Array.from({ length: sqliteRowsPerStatement }, (_, place) => `${column}${place}`);
+    namesAtPlace.set(column, names);
+  }
+  return names;
+}
+
+function placesOf<Row>(values: Record<string, unknown>, read: (value: (column: keyof Row & string) => unknown) => Row): Row[] {
+  return Array.from({ length: sqliteRowsPerStatement }, (_, place) => read((column) => values[namesOf(column)[place] ?? '']));
+}
+
+const insertGrams = (db: Executor, rows: GramRow[]) => db.insertInto('member_grams').values(rows);
+const insertTotals = (db: Executor, rows: GramTotal[]) =>
+  db
     .insertInto('member_gram_counts')
-    .values(grams.map((gram) => ({ merchant_id: card.merchant_id, gram, total: 1 })))
-    .onConflict((conflict) => conflict.columns(['merchant_id', 'gram']).doUpdateSet((eb) => ({ total: eb('member_gram_counts.total', '+', 1) })))
-    .execute();
+    .values(rows)
+    .onConflict((conflict) => conflict.columns(['merchant_id', 'gram']).doUpdateSet((eb) => ({ total: eb('member_gram_counts.total', '+', eb.ref('excluded.total')) })));
+
+interface PieceTable<Row> {
+  columns: ReadonlyArray<keyof Row & string>;
+  build(db: Executor, rows: Row[]): { execute(): Promise<unknown> };
+  prepared: { run(db: Executor, values: Record<string, unknown>): Promise<bigint> };
+  postgres(json: string): RawBuilder<unknown>;
+}
+
+const gramTable: PieceTable<GramRow> = {
+  columns: ['merchant_id', 'gram', 'created_at', 'code'],
+  build: insertGrams,
+  prepared: prepare((db, values: Record<string, unknown>) =>
+    insertGrams(
+      db,
+      placesOf<GramRow>(values, (value) => ({ merchant_id: value('merchant_id') as string, gram: value('gram') as string, created_at: value('created_at') as number, code: value('code') as string })),
+    ),
+  ),
+  postgres: (json) =>
+    sql`insert into member_grams (merchant_id, gram, created_at, code)
+      select * from json_to_recordset(${json}::json) as rows(merchant_id text, gram text, created_at bigint, code text)`,
+};
+
+const totalTable: PieceTable<GramTotal> = {
+  columns: ['merchant_id', 'gram', 'total'],
+  build: insertTotals,
+  prepared: prepare((db, values: Record<string, unknown>) =>
+    insertTotals(db, placesOf<GramTotal>(values, (value) => ({ merchant_id: value('merchant_id') as string, gram: value('gram') as string, total: value('total') as number }))),
+  ),
+  postgres: (json) =>
+    sql`insert into member_gram_counts (merchant_id, gram, total)
+      select * from json_to_recordset(${json}::json) as rows(merchant_id text, gram text, total integer)
+      on conflict (merchant_id, gram) do update set total = member_gram_counts.total + excluded.total`,
+};
+
+/** Rows of one of the pieces' tables, in the store's fastest form. */
+async function insertMany<Row>(db: Executor, table: PieceTable<Row>, rows: Row[]): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+    for (let start = 0; start < rows.length; start += postgresRowsPerStatement) await table.postgres(JSON.stringify(rows.slice(start, start + postgresRowsPerStatement))).execute(db);
+    return;
+  }
+  let start = 0;
+  for (; start + sqliteRowsPerStatement <= rows.length; start += sqliteRowsPerStatement) {
+    const values: Record<string, unknown> = {};
+    for (const column of table.columns) {
+      const names = namesOf(column);
+      for (let place = 0; place < sqliteRowsPerStatement; place += 1) values[names[place] ?? ''] = (rows[start + place] as Row)[column];
+    }
+    await table.prepared.run(db, values);
+  }
+  if (start < rows.length) await table.build(db, rows.slice(start)).execute();
+}
+
+// A card may have no piece at all (no name, no number), and a new name may keep all the old pieces.
+// Many cards' pieces are written piece by piece in order, which is the cheapest for the index, and a
+// piece that several of them share is counted once, since one upsert may not touch a row twice.
+async function keepGrams(db: Executor, cards: ReadonlyArray<{ card: GrammedCard; grams: readonly string[] }>): Promise<void> {
+  const byGram = new Map<string, GramRow[]>();
+  for (const { card, grams } of cards) {
+    for (const gram of grams) {
+      const row = { merchant_id: card.merchant_id, gram, created_at: Number(card.created_at), code: card.code };
+      const key = `${card.merchant_id}\u0000${gram}`;
+      const rows = byGram.get(key);
+      if (rows === undefined) byGram.set(key, [row]);
+      else rows.push(row);
+    }
+  }
+  if (byGram.size === 0) return;
+  const pieces = [...byGram.keys()].sort().map((key) => byGram.get(key) ?? []);
+  await insertMany(db, gramTable, pieces.flat());
+  const totals = pieces.flatMap(([first, ...others]) => (first === undefined ? [] : [{ merchant_id: first.merchant_id, gram: first.gram, total: others.length + 1 }]));
+  await insertMany(db, totalTable, totals);
 }
 
 async function dropGrams(db: Executor, card: GrammedCard, grams: readonly string[]): Promise<void> {
@@ -69,9 +171,12 @@ async function dropGrams(db: Executor, card: GrammedCard, grams: readonly string
     .execute();
 }
 
-/** Keeps a live card's pieces and counts them; in the transaction of the write that makes the card. */
-export async function addCardGrams(db: Executor, card: GrammedCard): Promise<void> {
-  await keepGrams(db, card, searchGramsOf(card.nickname, card.mobile));
+/** Keeps live cards' pieces and counts them; in the transaction of the write that makes the cards. */
+export async function addCardGrams(db: Executor, cards: readonly GrammedCard[]): Promise<void> {
+  await keepGrams(
+    db,
+    cards.map((card) => ({ card, grams: searchGramsOf(card.nickname, card.mobile) })),
+  );
 }
 
 /** Drops a card's pieces and their counts, in the transaction of the write that deletes it. */
@@ -84,5 +189,5 @@ export async function renameCardGrams(db: Executor, before: GrammedCard, after: 
   const old = new Set(searchGramsOf(before.nickname, before.mobile));
   const renewed = new Set(searchGramsOf(after.nickname, after.mobile));
   await dropGrams(db, before, [...old].filter((gram) => !renewed.has(gram)));
-  await keepGrams(db, after, [...renewed].filter((gram) => !old.has(gram)));
+  await keepGrams(db, [{ card: after, grams: [...renewed].filter((gram) => !old.has(gram)) }]);
 }

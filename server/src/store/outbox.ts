@@ -20,7 +20,7 @@ export interface ChangedCard {
   mobile: string;
   /** The card's type when the change was made. */
   type: string;
-  kind: 'top_up' | 'consume' | 'adjust' | 'points';
+  kind: 'top_up' | 'consume' | 'adjust' | 'points' | 'opening';
   /** Signed changes, in cents, uses and points, and the totals after them. */
   change: { balance: number; count: number; bonus: number };
   after: { balance: number; count: number; bonus: number };

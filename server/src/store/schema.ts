@@ -155,7 +155,7 @@ export interface CardRecordTable {
   merchant_id: string;
   /** The card type at the time of the entry: "计次卡" entries are in uses. */
   type: string;
-  /** What the entry was: 'top_up', 'consume', 'adjust', 'points' (a points payment). */
+  /** What the entry was: 'top_up', 'consume', 'adjust', 'points' (a points payment), 'opening' (a figure brought in by an import). */
   kind: string;
   record_balance: string;
   record_count: string;
@@ -173,6 +173,16 @@ export interface CardRecordTable {
   reversed_by: string | null;
   /** Why a reversal was made, as the operator picked or typed it; empty on other records. */
   reason: Generated<string>;
+}
+
+/** A file of holders a shop imported, known by the SHA-256 of its bytes. */
+export interface MemberImportTable {
+  merchant_id: string;
+  fingerprint: string;
+  file_name: string;
+  holders: number;
+  operator_id: string;
+  created_at: Millis;
 }
 
 export interface IdempotencyKeyTable {
@@ -453,6 +463,7 @@ export interface Database {
   member_grams: MemberGramTable;
   member_gram_counts: MemberGramCountTable;
   card_records: CardRecordTable;
+  member_imports: MemberImportTable;
   idempotency_keys: IdempotencyKeyTable;
   login_failures: LoginFailureTable;
   wechat_tokens: WechatTokenTable;

@@ -61,7 +61,7 @@ function figureText(unit: CardUnit, kept: number): string {
   return unit === 'uses' ? `${kept}次` : `${(kept / 100).toFixed(2)}元`;
 }
 
-const kindLabels: Record<ChangedCard['kind'], string> = { top_up: '充值', consume: '消费', adjust: '调整', points: '积分支付' };
+const kindLabels: Record<ChangedCard['kind'], string> = { top_up: '充值', consume: '消费', adjust: '调整', points: '积分支付', opening: '期初导入' };
 
 /** The line of the card's history at WeChat: what was done, and by how much. */
 function recordTextOf(card: ChangedCard, unit: CardUnit): string {

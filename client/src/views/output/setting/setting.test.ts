@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { saveFile } from '~/platform/download';
+import { navigateTo } from '~/platform/navigation';
 import * as system from '~/platform/system';
 import { modal, toast } from '~/platform/ui';
 import { holdCalls } from '~/testing/held-calls';
@@ -53,6 +54,22 @@ describe('exporting', () => {
     expect(remote.callsOf('getAllCardUser')).toHaveLength(1);
     await answer({ errorCode: 0, errorMessage: '导出成功', file: new Blob([]) });
     expect(saveFile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the entry to importing holders', () => {
+  it.each([
+    ['the owner, whom the server answers the terms', { errorCode: 0, errorMessage: '操作成功', data: { cards: [], columns: [], maxBytes: 1, maxRows: 1 } }, true],
+    ['anyone else, who is refused them', { errorCode: 403, errorMessage: '权限受限' }, false],
+  ])('should be offered to %s only', async (_case, answer, offered) => {
+    remote.answers.getMemberImportTerms = answer;
+    const { wrapper, tap } = await openSetting();
+    expect(remote.callsOf('getMemberImportTerms')).toEqual([[identity, 'shop-1']]);
+    expect(wrapper.find('.import-members').exists()).toBe(offered);
+    if (offered) {
+      await tap('.import-members');
+      expect(navigateTo).toHaveBeenCalledWith('views/output/member-import/member-import');
+    }
   });
 });
 

@@ -2,12 +2,14 @@ import { ref } from 'vue';
 import { forgetLogin, getLoginInfo, readMerchantId, storeMerchantId, storePermissions } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { saveFile } from '~/platform/download';
+import { navigateTo } from '~/platform/navigation';
 import { onLoad } from '~/platform/page';
 import { appRuntime } from '~/platform/system';
 import { modal, toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
 
 const exportFileName = '下载.xlsx';
+const memberImportScreen = 'views/output/member-import/member-import';
 
 /** The settings screen: export the shop's card holders, log out, close the shop. */
 export function useSetting() {
@@ -16,10 +18,17 @@ export function useSetting() {
   const merchantId = ref('');
   const exporting = useBusy();
   const closing = useBusy();
+  // Only the owner brings holders in: the server answers the import's terms to the owner alone.
+  const canImportMembers = ref(false);
 
-  onLoad(() => {
+  onLoad(async () => {
     merchantId.value = readMerchantId();
+    if (merchantId.value === '') return;
+    const terms = await business.call('getMemberImportTerms', getLoginInfo(), merchantId.value);
+    canImportMembers.value = terms.errorCode === 0;
   });
+
+  const importMembers = () => navigateTo(memberImportScreen);
 
   const exportData = exporting.guard(async () => {
     const result = await business.fetchFile('getAllCardUser', getLoginInfo(), merchantId.value);
@@ -57,5 +66,5 @@ export function useSetting() {
     toast(result.errorMessage);
   });
 
-  return { exportData, exporting: exporting.busy, logOut, closeShop, closing: closing.busy };
+  return { exportData, exporting: exporting.busy, canImportMembers, importMembers, logOut, closeShop, closing: closing.busy };
 }

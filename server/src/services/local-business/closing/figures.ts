@@ -102,6 +102,10 @@ function addGroup(figures: KeptFigures, group: ClosingGroup): void {
     case 'adjust':
       add(figures.adjusted, unit, moved);
       figures.adjustments += group.entries;
+      return;
+    case 'opening':
+      // What an import brought in was taken before this ledger, not on the day of the import.
+      return;
   }
 }
 

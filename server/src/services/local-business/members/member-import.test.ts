@@ -1,0 +1,354 @@
+import { deflateRawSync } from 'node:zlib';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { samplePng } from '../../../testing/harness.ts';
+import {
+  addBalance,
+  cardFigures,
+  cardRecords,
+  consume,
+  recordSums,
+  startLedgerFixture,
+  type LedgerFixture,
+  type LedgerShop,
+  type Operator,
+} from '../../../testing/ledger-fixtures.ts';
+import { claimCard } from '../../../testing/card-fixtures.ts';
+
+let fixture: LedgerFixture;
+let shop: LedgerShop;
+const cards = { money: '', count: '' };
+
+beforeAll(async () => {
+  fixture = await startLedgerFixture();
+  shop = await fixture.openShop('导入店主');
+  cards.money = await fixture.newCard(shop, { title: '金卡' });
+  cards.count = await fixture.newCard(shop, { title: '次卡', type: '计次卡', bonus_rule: fixture.harness.settings.ruleIdCount });
+});
+afterAll(async () => fixture.harness.close());
+
+type Cell = string | number | ExcelJS.CellFormulaValue;
+const header = ['姓名', '手机号', '卡名称', '余额或次数', '积分'];
+
+async function xlsxOf(rows: Cell[][]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('会员');
+  for (const row of rows) sheet.addRow(row);
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+const fileOf = (bytes: Buffer, name = '会员.xlsx') => ({ name, content: bytes.toString('base64') });
+
+function preview(operator: Operator, bytes: Buffer, merchantId = shop.merchantId) {
+  return operator.caller.call('local-business', 'previewMemberImport', [operator.identity, merchantId, fileOf(bytes)]);
+}
+
+function importFile(operator: Operator, bytes: Buffer, headers: Record<string, string> = {}) {
+  return operator.caller.call('local-business', 'importMembers', [operator.identity, shop.merchantId, fileOf(bytes)], headers);
+}
+
+/** What the shop holds: its live cards and their records, and the files it imported. */
+async function shopWrites() {
+  const db = fixture.harness.app.db;
+  const [holders, records, imports] = await Promise.all([
+    db.selectFrom('member_cards').select('code').where('merchant_id', '=', shop.merchantId).execute(),
+    db.selectFrom('card_records').select('id').where('merchant_id', '=', shop.merchantId).execute(),
+    db.selectFrom('member_imports').select('fingerprint').where('merchant_id', '=', shop.merchantId).execute(),
+  ]);
+  return { holders: holders.length, records: records.length, imports: imports.length };
+}
+
+async function cardOfMobile(mobile: string) {
+  return fixture.harness.app.db
+    .selectFrom('member_cards')
+    .selectAll()
+    .where('merchant_id', '=', shop.merchantId)
+    .where('mobile', '=', mobile)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at')
+    .execute();
+}
+
+function shopToday(): string {
+  return new Date(Date.now() + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
+
+async function dayClosing() {
+  const closing = await shop.owner.caller.call('local-business', 'getDayClosing', [
+    shop.owner.identity,
+    shop.merchantId,
+    shopToday(),
+  ]);
+  return closing.data as { proof: unknown; total: unknown };
+}
+
+const ledgerProof = async () => (await dayClosing()).proof;
+
+describe('the preview', () => {
+  it('should name every fault of every line, and import nothing while one line has any', async () => {
+    await fixture.claim(cards.money, '老会员');
+    const bytes = await xlsxOf([
+      header,
+      ['好人', '13811110001', '金卡', 12.5, 3],
+      ['', '13811110002', '金卡', 1, 0],
+      ['坏号', '1381111', '金卡', 1, 0],
+      ['无卡', '13811110004', '银卡', 1, 0],
+      ['负数', '13811110005', '金卡', -3, 0],
+      ['分', '13811110006', '金卡', '1.005', 0],
+      ['次', '13811110007', '次卡', 2.5, 0],
+      ['重甲', '13811110008', '金卡', 1, 0],
+      ['重乙', '138-1111-0008', '次卡', 1, 0],
+      ['老', '13900139000', '金卡', 1, 0],
+      ['积分', '13811110011', '金卡', 1, -1],
+      ['公式', '13811110012', '金卡', { formula: '1+1', result: 2 }, 0],
+    ]);
+    const before = await shopWrites();
+    const answer = await preview(shop.owner, bytes);
+    expect(answer).toMatchObject({ errorCode: 0, total: 12, data: { bad: 11 } });
+    const errors = (answer.data as { lines: Array<{ line: number; errors: string[] }> }).lines.map((line) => [
+      line.line,
+      line.errors,
+    ]);
+    expect(errors).toEqual([
+      [2, []],
+      [3, ['缺少姓名']],
+      [4, ['手机号格式不正确']],
+      [5, ['本店没有名为“银卡”的会员卡']],
+      [6, ['余额不能为负数']],
+      [7, ['余额须为数字，最多两位小数']],
+      [8, ['次数必须是整数']],
+      [9, ['手机号与第10行重复']],
+      [10, ['手机号与第9行重复']],
+      [11, ['手机号已是本店会员']],
+      [12, ['积分不能为负数']],
+      [13, ['含公式，请把公式换成数值后再导入']],
+    ]);
+    const refused = await importFile(shop.owner, bytes);
+    expect(refused).toMatchObject({ errorCode: 400 });
+    expect(refused.errorMessage).toBe('有11行有误，没有导入任何会员。第3行：缺少姓名');
+    expect(await shopWrites()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a file over 5 MB',
+      Buffer.concat([Buffer.from('姓名,手机号,卡名称\n'), Buffer.alloc(5 * 1024 * 1024, 0x41)]),
+      '文件不能超过5MB',
+    ],
+    ['a picture', samplePng, '文件不是 xlsx 或 csv 表格，请在表格软件中另存为 xlsx 或 csv 后再导入'],
+    [
+      'a zip that inflates to gigabytes',
+      zipOf('xl/worksheets/sheet1.xml', Buffer.alloc(200 * 1024 * 1024, 0x20)),
+      '表格解压后过大，请删去不需要的内容后再试',
+    ],
+    [
+      'a zip that lies about its sizes',
+      zipOf('xl/worksheets/sheet1.xml', Buffer.alloc(1024, 0x20), 10),
+      '表格文件已损坏，请用表格软件重新保存后再试',
+    ],
+    [
+      'a sheet without the header',
+      Buffer.from('张三,13800000000,金卡\n'),
+      '找不到表头，第一行须有“姓名”“手机号”“卡名称”三列（“余额或次数”“积分”可不填）',
+    ],
+    ['a header without holders', Buffer.from('姓名,手机号,卡名称\n\n'), '文件中没有会员数据'],
+    [
+      'more than 20,000 lines',
+      Buffer.from(`姓名,手机号,卡名称\n${'甲,13800000000,金卡\n'.repeat(20_001)}`),
+      '一次最多导入20000行，请把文件分成几份',
+    ],
+  ])('should refuse %s with a clear message and write nothing', async (_case, bytes, message) => {
+    const before = await shopWrites();
+    expect(await preview(shop.owner, bytes)).toMatchObject({ errorCode: 400, errorMessage: message });
+    expect(await importFile(shop.owner, bytes)).toMatchObject({ errorCode: 400, errorMessage: message });
+    expect(await shopWrites()).toEqual(before);
+  });
+
+  it("should be the owner's alone: a clerk with every permission is refused", async () => {
+    const clerk = await fixture.addClerk(shop, '全能店员', []);
+    const bytes = await xlsxOf([header, ['店员导入', '13822220001', '金卡', 1, 0]]);
+    for (const method of ['getMemberImportTerms', 'previewMemberImport', 'importMembers']) {
+      const args =
+        method === 'getMemberImportTerms' ? [clerk.identity, shop.merchantId] : [clerk.identity, shop.merchantId, fileOf(bytes)];
+      expect(await clerk.caller.call('local-business', method, args)).toMatchObject({ errorCode: 403, errorMessage: '权限受限' });
+    }
+    expect(await cardOfMobile('13822220001')).toEqual([]);
+  });
+});
+
+/** A zip of one deflated entry whose directory declares `declared` bytes, or the true size. */
+function zipOf(name: string, content: Buffer, declared = content.length): Buffer {
+  const data = deflateRawSync(content);
+  const fileName = Buffer.from(name);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(declared, 22);
+  local.writeUInt16LE(fileName.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(8, 10);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(declared, 24);
+  central.writeUInt16LE(fileName.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + fileName.length, 12);
+  end.writeUInt32LE(local.length + fileName.length + data.length, 16);
+  return Buffer.concat([local, fileName, data, central, fileName, end]);
+}
+
+describe('importing', () => {
+  it('should make a card with a code for every holder, its opening figures one "期初导入" record each, and keep the ledger true', async () => {
+    const bytes = await xlsxOf([
+      header,
+      ['王一', '13833330001', '金卡', 100.5, 20],
+      ['王二', 13833330002, '次卡', 10, ''],
+      ['王三', '13833330003', ' 金卡 ', '', ''],
+    ]);
+    const key = { 'idempotency-key': 'import-1' };
+    const answer = await importFile(shop.owner, bytes, key);
+    expect(answer).toMatchObject({ errorCode: 0, errorMessage: '导入成功，共导入3位会员', imported: 3 });
+    // The same action sent again is answered as before and writes nothing more.
+    const after = await shopWrites();
+    expect(await importFile(shop.owner, bytes, key)).toEqual(answer);
+    expect(await shopWrites()).toEqual(after);
+
+    const [money] = await cardOfMobile('13833330001');
+    const [count] = await cardOfMobile('13833330002');
+    const [empty] = await cardOfMobile('13833330003');
+    expect(money).toMatchObject({ nickname: '王一', template_id: cards.money, openid: '' });
+    expect(money?.code).toMatch(/^[1-9]\d{11}$/);
+    expect(await cardFigures(fixture.harness, money?.code ?? '')).toMatchObject({
+      balance: 10050,
+      count: 0,
+      bonus: 20,
+      total_balance: 0,
+    });
+    expect(await cardFigures(fixture.harness, count?.code ?? '')).toMatchObject({ balance: 0, count: 10, bonus: 0 });
+    expect(await cardFigures(fixture.harness, empty?.code ?? '')).toMatchObject({ balance: 0, count: 0, bonus: 0 });
+    expect(await cardRecords(fixture.harness, money?.code ?? '')).toMatchObject([
+      { kind: 'opening', record_balance: '期初导入', add_balance: 10050, add_bonus: 20, type: '储蓄卡' },
+    ]);
+    expect(await cardRecords(fixture.harness, empty?.code ?? '')).toEqual([]);
+
+    // Found and served at once; an opening is no money taken today.
+    const found = await shop.owner.caller.call('local-business', 'getUserMember', [
+      shop.merchantId,
+      { size: 15, index: 0 },
+      '王一',
+    ]);
+    expect(found).toMatchObject({ errorCode: 0, total: 1, data: [{ code: money?.code, balance: 10050 }] });
+    expect(await addBalance(shop.owner, money?.code ?? '', { realMoney: '10' })).toMatchObject({ errorCode: 0 });
+    expect(await consume(shop.owner, { code: count?.code, type: '计次卡', consumeAmount: 1 })).toMatchObject({ errorCode: 0 });
+    for (const code of [money?.code ?? '', count?.code ?? '']) {
+      expect(await recordSums(fixture.harness, code)).toMatchObject(
+        await cardFigures(fixture.harness, code).then(({ balance, count: uses, bonus }) => ({ balance, count: uses, bonus })),
+      );
+    }
+    const closing = await dayClosing();
+    expect(closing.proof).toMatchObject({ balanced: true, message: '账实相符' });
+    expect(closing.total).toMatchObject({ topUpMoney: 10, topUps: 1, adjustments: 0 });
+
+    // The same file, under a new action, is refused and merges nothing twice.
+    expect(await preview(shop.owner, bytes)).toMatchObject({ errorCode: 409, errorMessage: '这个文件已经导入过，不能再次导入' });
+    const imported = await shopWrites();
+    expect(await importFile(shop.owner, bytes)).toMatchObject({
+      errorCode: 409,
+      errorMessage: '这个文件已经导入过，不能再次导入',
+    });
+    expect(await shopWrites()).toEqual(imported);
+    expect(await cardOfMobile('13833330001')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'UTF-8 with its mark, quoted fields and a unit in the header',
+      Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        Buffer.from(
+          '姓名,手机号,卡名称,余额（元）,积分\r\n"李,四",13844440001,金卡,8.8,1\r\n"写""引号""的",13844440002,次卡,3,\r\n',
+        ),
+      ]),
+      [
+        { mobile: '13844440001', card: { nickname: '李,四', balance: 880, bonus: 1 } },
+        { mobile: '13844440002', card: { nickname: '写"引号"的', count: 3 } },
+      ],
+    ],
+    [
+      'GB18030, as Excel saves it on Chinese Windows',
+      // "姓名,手机号,卡名称,余额\n赵五,13844440003,金卡,5\n"
+      Buffer.from('d0d5c3fb2ccad6bbfabac52cbfa8c3fbb3c62cd3e0b6ee0ad5d4cee52c31333834343434303030332cbdf0bfa82c350a', 'hex'),
+      [{ mobile: '13844440003', card: { nickname: '赵五', balance: 500 } }],
+    ],
+  ])('should read a csv in %s', async (_case, bytes, holders) => {
+    expect(await importFile(shop.owner, bytes)).toMatchObject({ errorCode: 0, imported: holders.length });
+    for (const { mobile, card } of holders) expect(await cardOfMobile(mobile)).toMatchObject([card]);
+    expect(await ledgerProof()).toMatchObject({ balanced: true });
+  });
+});
+
+describe("claiming an imported holder's card in WeChat", () => {
+  it('should make the imported card the WeChat card, once, in its own shop and design only', async () => {
+    const neighbour = await fixture.openShop('邻店店主');
+    const neighbourCard = await fixture.newCard(neighbour, { title: '金卡' });
+    expect(
+      await importFile(
+        shop.owner,
+        await xlsxOf([header, ['钱六', '13855550001', '金卡', 66, 6], ['钱七', '13855550002', '次卡', 4, 0]]),
+      ),
+    ).toMatchObject({ errorCode: 0 });
+    const [imported] = await cardOfMobile('13855550001');
+    const importedCode = imported?.code ?? '';
+
+    // Another shop's design, another design of the shop and another number leave the imported card alone.
+    for (const claim of [
+      { card_id: neighbourCard, mobile: '13855550001' },
+      { card_id: cards.count, mobile: '13855550001' },
+      { card_id: cards.money, mobile: '13855550009' },
+    ]) {
+      const other = await claimCard(fixture.harness, { ...claim, nickname: '钱六微信' });
+      expect(other.statusCode).toBe(200);
+      expect(await cardFigures(fixture.harness, String(other.body.code))).toMatchObject({ balance: 0, count: 0, bonus: 0 });
+    }
+    expect(await cardOfMobile('13855550001')).toMatchObject([{ code: importedCode }, { template_id: cards.count }]);
+
+    const claimed = await claimCard(fixture.harness, { card_id: cards.money, nickname: '钱六微信', mobile: '13855550001' });
+    const code = String(claimed.body.code);
+    expect(await cardFigures(fixture.harness, code)).toMatchObject({ nickname: '钱六', balance: 6600, bonus: 6 });
+    expect(await cardRecords(fixture.harness, code)).toMatchObject([{ kind: 'opening', add_balance: 6600 }]);
+    const holderOf = (cardCode: string) =>
+      fixture.harness.app.db
+        .selectFrom('member_cards')
+        .select(['openid', 'deleted_at'])
+        .where('code', '=', cardCode)
+        .executeTakeFirst();
+    expect(await holderOf(code)).toEqual({ openid: claimed.body.openid, deleted_at: null });
+    expect((await holderOf(importedCode))?.deleted_at).not.toBeNull();
+    // Staff reach it under WeChat's code, and WeChat is told what it holds.
+    expect(await shop.owner.caller.call('local-business', 'getCardByCode', [code])).toMatchObject({
+      errorCode: 0,
+      data: { cardUser: { balance: 6600 } },
+    });
+    expect(await shop.owner.caller.call('local-business', 'getCardByCode', [importedCode])).toMatchObject({ errorCode: 404 });
+    const outbox = await fixture.harness.app.db
+      .selectFrom('wechat_outbox')
+      .select('payload')
+      .where('lane', '=', `card_update:${cards.money}:${code}`)
+      .execute();
+    expect(outbox.map((row) => JSON.parse(row.payload) as unknown)).toMatchObject([
+      { card: { kind: 'opening', after: { balance: 6600, bonus: 6 } } },
+    ]);
+    expect(await ledgerProof()).toMatchObject({ balanced: true });
+
+    // The same number claimed again gets a card of its own: the imported one is bound already.
+    const again = await claimCard(fixture.harness, { card_id: cards.money, nickname: '钱六微信', mobile: '13855550001' });
+    expect(await cardFigures(fixture.harness, String(again.body.code))).toMatchObject({ balance: 0, bonus: 0 });
+    expect(await cardFigures(fixture.harness, code)).toMatchObject({ balance: 6600 });
+  });
+});

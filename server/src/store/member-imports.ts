@@ -1,0 +1,144 @@
+import { sql, SqliteAdapter } from 'kysely';
+import type { Executor } from './db.ts';
+import { insertMemberCard, softDeleteMemberCard } from './member-cards.ts';
+import type { CardTemplateRow, MemberCardRow, MemberImportTable } from './schema.ts';
+
+// Values a lookup binds at most: far below either store's limit of parameters.
+const valuesPerLookup = 500;
+
+async function collectInChunks(values: readonly string[], read: (chunk: string[]) => Promise<string[]>): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let start = 0; start < values.length; start += valuesPerLookup) {
+    for (const value of await read(values.slice(start, start + valuesPerLookup))) found.add(value);
+  }
+  return found;
+}
+
+/** Keeps that a shop imported a file; false when the shop already imported one of these bytes. */
+export async function insertMemberImport(db: Executor, row: MemberImportTable): Promise<boolean> {
+  const kept = await db
+    .insertInto('member_imports')
+    .values(row)
+    .onConflict((conflict) => conflict.columns(['merchant_id', 'fingerprint']).doNothing())
+    .returning('fingerprint')
+    .executeTakeFirst();
+  return kept !== undefined;
+}
+
+export async function findMemberImport(
+  db: Executor,
+  merchantId: string,
+  fingerprint: string,
+): Promise<MemberImportTable | undefined> {
+  return db
+    .selectFrom('member_imports')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('fingerprint', '=', fingerprint)
+    .executeTakeFirst();
+}
+
+/**
+ * Holds the shop's row until the transaction ends, so that two imports of one shop follow each other: the
+ * later one then reads the holders the earlier one made. An update that changes nothing locks the row on
+ * PostgreSQL and is a write like any other on SQLite, where writes follow each other anyway.
+ */
+export async function lockShopForImport(trx: Executor, merchantId: string): Promise<void> {
+  await trx
+    .updateTable('merchants')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', merchantId)
+    .execute();
+}
+
+/** Which of the mobile numbers a live holder of the shop already has. */
+export async function listHeldMobiles(db: Executor, merchantId: string, mobiles: readonly string[]): Promise<Set<string>> {
+  return collectInChunks(mobiles, async (chunk) => {
+    const rows = await db
+      .selectFrom('member_cards')
+      .select('mobile')
+      .where('merchant_id', '=', merchantId)
+      .where('deleted_at', 'is', null)
+      .where('mobile', 'in', chunk)
+      .execute();
+    return rows.map((row) => row.mobile);
+  });
+}
+
+/** Which of the codes a card holds, live or deleted: a code is a card's key for ever. */
+export async function listTakenCardCodes(db: Executor, codes: readonly string[]): Promise<Set<string>> {
+  return collectInChunks(codes, async (chunk) => {
+    const rows = await db.selectFrom('member_cards').select('code').where('code', 'in', chunk).execute();
+    return rows.map((row) => row.code);
+  });
+}
+
+/**
+ * Brings PostgreSQL's planner up to date with the cards an import has just made, in its own transaction:
+ * planned from figures that still count the table as small, each later change of a card is led to the
+ * shop's index and walks all of its cards. SQLite plans by the key, whatever the table holds.
+ */
+export async function refreshCardStatistics(trx: Executor): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
+  await sql`analyze member_cards`.execute(trx);
+}
+
+/** Every card design of the shop, oldest first. */
+export async function listShopCardDesigns(db: Executor, merchantId: string): Promise<CardTemplateRow[]> {
+  return db
+    .selectFrom('card_templates')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .orderBy('created_at')
+    .orderBy('card_id')
+    .execute();
+}
+
+/**
+ * The live card of the design that WeChat has never seen (no openid: an imported holder's) with this
+ * mobile number; the oldest, should there be more than one.
+ */
+export async function findCardAwaitingWeChat(
+  db: Executor,
+  card: { merchantId: string; templateId: string; mobile: string },
+): Promise<MemberCardRow | undefined> {
+  return db
+    .selectFrom('member_cards')
+    .selectAll()
+    .where('merchant_id', '=', card.merchantId)
+    .where('template_id', '=', card.templateId)
+    .where('mobile', '=', card.mobile)
+    .where('openid', '=', '')
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('code')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** What WeChat gave the holder's card when they claimed it. */
+export interface WeChatHolding {
+  code: string;
+  openid: string;
+  sex: string;
+  birthday: string;
+  valid_from: number | null;
+  valid_until: number | null;
+}
+
+/**
+ * Makes a card the holder's WeChat card: the card goes on under WeChat's code with its figures and its
+ * whole history, and its old code is deleted. The figures move with the records they are the sums of,
+ * so the card still equals its records; no figure changes here.
+ */
+export async function moveCardToWeChat(trx: Executor, card: MemberCardRow, holding: WeChatHolding, now: number): Promise<void> {
+  await insertMemberCard(trx, { ...card, ...holding, created_at: Number(card.created_at), deleted_at: null });
+  await trx
+    .updateTable('card_records')
+    .set({ card_code: holding.code })
+    .where('card_code', '=', card.code)
+    .where('merchant_id', '=', card.merchant_id)
+    .execute();
+  if (!(await softDeleteMemberCard(trx, card.merchant_id, card.code, now)))
+    throw new Error(`card ${card.code} went while it was moved to WeChat`);
+}
