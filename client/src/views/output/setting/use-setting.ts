@@ -1,17 +1,16 @@
 import { ref } from 'vue';
+import { deliverExport } from '~/common/file-export';
 import { forgetLogin, getLoginInfo, readMerchantId, storeMerchantId, storePermissions } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
-import { saveFile } from '~/platform/download';
 import { navigateTo } from '~/platform/navigation';
 import { onLoad } from '~/platform/page';
-import { appRuntime } from '~/platform/system';
 import { modal, toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
 
 const exportFileName = '下载.xlsx';
 const memberImportScreen = 'views/output/member-import/member-import';
 
-/** The settings screen: export the shop's card holders, log out, close the shop. */
+/** The settings screen: export the shop's card holders, bring holders in, log out, close the shop. */
 export function useSetting() {
   const business = useService('local-business');
   const account = useService('mini-program-wx');
@@ -31,17 +30,7 @@ export function useSetting() {
   const importMembers = () => navigateTo(memberImportScreen);
 
   const exportData = exporting.guard(async () => {
-    const result = await business.fetchFile('getAllCardUser', getLoginInfo(), merchantId.value);
-    if (appRuntime() === 'phone-app') {
-      toast('目前只支持微信小程序端导出数据');
-      return;
-    }
-    if (result.errorCode !== 0) {
-      toast(result.errorMessage);
-      return;
-    }
-    saveFile(result.file, exportFileName);
-    toast('导出成功');
+    deliverExport(await business.fetchFile('getAllCardUser', getLoginInfo(), merchantId.value), exportFileName);
   });
 
   // The phone forgets the login at once, whatever the server answers: a session the server could
