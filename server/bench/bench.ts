@@ -16,11 +16,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import http from 'node:http';
 import autocannon, { type Request, type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
+import ExcelJS from 'exceljs';
 import pg from 'pg';
 import { readSettings } from '../src/config.ts';
 import { newCardCode } from '../src/domain/card-code.ts';
 import { newId } from '../src/domain/ids.ts';
 import { searchGramsOf } from '../src/store/member-grams.ts';
+import { cardTemplate } from '../src/testing/card-fixtures.ts';
 import { openShop, postJson, type Session } from '../src/testing/remote-shop.ts';
 import { startServer, stopServer } from '../src/testing/server-process.ts';
 
@@ -503,6 +505,44 @@ async function exportHolders(base: string, session: Session): Promise<{ seconds:
   return { seconds: (Date.now() - started) / 1000, bytes };
 }
 
+const importedHolders = 10_000;
+
+/** A workbook of holders of the shop's card as a shop moving in brings them, none with a seeded holder's mobile. */
+async function holderWorkbook(title: string, taken: ReadonlySet<string>): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('会员');
+  sheet.addRow(['姓名', '手机号', '卡名称', '余额或次数', '积分']);
+  const free = (function* () {
+    for (let serial = 0; ; serial += 1) {
+      const mobile = `199${String(serial).padStart(8, '0')}`;
+      if (!taken.has(mobile)) yield mobile;
+    }
+  })();
+  for (let row = 0; row < importedHolders; row += 1) sheet.addRow([`老会员${row}`, free.next().value, title, (row % 500) + 0.5, row % 100]);
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** The import of the workbook, and meanwhile reads of the route one after another: their times to an answer. */
+async function importWhileReading(base: string, session: Session, workbook: Buffer): Promise<{ seconds: number; reads: number[] }> {
+  let importing = true;
+  const reads: number[] = [];
+  const reading = (async () => {
+    while (importing) {
+      const started = performance.now();
+      await postJson(base, '/rpc/mini-program-wx/getPermission', [session.identity], session.cookie);
+      reads.push(performance.now() - started);
+    }
+  })();
+  const started = Date.now();
+  const file = { name: '会员.xlsx', content: workbook.toString('base64') };
+  const { answer } = await postJson(base, '/rpc/local-business/importMembers', [session.identity, session.merchantId, file], session.cookie);
+  const seconds = (Date.now() - started) / 1000;
+  importing = false;
+  await reading;
+  if (answer.errorCode !== 0) throw new Error(`The import was refused: ${JSON.stringify(answer)}`);
+  return { seconds, reads: reads.sort((left, right) => left - right) };
+}
+
 /** One request on a connection of its own, as a phone that has just come in: the time to its answer. */
 function firstAnswer(base: string, cookie: string): Promise<number> {
   const started = performance.now();
@@ -684,6 +724,9 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       arrivals,
     ]);
     const sortedAnswers = [...firstAnswers].sort((left, right) => left - right);
+    // Last, since it adds holders: a shop moving in, its holders brought in while the route is read.
+    const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
+    const imported = await importWhileReading(server.base, session, holdersFile);
 
     return {
       store,
@@ -712,6 +755,10 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         [
           '200 clients connecting during deductions',
           `first answers p50 ${Math.round(sortedAnswers[100] ?? 0)} ms, worst ${Math.round(sortedAnswers.at(-1) ?? 0)} ms`,
+        ],
+        [
+          `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(holdersFile.byteLength / 1024).toFixed(0)} KB)`,
+          `${imported.seconds.toFixed(1)} s; ${imported.reads.length} reads meanwhile, p50 ${Math.round(imported.reads[Math.floor(imported.reads.length / 2)] ?? 0)} ms, worst ${Math.round(imported.reads.at(-1) ?? 0)} ms`,
         ],
         ['Peak resident memory of the server', peakResidentMb(server.child.pid)],
         [
