@@ -99,7 +99,7 @@ export async function updateCardHolder(db: Executor, merchantId: string, code: s
 export interface CardChange {
   code: string;
   merchantId: string;
-  kind: 'top_up' | 'consume' | 'adjust' | 'points' | 'opening';
+  kind: 'top_up' | 'consume' | 'adjust' | 'points';
   /** Signed changes of the card's money (cents), uses and points; a top-up's also grow the card's lifetime totals. */
   balance: number;
   count: number;

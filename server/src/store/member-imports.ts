@@ -1,7 +1,7 @@
-import { sql, SqliteAdapter } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
-import { insertMemberCard, softDeleteMemberCard } from './member-cards.ts';
-import type { CardTemplateRow, MemberCardRow, MemberImportTable } from './schema.ts';
+import { insertMemberCard, insertMemberCards, softDeleteMemberCard, type InsertableMemberCardRow } from './member-cards.ts';
+import type { CardRecordTable, CardTemplateRow, MemberCardRow, MemberImportTable } from './schema.ts';
 
 // Values a lookup binds at most: far below either store's limit of parameters.
 const valuesPerLookup = 500;
@@ -73,14 +73,29 @@ export async function listTakenCardCodes(db: Executor, codes: readonly string[])
   });
 }
 
+type NewCardRow = InsertableMemberCardRow & { created_at: number };
+
+// Records of one multi-row statement: fifteen values a record stay far below either store's limit of parameters.
+const recordsPerInsert = 500;
+
 /**
- * Brings PostgreSQL's planner up to date with the cards an import has just made, in its own transaction:
- * planned from figures that still count the table as small, each later change of a card is led to the
- * shop's index and walks all of its cards. SQLite plans by the key, whatever the table holds.
+ * Cards that come into the ledger holding figures brought in from elsewhere, each with the one record of
+ * them in the same transaction: a card equals the sum of its records from its first moment, and no change
+ * of the card follows (one change a card was 20,000 statements for an import of 10,000 holders).
  */
-export async function refreshCardStatistics(trx: Executor): Promise<void> {
-  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
-  await sql`analyze member_cards`.execute(trx);
+export async function insertCardsWithOpenings(trx: Executor, cards: ReadonlyArray<{ card: NewCardRow; opening: Insertable<CardRecordTable> | undefined }>): Promise<void> {
+  await insertMemberCards(
+    trx,
+    cards.map(({ card }) => card),
+  );
+  const openings = cards.flatMap(({ card, opening }) => {
+    if (opening === undefined) return [];
+    if (opening.card_code !== card.code || opening.add_balance !== card.balance || opening.add_count !== card.count || opening.add_bonus !== card.bonus) {
+      throw new Error(`the opening record of card ${card.code} is not what the card holds`);
+    }
+    return [opening];
+  });
+  for (let start = 0; start < openings.length; start += recordsPerInsert) await trx.insertInto('card_records').values(openings.slice(start, start + recordsPerInsert)).execute();
 }
 
 /** Every card design of the shop, oldest first. */

@@ -3,19 +3,18 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { z } from 'zod';
 import { cardUnit, parseWholeUses, parseYuanToCents } from '@zentoli/rules';
 import { newCardCode } from '../../../domain/card-code.ts';
+import { newId } from '../../../domain/ids.ts';
 import { claimValidity, type ClaimValidity } from '../../../domain/validity.ts';
 import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
 import type { Executor } from '../../../store/db.ts';
-import { applyCardChange } from '../../../store/ledger.ts';
-import { insertMemberCards } from '../../../store/member-cards.ts';
 import {
   findMemberImport,
   insertMemberImport,
   listHeldMobiles,
   listShopCardDesigns,
   listTakenCardCodes,
+  insertCardsWithOpenings,
   lockShopForImport,
-  refreshCardStatistics,
 } from '../../../store/member-imports.ts';
 import type { CardTemplateRow } from '../../../store/schema.ts';
 import { requireShop } from '../../access.ts';
@@ -300,59 +299,64 @@ async function freeCardCodes(trx: Executor, count: number): Promise<string[]> {
   return [...codes];
 }
 
-/** The opening figures of a new card as a record through the ledger, so that the card equals its records. */
-async function writeOpening(trx: Executor, card: NewCard, merchantId: string, operatorId: string, at: number): Promise<void> {
-  if (card.balance === 0 && card.count === 0 && card.bonus === 0) return;
-  const outcome = await applyCardChange(trx, {
-    code: card.code,
-    merchantId,
-    kind: 'opening',
-    balance: card.balance,
-    count: card.count,
-    bonus: card.bonus,
-    notice: undefined,
-    record: { type: card.design.type, item: openingItem, project: '', operatorKind: 'staff', operatorId, at },
-  });
-  if (!outcome.ok) throw new Error(`the opening figures of the new card ${card.code} were refused: ${outcome.refusal}`);
-}
-
 // Cards written between two turns of the event loop: some fifty milliseconds of work on SQLite, whose one
 // connection the reads of other requests share meanwhile.
 const cardsPerTurn = 100;
 
 type NewCard = GoodLine & { code: string };
 
-/** The cards of the file, then their openings, a few at a time, in the one transaction of the import. */
+const holdsFigures = (card: NewCard) => card.balance !== 0 || card.count !== 0 || card.bonus !== 0;
+
+/**
+ * The cards of the file, a few at a time, in the one transaction of the import: each is made holding its
+ * opening figures, with the "期初导入" record of them, so that it equals its records. The lifetime top-up
+ * totals stay 0: nothing was paid in here.
+ */
 async function writeCards(trx: Executor, cards: NewCard[], merchantId: string, operatorId: string, at: number): Promise<void> {
-  const turns: NewCard[][] = [];
-  for (let start = 0; start < cards.length; start += cardsPerTurn) turns.push(cards.slice(start, start + cardsPerTurn));
-  for (const turn of turns) {
-    await insertMemberCards(
+  for (let start = 0; start < cards.length; start += cardsPerTurn) {
+    await insertCardsWithOpenings(
       trx,
-      turn.map((card) => ({
-        code: card.code,
-        merchant_id: merchantId,
-        template_id: card.design.card_id,
-        openid: '',
-        nickname: card.nickname,
-        mobile: card.mobile,
-        sex: '',
-        birthday: '',
-        balance: 0,
-        count: 0,
-        total_balance: 0,
-        total_count: 0,
-        bonus: 0,
-        ...card.validity,
-        created_at: at,
-        deleted_at: null,
+      cards.slice(start, start + cardsPerTurn).map((card) => ({
+        card: {
+          code: card.code,
+          merchant_id: merchantId,
+          template_id: card.design.card_id,
+          openid: '',
+          nickname: card.nickname,
+          mobile: card.mobile,
+          sex: '',
+          birthday: '',
+          balance: card.balance,
+          count: card.count,
+          total_balance: 0,
+          total_count: 0,
+          bonus: card.bonus,
+          ...card.validity,
+          created_at: at,
+          deleted_at: null,
+        },
+        opening: holdsFigures(card)
+          ? {
+              id: newId(at),
+              card_code: card.code,
+              merchant_id: merchantId,
+              type: card.design.type,
+              kind: 'opening',
+              record_balance: openingItem,
+              record_count: openingItem,
+              add_balance: card.balance,
+              add_count: card.count,
+              add_bonus: card.bonus,
+              project: '',
+              operator_kind: 'staff',
+              operator_id: operatorId,
+              create_date: at,
+              reverses: null,
+              reversed_by: null,
+            }
+          : undefined,
       })),
     );
-    await nextTurn();
-  }
-  await refreshCardStatistics(trx);
-  for (const turn of turns) {
-    for (const card of turn) await writeOpening(trx, card, merchantId, operatorId, at);
     await nextTurn();
   }
 }
