@@ -4,4 +4,5 @@ export * from './error-codes.ts';
 export * from './money.ts';
 export * from './permissions.ts';
 export * from './points.ts';
+export * from './reversal.ts';
 export * from './sign-in-wheel.ts';

@@ -1,4 +1,4 @@
-import { isCountCardType } from '@zentoli/rules';
+import { isCountCardType, isReversibleKind, reversalWindowMs } from '@zentoli/rules';
 import type { DataOf } from '~/services/rpc';
 import { formatDate, formatMoney } from './formats';
 
@@ -23,12 +23,8 @@ export interface HistoryRow {
   reversible: boolean;
 }
 
-/** How far back the server takes an entry back; the history offers no reversal it would refuse for age. */
-const reversalWindowMs = 7 * 24 * 60 * 60 * 1000;
-const reversibleKinds = new Set(['top_up', 'consume', 'points']);
-
 function isReversible(record: RecordFields, now: number): boolean {
-  if (record.reversed === true || record.reversal === true || !reversibleKinds.has(record.kind ?? '')) return false;
+  if (record.reversed === true || record.reversal === true || !isReversibleKind(record.kind ?? '')) return false;
   return now - Number(record.create_date ?? 0) < reversalWindowMs;
 }
 

@@ -1,8 +1,6 @@
+import { reversibleKinds } from '@zentoli/rules';
 import type { Executor } from './db.ts';
 import type { CardRecordRow } from './schema.ts';
-
-/** The kinds of record a reversal may take back: a hand adjustment is itself a correction. */
-export const reversibleKinds = ['top_up', 'consume', 'points'] as const;
 
 /** A record of a card, in a shop the user works in (and that is open); any other shop's record reads as absent. */
 export async function findRecordOfStaff(db: Executor, id: string, userId: string): Promise<CardRecordRow | undefined> {

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { todayText } from '~/common/appointments';
+import { todayText } from '~/common/shop-day';
 import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { bookingsOfSlot, todayText, type AppointmentSlot } from '~/common/appointments';
+import { bookingsOfSlot, type AppointmentSlot } from '~/common/appointments';
+import { todayText } from '~/common/shop-day';
 import { readCardLink } from '~/common/link-params';
 import { isShopClosed } from '~/common/shop-closed';
 import { useBusy } from '~/common/use-busy';

@@ -1,7 +1,7 @@
 import { DatePicker } from 'vant';
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { dayOf, todayText } from '~/common/appointments';
+import { dayOf, todayText } from '~/common/shop-day';
 import { navigateTo } from '~/platform/navigation';
 import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { bookingsOfSlot, todayText, type AppointmentRecord, type AppointmentSlot } from '~/common/appointments';
+import { bookingsOfSlot, type AppointmentRecord, type AppointmentSlot } from '~/common/appointments';
+import { todayText } from '~/common/shop-day';
 import { readMerchantId } from '~/common/tools';
 import { navigateTo } from '~/platform/navigation';
 import { onLoad } from '~/platform/page';

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { todayText } from '~/common/appointments';
+import { todayText } from '~/common/shop-day';
 import { deliverExport } from '~/common/file-export';
 import { scientificNumber } from '~/common/formats';
 import { getLoginInfo, readMerchantId } from '~/common/tools';

@@ -1,32 +1,27 @@
-import { centsToYuanNumber, isCountCardType } from '@zentoli/rules';
+import { centsToYuanNumber, isCountCardType, isReversibleKind, reversalWindowMs, type ReversibleKind } from '@zentoli/rules';
 import { z } from 'zod';
 import { newId } from '../../../domain/ids.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
 import type { CardChangeRefusal, CardFigures } from '../../../store/ledger.ts';
-import { findRecordOfStaff, markRecordReversed, reversibleKinds } from '../../../store/reversals.ts';
+import { findRecordOfStaff, markRecordReversed } from '../../../store/reversals.ts';
 import type { CardRecordRow } from '../../../store/schema.ts';
 import { requireStaffUser } from '../../access.ts';
 import { identityArg, idArg, textField, userMessage } from '../../args.ts';
 import { defineMethod, ok } from '../../method.ts';
 import { announceAfterCommit, applyLedgerChange, broadcastFigures, noticeOf, plainRefusal, requireStaffCard, type RefusalMessage } from './ledger.ts';
 
-/** How far back a record may still be taken back. */
-export const reversalWindowMs = 7 * 24 * 60 * 60 * 1000;
-
 /** The words a reversal's item starts with: the history reads "撤销" and what was taken back. */
 export const reversalItemPrefix = '撤销';
 
 const recordMissing = '记录不存在';
 
-const kindNames: Record<(typeof reversibleKinds)[number], string> = { top_up: '充值', consume: '扣款', points: '积分支付' };
-
-const isReversible = (kind: string): kind is (typeof reversibleKinds)[number] => reversibleKinds.some((reversible) => reversible === kind);
+const kindNames: Record<ReversibleKind, string> = { top_up: '充值', consume: '扣款', points: '积分支付' };
 
 /** Why a record the operator reached may not be taken back (now). */
 function whyNotReversible(record: CardRecordRow, since: number): string {
   if (record.reverses !== null) return '撤销记录不能再撤销';
   if (record.reversed_by !== null) return '该记录已撤销';
-  if (!isReversible(record.kind)) return '只能撤销充值、扣款和积分支付';
+  if (!isReversibleKind(record.kind)) return '只能撤销充值、扣款和积分支付';
   if (Number(record.create_date) < since) return '只能撤销7天内的记录';
   // Marked by a reversal that committed after this call read the record.
   return '该记录已撤销';
@@ -51,9 +46,9 @@ const reversalRefusal: RefusalMessage = (refusal: CardChangeRefusal, card: CardF
 };
 
 /** What was taken back as the speaker reads it out, and the figure left after it. */
-function announcementOf(record: CardRecordRow): string {
-  const kind = isReversible(record.kind) ? kindNames[record.kind] : '';
-  if (record.kind === 'points') return `已撤销${kind}${Math.abs(Number(record.add_bonus))}积分，剩余积分《剩余积分》`;
+function announcementOf(record: CardRecordRow, reversed: ReversibleKind): string {
+  const kind = kindNames[reversed];
+  if (reversed === 'points') return `已撤销${kind}${Math.abs(Number(record.add_bonus))}积分，剩余积分《剩余积分》`;
   if (isCountCardType(record.type)) return `已撤销${kind}${Math.abs(Number(record.add_count))}次，卡片余次《卡片余次》`;
   return `已撤销${kind}${centsToYuanNumber(Math.abs(Number(record.add_balance)))}元，卡片余额《卡片余额》`;
 }
@@ -89,7 +84,7 @@ const reverseRecord = defineMethod({
     const since = ctx.now - reversalWindowMs;
     const reversalId = newId(ctx.now);
     const { kind } = record;
-    if (!isReversible(kind) || !(await markRecordReversed(ctx.db, { merchantId: record.merchant_id, id: record.id, reversalId, since }))) {
+    if (!isReversibleKind(kind) || !(await markRecordReversed(ctx.db, { merchantId: record.merchant_id, id: record.id, reversalId, since }))) {
       throw new ServiceError(ErrorCode.conflict, whyNotReversible(record, since));
     }
     const after = await applyLedgerChange(
@@ -117,7 +112,7 @@ const reverseRecord = defineMethod({
       },
       reversalRefusal,
     );
-    announceAfterCommit(ctx, access.merchant, announcementOf(record), broadcastFigures(card, after, {}));
+    announceAfterCommit(ctx, access.merchant, announcementOf(record, kind), broadcastFigures(card, after, {}));
     return ok({ ...after, reversal: reversalId }, '撤销成功');
   },
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, dayOf, todayText } from './appointments';
+import { dateText, dayOf, todayText } from './shop-day';
 
-describe('the day of an appointment', () => {
+describe("the shop's day", () => {
   it.each([
     ['the evening before, in the shop', '2027-01-04T15:59:59Z', '2027-01-04'],
     ["past midnight in the shop while it is still the day before in Greenwich", '2027-01-04T16:00:00Z', '2027-01-05'],
