@@ -6,6 +6,8 @@ import { z } from 'zod';
 export interface Settings {
   port: number;
   host: string;
+  /** The simulator listens beyond this machine, asked for on purpose: every visitor can then act as any user. */
+  simulatorOnNetwork: boolean;
   dataDir: string;
   /** Where the customer pages are served; links and codes are built from it. */
   publicSiteAddress: string;
@@ -127,9 +129,33 @@ function readWeChatOfficialSettings(env: NodeJS.ProcessEnv): WeChatOfficialSetti
   };
 }
 
+/** An address that only this machine reaches: a name or IP of the loopback interface. */
+export function isLoopbackHost(host: string): boolean {
+  const address = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (address === 'localhost' || address === '::1') return true;
+  const ipv4 = address.replace(/^::ffff:/, '');
+  return net.isIPv4(ipv4) && ipv4.startsWith('127.');
+}
+
+/**
+ * The simulator hands out any user's login to whoever asks, so it faces this machine only, unless
+ * the deployment says on purpose that it is a trial on a network of its own.
+ */
+function readHost(env: NodeJS.ProcessEnv, wechat: Settings['wechat']): { host: string; simulatorOnNetwork: boolean } {
+  const host = readSetting(env, 'HOST', z.string().trim().min(1), wechat === 'simulator' ? '127.0.0.1' : '0.0.0.0');
+  const onNetwork = readSetting(env, 'SIMULATOR_ON_NETWORK', z.enum(['no', 'yes']), 'no') === 'yes';
+  if (wechat === 'official' || isLoopbackHost(host)) return { host, simulatorOnNetwork: false };
+  if (!onNetwork) {
+    throw new Error(
+      `Setting HOST is "${host}", an address beyond this machine, while the WeChat simulator is on: anyone who reaches it can act as any user. ` +
+        'Leave HOST unset (127.0.0.1), run WECHAT=official, or set SIMULATOR_ON_NETWORK=yes for a trial on a network of your own',
+    );
+  }
+  return { host, simulatorOnNetwork: true };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = readSetting(env, 'PORT', portSchema, '8080');
-  const host = readSetting(env, 'HOST', z.string().min(1), '0.0.0.0');
   // npm runs the server from its workspace folder; relative paths mean the folder npm was started in.
   const base = env.INIT_CWD ?? process.cwd();
   const dataDir = path.resolve(base, readSetting(env, 'DATA_DIR', z.string().min(1), './data'));
@@ -141,7 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const wechat = readSetting(env, 'WECHAT', z.enum(['simulator', 'official']), 'simulator');
   return {
     port,
-    host,
+    ...readHost(env, wechat),
     dataDir,
     publicSiteAddress,
     databaseUrl,

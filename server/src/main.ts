@@ -1,14 +1,17 @@
 import type { AddressInfo } from 'node:net';
-import { readSettings } from './config.ts';
+import { isLoopbackHost, readSettings } from './config.ts';
 import { buildApp } from './http/app.ts';
 
 const settings = readSettings();
+if (settings.simulatorOnNetwork) {
+  console.warn(`警告：微信模拟器正对网络开放（HOST=${settings.host}，SIMULATOR_ON_NETWORK=yes），能访问本服务的任何人都能以任何用户的身份操作，仅供试用和培训`);
+}
 const { server } = await buildApp(settings, { logger: true });
 await server.listen({ port: settings.port, host: settings.host });
 
-/** Where a person on this machine opens the app: a server on every address answers at localhost. */
+/** Where a person on this machine opens the app: a server on every address or on loopback answers at localhost. */
 function openingAddress({ address, port }: AddressInfo): string {
-  const host = address === '0.0.0.0' || address === '::' ? 'localhost' : address;
+  const host = address === '0.0.0.0' || address === '::' || isLoopbackHost(address) ? 'localhost' : address;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 

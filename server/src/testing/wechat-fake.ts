@@ -301,7 +301,7 @@ export function startFakeOfWeChat(options: { tokenLifetimeSeconds?: number } = {
 }
 
 /** The settings of a server whose official gateway speaks to the fake. */
-export function officialEnv(fake: WeChatFake): Record<string, string> {
+export function officialEnv(fake: Pick<WeChatFake, 'base'>): Record<string, string> {
   return {
     WECHAT: 'official',
     WECHAT_API_BASE: fake.base,
