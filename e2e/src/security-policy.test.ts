@@ -9,8 +9,9 @@ describe("the site's content security policy", () => {
     const { page, outside } = await openPhone(running.browser(), system);
     keepScreenshotOnFailure(onTestFailed, page, 'security-policy-speaker');
     await page.goto(`${system.address}/speaker-sim/?sn=SN-POLICY`);
-    // The status line is written by the page's script from what it fetched; the heading's size comes from its stylesheet.
-    await expect.poll(() => page.getByText('暂无播报').isVisible()).toBe(true);
+    // The status line is written by the page's script from what it fetched (a browser without a staff session hears
+    // nothing); the heading's size comes from its stylesheet.
+    await expect.poll(() => page.getByText('请先在本浏览器登录店铺的店主或店员账号').isVisible()).toBe(true);
     expect(await page.locator('h1').evaluate((heading) => getComputedStyle(heading).fontSize)).toBe('20px');
     expect(outside).toEqual([]);
   });

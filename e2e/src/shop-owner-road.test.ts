@@ -96,10 +96,10 @@ describe('a shop owner on a fresh system', () => {
     await expect.poll(() => page.getByText('扫码扣款').isVisible()).toBe(true);
     expect(await page.getByText('请使用微信授权登录？').count()).toBe(0);
 
-    const announcements = (await (await fetch(`${system.address}/speaker-sim/api/announcements?sn=SN-0001`)).json()) as {
-      announcements: unknown[];
-    };
-    expect(announcements.announcements.length).toBeGreaterThan(0);
+    // The speaker simulator lists the shop's speaker to its owner, with the test announcement of its binding.
+    await page.goto(`${system.address}/speaker-sim/`);
+    await expect.poll(() => page.locator('#sn option').allTextContents()).toEqual(['小王理发店（SN-0001）']);
+    await expect.poll(() => page.getByText('云喇叭绑定成功').isVisible()).toBe(true);
     expect(outside).toEqual([]);
   });
 });

@@ -86,13 +86,16 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
   registerLookups(server, { db, settings });
   registerAgreements(server);
   registerHealth(server, { db });
-  if (simulator !== undefined) registerWeChatSimulator(server, { db, settings, wechat: simulator });
+  // The simulators' pages belong to trials only: a shop that is live has neither, whatever SPEAKER says.
+  if (simulator !== undefined) {
+    registerWeChatSimulator(server, { db, settings, wechat: simulator });
+    if (settings.speaker === 'simulator') registerSpeakerSimulator(server, { db, speaker });
+  }
   if (settings.wechatOfficial !== undefined) {
     const { pushToken, pushAesKey, pushAcceptPlain, publicAccount } = settings.wechatOfficial;
     const push = { token: pushToken, aesKey: pushAesKey, appId: publicAccount.appId, acceptPlain: pushAcceptPlain };
     await registerWeChatEvents(server, { db, writer, gateway: wechat, acceptActivation: acceptMemberCardActivation, push });
   }
-  if (settings.speaker === 'simulator') registerSpeakerSimulator(server, speaker);
   await registerClient(server, settings);
   // Sessions and stored answers expire; they are cleared at start and every hour after.
   const clearStale = () => writer.write((store) => removeStaleRecords(store, Date.now())).catch((error: unknown) => server.log.error({ err: error }, 'housekeeping failed'));

@@ -126,6 +126,19 @@ export async function isSpeakerOfOtherShop(db: Executor, sn: string, userId: str
   return row !== undefined;
 }
 
+/** The speakers of the open shops a user works in (owner or employee), each with its shop's name: the one owned first, then by joining time. */
+export async function listSpeakersOfUser(db: Executor, userId: string): Promise<Array<{ sn: string; shopName: string }>> {
+  return db
+    .selectFrom('merchants')
+    .innerJoin('merchant_staff', (join) => join.onRef('merchant_staff.merchant_id', '=', 'merchants.id').on('merchant_staff.user_id', '=', userId))
+    .select(['merchants.broadcast_sn as sn', 'merchants.name as shopName'])
+    .where('merchants.closed_at', 'is', null)
+    .where('merchants.broadcast_sn', '!=', '')
+    .orderBy('merchant_staff.is_owner', 'desc')
+    .orderBy('merchant_staff.created_at')
+    .execute();
+}
+
 /**
  * Locks the shop's row until the transaction ends: a writer that counts the shop's records before
  * adding one holds it, so that on a store running transactions side by side no two see the same room.

@@ -65,6 +65,8 @@ export interface Harness {
     identity: Record<string, string>,
     overrides?: Record<string, unknown>,
   ): Promise<{ merchantId: string; answer: Record<string, unknown>; form: Record<string, unknown> }>;
+  /** `GET /speaker-sim/api/announcements` from this browser, as the speaker simulator's page polls it. */
+  readAnnouncements(caller: Caller, sn: string): Promise<Response>;
   /** The statements the store ran while `work` ran, in order. */
   statementsOf(work: () => Promise<unknown>): Promise<string[]>;
   close(): Promise<void>;
@@ -157,6 +159,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
         app_openid: String(answer.app_openid),
       };
       return { caller, identity, answer };
+    },
+    async readAnnouncements(caller, sn) {
+      return app.server.inject({ method: 'GET', url: `/speaker-sim/api/announcements?sn=${encodeURIComponent(sn)}`, headers: { cookie: cookieHeader(caller.cookies) } });
     },
     async statementsOf(work) {
       recording = [];

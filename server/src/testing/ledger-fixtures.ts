@@ -18,6 +18,8 @@ export interface LedgerFixture {
   harness: Harness;
   /** A shop, its owner logged in; `sn` names its speaker. */
   openShop(ownerNickname: string, sn?: string): Promise<LedgerShop>;
+  /** What the shop's speaker announced, oldest first, as its owner hears it on the speaker simulator. */
+  announcements(shop: LedgerShop): Promise<string[]>;
   /** A card design of the shop, saved as the design form saves it; its card id. */
   newCard(shop: LedgerShop, overrides?: Record<string, unknown>): Promise<string>;
   /** A member card of that design, claimed at the WeChat simulator; its code. */
@@ -37,6 +39,11 @@ export async function startLedgerFixture(env: Record<string, string> = {}): Prom
       const owner = await harness.loginAs(ownerNickname);
       const { merchantId } = await harness.createShop(owner.caller, owner.identity, { broadcast_sn: sn });
       return { owner, merchantId, sn };
+    },
+    async announcements(shop) {
+      const response = await harness.readAnnouncements(shop.owner.caller, shop.sn);
+      if (response.statusCode !== 200) throw new Error(`the speaker simulator refused: ${response.body}`);
+      return response.json<{ announcements: Array<{ text: string }> }>().announcements.map((announcement) => announcement.text);
     },
     async newCard(shop, overrides = {}) {
       return cardIdOf(await createCard(harness, shop.owner.caller, shop.owner.identity, shop.merchantId, overrides));

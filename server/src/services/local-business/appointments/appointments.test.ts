@@ -46,11 +46,6 @@ function bookAs(holder: Holder, request: Record<string, unknown>, action = 'add'
   return business(holder.caller, 'appointmentRecordForm', [openid, holder.cardId, { remark: '', user_count: 99, had_count: 0, ...request }, action]);
 }
 
-async function announcements(sn: string): Promise<string[]> {
-  const response = await fixture.harness.app.server.inject({ method: 'GET', url: `/speaker-sim/api/announcements?sn=${encodeURIComponent(sn)}` });
-  return response.json<{ announcements: Array<{ text: string }> }>().announcements.map((announcement) => announcement.text);
-}
-
 const storedBookings = () => fixture.harness.app.db.selectFrom('appointment_bookings').selectAll().orderBy('id').execute();
 
 beforeAll(async () => {
@@ -147,7 +142,7 @@ describe('booking a place', () => {
     const seen = await business(holder.caller, 'getAppointmentRecordByCard', [cards.booking, '', date]);
     const hidden = { date, time_start: '10:00', time_end: '11:00', remark: '', nickname: '', mobile: '', h5_openid: '' };
     expect(seen).toEqual({ errorCode: 0, errorMessage: '获取成功', openid: holder.openid, data: [{ time_start: '10:00', time_end: '11:00', details: [record(holder, '靠窗的位置'), hidden] }] });
-    await expect.poll(() => announcements(shop.sn)).toContain(`${holder.nickname}预约了${date} 10:00-11:00，电话${holder.mobile}`);
+    await expect.poll(() => fixture.announcements(shop)).toContain(`${holder.nickname}预约了${date} 10:00-11:00，电话${holder.mobile}`);
   });
 
   it('should let exactly as many of 20 customers booking at once into a 5-place slot as it has places', async () => {

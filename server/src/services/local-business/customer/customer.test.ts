@@ -73,11 +73,6 @@ async function snapshot(code: string) {
   return { card: await cardFigures(fixture.harness, code), records: await cardRecords(fixture.harness, code) };
 }
 
-async function announcements(sn: string): Promise<string[]> {
-  const response = await fixture.harness.app.server.inject({ method: 'GET', url: `/speaker-sim/api/announcements?sn=${encodeURIComponent(sn)}` });
-  return response.json<{ announcements: Array<{ text: string }> }>().announcements.map((announcement) => announcement.text);
-}
-
 describe("the customer's road", () => {
   it('should pay at the checkstand from the web authorization to the bill', async () => {
     const holder = await holderOf(cards.money, 100);
@@ -118,7 +113,7 @@ describe("the customer's road", () => {
       operator_kind: 'customer',
       operator_id: holder.openid,
     });
-    await expect.poll(() => announcements(shop.sn)).toContain(`${holder.nickname}自助消费12.5元，余额87.5元`);
+    await expect.poll(() => fixture.announcements(shop)).toContain(`${holder.nickname}自助消费12.5元，余额87.5元`);
 
     // The bills page, opened later from the card in the wallet, in a browser without the session.
     const bills = await business(fixture.harness.newCaller(), 'getOperatorWithEncode', [holder.encryptCode, firstPage]);

@@ -63,11 +63,6 @@ async function userIdOf(operator: Operator): Promise<string> {
 
 const snapshot = (code: string) => cardSnapshot(fixture.harness, code);
 
-async function announcements(sn: string): Promise<string[]> {
-  const response = await fixture.harness.app.server.inject({ method: 'GET', url: `/speaker-sim/api/announcements?sn=${encodeURIComponent(sn)}` });
-  return response.json<{ announcements: Array<{ text: string }> }>().announcements.map((announcement) => announcement.text);
-}
-
 describe('addBalance', () => {
   it('should credit a typed amount, write its record and award points on it', async () => {
     const code = await newMember(cards.money);
@@ -401,7 +396,7 @@ describe('the speaker', () => {
     await consume(owner(), { code, consumeAmount: 1_000 });
     const countCode = await newMember(cards.count, 10);
     await consume(owner(), { code: countCode, consumeAmount: 3 });
-    expect((await announcements(shop.sn)).slice(-4)).toEqual([
+    expect((await fixture.announcements(shop)).slice(-4)).toEqual([
       '张三充值100元，余额100元，积分100',
       '金卡会员张三消费成功，消费12.5元，剩余金额87.5元',
       '张三充值10次',

@@ -50,11 +50,6 @@ async function memberWith(cardId: string, realMoney: number): Promise<string> {
   return code;
 }
 
-async function announcements(sn: string): Promise<string[]> {
-  const response = await fixture.harness.app.server.inject({ method: 'GET', url: `/speaker-sim/api/announcements?sn=${encodeURIComponent(sn)}` });
-  return response.json<{ announcements: Array<{ text: string }> }>().announcements.map((announcement) => announcement.text);
-}
-
 describe('reverseRecord', () => {
   it.each<[string, () => Promise<string>, (code: string) => Promise<unknown>, string]>([
     [
@@ -158,7 +153,7 @@ describe('reverseRecord', () => {
       expect.objectContaining({ record_balance: '撤销充值', add_balance: -6_600, reversed: false, reversal: true, reason: '输错金额' }),
       expect.objectContaining({ _id: original, record_balance: '充值', add_balance: 6_600, reversed: true, reversal: false }),
     ]);
-    await expect.poll(() => announcements(shop.sn)).toContain('已撤销充值66元，卡片余额0元');
+    await expect.poll(() => fixture.announcements(shop)).toContain('已撤销充值66元，卡片余额0元');
     expect((await outbox()).length).toBeGreaterThan(toldBefore);
   });
 });
