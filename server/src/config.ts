@@ -143,8 +143,9 @@ export function isLoopbackHost(host: string): boolean {
  */
 function readHost(env: NodeJS.ProcessEnv, wechat: Settings['wechat']): { host: string; simulatorOnNetwork: boolean } {
   const host = readSetting(env, 'HOST', z.string().trim().min(1), wechat === 'simulator' ? '127.0.0.1' : '0.0.0.0');
+  if (wechat === 'official') return { host, simulatorOnNetwork: false };
   const onNetwork = readSetting(env, 'SIMULATOR_ON_NETWORK', z.enum(['no', 'yes']), 'no') === 'yes';
-  if (wechat === 'official' || isLoopbackHost(host)) return { host, simulatorOnNetwork: false };
+  if (isLoopbackHost(host)) return { host, simulatorOnNetwork: false };
   if (!onNetwork) {
     throw new Error(
       `Setting HOST is "${host}", an address beyond this machine, while the WeChat simulator is on: anyone who reaches it can act as any user. ` +
