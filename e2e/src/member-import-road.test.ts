@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { issueMemberCard, keepScreenshotOnFailure, openPhone, openShopAsOwner, seeToast, useSystemAndBrowser } from './system.ts';
+import {
+  callFromPage,
+  claimMemberCard,
+  issueMemberCard,
+  keepScreenshotOnFailure,
+  openPhone,
+  openShopAsOwner,
+  seeToast,
+  useSystemAndBrowser,
+} from './system.ts';
 
 const running = useSystemAndBrowser({ beforeAll, afterAll });
 
@@ -12,7 +21,7 @@ async function chooseFile(page: Page, name: string, text: string): Promise<void>
 }
 
 describe('bringing in the holders of paper cards', () => {
-  it('should show the faulty lines, import nothing until the file is right, then list the imported holders', async () => {
+  it('should show the faulty lines, import nothing until the file is right, list the imported holders, and move one to the WeChat card they claimed once the owner confirms it', async () => {
     const system = running.system();
     const { page, outside } = await openPhone(running.browser(), system);
     keepScreenshotOnFailure(onTestFailed, page, 'member-import-road');
@@ -37,6 +46,25 @@ describe('bringing in the holders of paper cards', () => {
     await page.getByRole('button', { name: '查看会员' }).click();
     await expect.poll(() => page.getByText('纸卡二').count()).toBeGreaterThan(0);
     expect(await page.getByText('20.5').count()).toBeGreaterThan(0);
+
+    // The holder claims the WeChat card with the paper card's mobile: a blank card, until the owner has seen them.
+    const designs = await callFromPage(page, 'local-business', 'getMerchantAllCard', [merchantId, { size: 10, index: 0 }]);
+    const gold = (designs.cards as Array<{ card_id: string; title: string }>).find((design) => design.title === '金卡');
+    const code = await claimMemberCard(system, gold?.card_id ?? '', { nickname: '纸卡一微信', mobile: '13711110001' });
+    await page.goto(`${system.address}/views/member-manager/card-operator/card-operator?code=${code}`);
+    await expect.poll(() => page.locator('.holder').textContent()).toBe('纸卡一微信');
+    expect(await page.locator('.remaining-figure').textContent()).toBe('0');
+    expect(await page.locator('.takeover-holder').textContent()).toContain('纸卡一');
+    expect(await page.locator('.takeover-figures').textContent()).toBe('余额 100  积分 5');
+
+    await page.getByRole('button', { name: '确认接管' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await seeToast(page, '接管成功');
+    await expect.poll(() => page.locator('.holder').textContent()).toBe('纸卡一');
+    expect(await page.locator('.remaining-figure').textContent()).toBe('100');
+    expect(await page.locator('.points-figure').textContent()).toBe('5');
+    expect(await page.locator('.takeover').count()).toBe(0);
+    expect(await page.locator('.record-item').allTextContents()).toEqual(['期初导入']);
     expect(outside).toEqual([]);
   });
 });

@@ -240,6 +240,11 @@ export async function issueMemberCard(
   const created = await callFromPage(page, 'local-business', 'createCard', [template, merchantId, await storedIdentity(page)]);
   const cardId = (created.data as { card_id?: string } | undefined)?.card_id;
   if (created.errorCode !== 0 || cardId === undefined) throw new Error(`createCard answered ${JSON.stringify(created)}`);
+  return claimMemberCard(system, cardId, holder);
+}
+
+/** A simulator user claims a card design at WeChat, as the claim page posts it; answers the member card's code. */
+export async function claimMemberCard(system: RunningSystem, cardId: string, holder: { nickname: string; mobile: string }): Promise<string> {
   const claim = await fetch(`${system.address}/wechat-sim/api/claim`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -245,6 +245,23 @@ describe('claim and activation', () => {
     expect(await holders(code)).toHaveLength(1);
   });
 
+  it("should make a blank card of an activation with an imported holder's mobile, and only ask for the imported card", async () => {
+    const mobile = '13522220001';
+    const csv = `姓名,手机号,卡名称,余额或次数,积分\n纸卡顾客,${mobile},金卡会员,500,0\n`;
+    const file = { name: '会员.csv', content: Buffer.from(csv).toString('base64') };
+    expect(await owner.caller.call('local-business', 'importMembers', [owner.identity, merchantId, file])).toMatchObject({ errorCode: 0 });
+    const [imported] = await harness.app.db.selectFrom('member_cards').selectAll().where('mobile', '=', mobile).execute();
+    formAnswer = () => Promise.resolve({ ...form, mobile });
+
+    const code = newCode();
+    await claimAndActivate(code, 'aes', 'openid-stranger');
+    expect(await holders(code)).toEqual([expect.objectContaining({ openid: 'openid-stranger', mobile, balance: 0, bonus: 0 })]);
+    expect(await harness.app.db.selectFrom('member_cards').selectAll().where('code', '=', imported?.code ?? '').execute()).toEqual([imported]);
+    expect(await harness.app.db.selectFrom('card_takeovers').select(['imported_code', 'claimed_code', 'confirmed_at']).execute()).toEqual([
+      { imported_code: imported?.code, claimed_code: code, confirmed_at: null },
+    ]);
+  });
+
   it('should make no holder of a card design the server does not keep', async () => {
     const code = newCode();
     const answer = await send(eventXml('submit_membercard_user_info', { UserCardCode: code, CardId: 'p-unknown-card' }));

@@ -16,9 +16,6 @@ describe('rights table', () => {
     ['createCard', [{}, 'shop', {}, 'card-1'], {}, '修改卡片'],
     ['merchantForm', [{}, {}, true], {}, 'not shop-scoped'],
     ['merchantForm', [{}, {}, false], {}, '店铺管理'],
-    ['updateMemberUserInfo', ['code', {}], { change: 100 }, '充值'],
-    ['updateMemberUserInfo', ['code', {}], { change: -100 }, '扣款'],
-    ['updateMemberUserInfo', ['code', {}], { change: 0 }, 'any member'],
   ])('should choose the right of %s by what the call does', (method, args, facts, need) => {
     expect(rightOfCall('local-business', method, args)(facts)).toBe(need);
   });

@@ -12,8 +12,6 @@ export type Need = PermissionName | 'any member' | 'owner only' | 'not shop-scop
 
 /** What only the method learns while it runs, and a right may depend on. */
 export interface RightFacts {
-  /** The signed change of a card's figure that a correction makes. */
-  change?: number;
   /** The call reads an account other than the caller's own. */
   anotherUser?: boolean;
 }
@@ -60,7 +58,11 @@ export const rights: RightsTable = {
     consume: '扣款',
     addBalance: '充值',
     reverseRecord: '撤销记录',
-    updateMemberUserInfo: (_args, { change = 0 }) => (change > 0 ? '充值' : change < 0 ? '扣款' : 'any member'),
+    // a hand correction of a holder or their figures is no takings of the day: the right that deletes holders
+    updateMemberUserInfo: '店铺管理',
+    // moving an imported holder's card to the WeChat card they claimed, once the holder is seen at the till
+    getCardTakeovers: '店铺管理',
+    confirmCardTakeover: '店铺管理',
     // every holder's name and mobile at once
     getAllCardUser: '店铺管理',
     // bringing a shop's existing holders in from a file: opening balances no one paid in here

@@ -1,6 +1,7 @@
 import { maxCents, maxUses } from '@zentoli/rules';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
+import { insertHolderChanges } from './holder-changes.ts';
 import { renameCardGrams } from './member-grams.ts';
 import { enqueueCardChange, type BalanceNoticeTerms } from './outbox.ts';
 import { prepare } from './prepared.ts';
@@ -82,18 +83,53 @@ export async function findShopRechargeOption(db: Executor, merchantId: string, i
   return db.selectFrom('recharge_options').selectAll().where('id', '=', id).where('merchant_id', '=', merchantId).executeTakeFirst();
 }
 
-export async function updateCardHolder(db: Executor, merchantId: string, code: string, holder: { nickname: string; mobile: string }): Promise<void> {
+/**
+ * Gives a live card of the shop a new holder's name and mobile, with a record of each that changes naming
+ * the operator, its old and its new value. The update applies only while the card still holds the name
+ * and mobile read here, so two edits at once never record the same old value; false when the card went or
+ * changed meanwhile.
+ */
+export async function updateCardHolder(
+  db: Executor,
+  card: { merchantId: string; code: string },
+  holder: { nickname: string; mobile: string },
+  operator: { id: string; at: number },
+): Promise<boolean> {
   const before = await db
     .selectFrom('member_cards')
     .select(['merchant_id', 'code', 'created_at', 'nickname', 'mobile'])
-    .where('code', '=', code)
-    .where('merchant_id', '=', merchantId)
+    .where('code', '=', card.code)
+    .where('merchant_id', '=', card.merchantId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (before === undefined || (before.nickname === holder.nickname && before.mobile === holder.mobile)) return;
-  await db.updateTable('member_cards').set(holder).where('code', '=', code).where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).execute();
+  if (before === undefined) return false;
+  const changed = (['nickname', 'mobile'] as const).filter((field) => before[field] !== holder[field]);
+  if (changed.length === 0) return true;
+  const updated = await db
+    .updateTable('member_cards')
+    .set(holder)
+    .where('code', '=', card.code)
+    .where('merchant_id', '=', card.merchantId)
+    .where('deleted_at', 'is', null)
+    .where('nickname', '=', before.nickname)
+    .where('mobile', '=', before.mobile)
+    .executeTakeFirst();
+  if (updated.numUpdatedRows === 0n) return false;
   // The search's pieces follow the name and number they come from.
   await renameCardGrams(db, before, { ...before, ...holder });
+  await insertHolderChanges(
+    db,
+    changed.map((field) => ({
+      merchant_id: card.merchantId,
+      card_code: card.code,
+      field,
+      old_value: before[field],
+      new_value: holder[field],
+      operator_id: operator.id,
+      changed_at: operator.at,
+    })),
+  );
+  return true;
 }
 
 export interface CardChange {

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
-import { insertMemberCard, insertMemberCards, softDeleteMemberCard, type InsertableMemberCardRow } from './member-cards.ts';
+import { addCardGrams, removeCardGrams } from './member-grams.ts';
+import { insertMemberCards, softDeleteMemberCard, type InsertableMemberCardRow } from './member-cards.ts';
 import type { CardRecordTable, CardTemplateRow, MemberCardRow, MemberImportTable } from './schema.ts';
 
 // Values a lookup binds at most: far below either store's limit of parameters.
@@ -131,29 +132,66 @@ export async function findCardAwaitingWeChat(
     .executeTakeFirst();
 }
 
-/** What WeChat gave the holder's card when they claimed it. */
-export interface WeChatHolding {
-  code: string;
-  openid: string;
-  sex: string;
-  birthday: string;
-  valid_from: number | null;
-  valid_until: number | null;
-}
+/** Why a takeover could not be made: which card is no longer as the takeover needs it. */
+export type TakeoverRefusal = 'imported' | 'claimed' | 'design' | 'notBlank';
+
+export type TakeoverOutcome = { ok: true; imported: MemberCardRow; card: MemberCardRow } | { ok: false; refusal: TakeoverRefusal };
+
+const figureFields = ['balance', 'count', 'total_balance', 'total_count', 'bonus'] as const;
 
 /**
- * Makes a card the holder's WeChat card: the card goes on under WeChat's code with its figures and its
- * whole history, and its old code is deleted. The figures move with the records they are the sums of,
- * so the card still equals its records; no figure changes here.
+ * Makes an imported holder's card the WeChat card the holder claimed blank: the WeChat card keeps its code,
+ * holder's openid and validity and takes the imported card's name, mobile, figures, totals and age; the
+ * imported card's whole history moves to WeChat's code, and the imported card is deleted. The figures move
+ * with the records they are the sums of, so the card still equals its records; no figure changes here.
+ * Each card is taken by a conditional update that locks it, so a change of either card is wholly before
+ * the takeover (and moves with it, or refuses it) or after it. On a refusal part of it may be written: the
+ * caller is to undo its transaction.
  */
-export async function moveCardToWeChat(trx: Executor, card: MemberCardRow, holding: WeChatHolding, now: number): Promise<void> {
-  await insertMemberCard(trx, { ...card, ...holding, created_at: Number(card.created_at), deleted_at: null });
+export async function moveCardToWeChat(trx: Executor, cards: { merchantId: string; importedCode: string; claimedCode: string }, now: number): Promise<TakeoverOutcome> {
+  if (!(await softDeleteMemberCard(trx, cards.merchantId, cards.importedCode, now))) return { ok: false, refusal: 'imported' };
+  // Read once it is held by the deletion; no claim ever gives an imported card an openid.
+  const imported = await trx.selectFrom('member_cards').selectAll().where('code', '=', cards.importedCode).where('merchant_id', '=', cards.merchantId).executeTakeFirstOrThrow();
+  if (imported.openid !== '') return { ok: false, refusal: 'imported' };
+
+  // An update that changes nothing, to hold the claimed card while it is read and rewritten.
+  const claimed = await trx
+    .updateTable('member_cards')
+    .set((eb) => ({ balance: eb.ref('balance') }))
+    .where('code', '=', cards.claimedCode)
+    .where('merchant_id', '=', cards.merchantId)
+    .where('deleted_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+  if (claimed === undefined) return { ok: false, refusal: 'claimed' };
+  if (claimed.template_id !== imported.template_id) return { ok: false, refusal: 'design' };
+  const record = await trx.selectFrom('card_records').select('id').where('card_code', '=', claimed.code).limit(1).executeTakeFirst();
+  if (record !== undefined || figureFields.some((field) => Number(claimed[field]) !== 0)) return { ok: false, refusal: 'notBlank' };
+
+  const taken = {
+    nickname: imported.nickname,
+    mobile: imported.mobile,
+    balance: Number(imported.balance),
+    count: Number(imported.count),
+    total_balance: Number(imported.total_balance),
+    total_count: Number(imported.total_count),
+    bonus: Number(imported.bonus),
+    created_at: Number(imported.created_at),
+  };
+  const card = await trx
+    .updateTable('member_cards')
+    .set(taken)
+    .where('code', '=', claimed.code)
+    .where('merchant_id', '=', cards.merchantId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await removeCardGrams(trx, claimed);
+  await addCardGrams(trx, [card]);
   await trx
     .updateTable('card_records')
-    .set({ card_code: holding.code })
-    .where('card_code', '=', card.code)
-    .where('merchant_id', '=', card.merchant_id)
+    .set({ card_code: claimed.code })
+    .where('card_code', '=', imported.code)
+    .where('merchant_id', '=', cards.merchantId)
     .execute();
-  if (!(await softDeleteMemberCard(trx, card.merchant_id, card.code, now)))
-    throw new Error(`card ${card.code} went while it was moved to WeChat`);
+  return { ok: true, imported, card };
 }

@@ -90,8 +90,8 @@ describe('the member search', () => {
     const texts = holders.flat();
     await expectPlainAnswers(db, shopId, termsOf(texts));
     // A new name that keeps some of the old pieces, one that keeps none, and a deletion.
-    await updateCardHolder(db, shopId, 'G000', { nickname: '王伟伟', mobile: '13812345678' });
-    await updateCardHolder(db, shopId, 'G002', { nickname: '赵六', mobile: '13900009999' });
+    await updateCardHolder(db, { merchantId: shopId, code: 'G000' }, { nickname: '王伟伟', mobile: '13812345678' }, { id: 'clerk', at: 2_000 });
+    await updateCardHolder(db, { merchantId: shopId, code: 'G002' }, { nickname: '赵六', mobile: '13900009999' }, { id: 'clerk', at: 2_000 });
     await softDeleteMemberCard(db, shopId, 'G010', 2_000);
     await expectPlainAnswers(db, shopId, termsOf([...texts, '王伟伟', '赵六', '13900009999']));
   });

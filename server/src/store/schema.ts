@@ -185,6 +185,35 @@ export interface MemberImportTable {
   created_at: Millis;
 }
 
+/**
+ * A WeChat claim that reported an imported holder's mobile: it waits until the shop, having checked the
+ * holder at the till, confirms that the claimed card takes the imported one over; or ends unconfirmed.
+ */
+export interface CardTakeoverTable {
+  id: string;
+  merchant_id: string;
+  imported_code: string;
+  claimed_code: string;
+  requested_at: Millis;
+  confirmed_at: Millis | null;
+  /** Ended without a confirmation: another request of the imported card was confirmed. */
+  ended_at: Millis | null;
+  /** Who confirmed it. */
+  operator_id: string | null;
+}
+
+/** One change of who holds a card: its name, its mobile, or a takeover of an imported card (old and new code). */
+export interface CardHolderChangeTable {
+  id: string;
+  merchant_id: string;
+  card_code: string;
+  field: 'nickname' | 'mobile' | 'takeover';
+  old_value: string;
+  new_value: string;
+  operator_id: string;
+  changed_at: Millis;
+}
+
 export interface IdempotencyKeyTable {
   scope: string;
   key: string;
@@ -464,6 +493,8 @@ export interface Database {
   member_gram_counts: MemberGramCountTable;
   card_records: CardRecordTable;
   member_imports: MemberImportTable;
+  card_takeovers: CardTakeoverTable;
+  card_holder_changes: CardHolderChangeTable;
   idempotency_keys: IdempotencyKeyTable;
   login_failures: LoginFailureTable;
   wechat_tokens: WechatTokenTable;
@@ -495,6 +526,7 @@ export type StoredFileRow = Selectable<StoredFileTable>;
 export type SessionRow = Selectable<SessionTable>;
 export type MemberCardRow = Selectable<MemberCardTable>;
 export type CardRecordRow = Selectable<CardRecordTable>;
+export type CardTakeoverRow = Selectable<CardTakeoverTable>;
 export type CardTemplateRow = Selectable<CardTemplateTable>;
 export type ProjectRow = Selectable<ProjectTable>;
 export type RechargeOptionRow = Selectable<RechargeOptionTable>;

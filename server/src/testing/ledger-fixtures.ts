@@ -104,6 +104,11 @@ export async function cardRecords(harness: Harness, code: string) {
   return harness.app.db.selectFrom('card_records').selectAll().where('card_code', '=', code).orderBy('id').execute();
 }
 
+/** The changes of a card's holder, oldest first. */
+export async function holderChanges(harness: Harness, code: string) {
+  return harness.app.db.selectFrom('card_holder_changes').select(['field', 'old_value', 'new_value', 'operator_id']).where('card_code', '=', code).orderBy('id').execute();
+}
+
 /** The card and its history, to show that a refused call changed neither. */
 export async function cardSnapshot(harness: Harness, code: string) {
   return { card: await cardFigures(harness, code), records: await cardRecords(harness, code) };

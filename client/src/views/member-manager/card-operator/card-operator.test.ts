@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PermissionEntry } from '~/common/tools';
 import type { PageRequest } from '~/common/use-paged-list';
 import { navigateTo } from '~/platform/navigation';
-import { toast } from '~/platform/ui';
+import { modal, toast } from '~/platform/ui';
 import { mountScreen, type MountedScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
 import CardOperatorScreen from './card-operator.vue';
@@ -329,5 +329,58 @@ describe('taking an entry back', () => {
     const operator = await openOperator();
     expect(operator.column('.record-date')).toHaveLength(1);
     expect(operator.wrapper.find('.record-reverse').exists()).toBe(false);
+  });
+});
+
+describe('a takeover waiting on the card', () => {
+  const claimed = storedCard({ code: 'wechat-1', nickname: '微信名', mobile: '13900139000', balance: 0, total_balance: 0, bonus: 0 });
+  const takeover = { _id: 't1', requested_at: 1, card: 'imported', other: claimed };
+
+  /** Serves the imported card with its pending takeover until it is confirmed; then the WeChat card holds its figures. */
+  function serveTakeover(): void {
+    let confirmed = false;
+    remote.call.mockImplementation((_service, method, ...args) => {
+      switch (method) {
+        case 'getUserCardInfoByCode':
+          return Promise.resolve({ errorCode: 0, data: [args[0] === 'wechat-1' ? storedCard({ code: 'wechat-1' }) : storedCard()] });
+        case 'getCardTakeovers':
+          return Promise.resolve({ errorCode: 0, data: confirmed ? [] : [takeover] });
+        case 'confirmCardTakeover':
+          confirmed = true;
+          return Promise.resolve({ errorCode: 0, errorMessage: '接管成功', data: storedCard({ code: 'wechat-1' }) });
+        default:
+          return Promise.resolve({ errorCode: 0, data: [], total: 0 });
+      }
+    });
+  }
+
+  it('shows the other card to an operator with "店铺管理", and "确认接管" moves the screen to the WeChat card once confirmed', async () => {
+    grant('店铺管理');
+    serveTakeover();
+    const operator = await openOperator();
+    expect(operator.textOf('.takeover-title')).toBe('申请接管的微信会员卡');
+    expect(operator.textOf('.takeover-holder')).toBe('微信名139 0013 9000');
+    expect(operator.textOf('.takeover-figures')).toBe('余额 0  积分 0');
+
+    vi.mocked(modal).mockResolvedValueOnce(false);
+    await operator.tap('.takeover-confirm');
+    expect(remote.callsOf('confirmCardTakeover')).toEqual([]);
+
+    vi.mocked(modal).mockResolvedValueOnce(true);
+    await operator.tap('.takeover-confirm');
+    expect(remote.callsOf('confirmCardTakeover')).toEqual([[expect.anything(), { id: 't1' }]]);
+    expect(toast).toHaveBeenCalledWith('接管成功');
+    expect(remote.callsOf('getUserCardInfoByCode').at(-1)).toEqual(['wechat-1']);
+    expect(remote.callsOf('getOperator').at(-1)).toEqual(['wechat-1', { size: 10, index: 0 }]);
+    expect(operator.figures()[1]).toEqual(['余额', '1,234.56']);
+    expect(operator.wrapper.find('.takeover').exists()).toBe(false);
+  });
+
+  it('asks for no takeover and shows none without "店铺管理"', async () => {
+    grant('充值', '扣款');
+    serveTakeover();
+    const operator = await openOperator();
+    expect(remote.callsOf('getCardTakeovers')).toEqual([]);
+    expect(operator.wrapper.find('.takeover').exists()).toBe(false);
   });
 });

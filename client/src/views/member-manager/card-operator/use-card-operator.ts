@@ -1,6 +1,6 @@
 import { isCountCardType } from '@zentoli/rules';
 import { shallowReactive } from 'vue';
-import { scientificMoney, scientificNumber } from '~/common/formats';
+import { formatMobile, scientificMoney, scientificNumber } from '~/common/formats';
 import { getLoginInfo, hasPermission } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { recordRow, type HistoryRow } from '~/common/card-record';
@@ -8,14 +8,38 @@ import { usePagedList, type LoadedPage } from '~/common/use-paged-list';
 import type { MemberCard } from '~/pages/member-manager/use-member-manager';
 import { navigateTo } from '~/platform/navigation';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '~/platform/page';
-import { toast } from '~/platform/ui';
-import { useService } from '~/services/rpc';
+import { modal, toast } from '~/platform/ui';
+import { useService, type DataOf } from '~/services/rpc';
 
 const historyPageSize = 10;
 const screens = {
   recharge: 'views/member-manager/add-balance/add-balance',
   deduction: 'views/member-manager/consume/consume',
 } as const;
+
+/** A takeover the card waits on, as its panel shows it. */
+export interface TakeoverRow {
+  id: string;
+  title: string;
+  nickname: string;
+  mobile: string;
+  figures: string;
+}
+
+type PendingTakeover = DataOf<'local-business', 'getCardTakeovers'>[number];
+
+function takeoverRow(takeover: PendingTakeover): TakeoverRow {
+  const { other } = takeover;
+  const count = isCountCardType(other.card_info[0]?.type);
+  const remaining = count ? `剩余次数 ${scientificMoney(other.count, true)}` : `余额 ${scientificMoney(other.balance)}`;
+  return {
+    id: takeover._id,
+    title: takeover.card === 'claimed' ? '待接管的导入会员卡' : '申请接管的微信会员卡',
+    nickname: other.nickname,
+    mobile: formatMobile(other.mobile),
+    figures: `${remaining}  积分 ${scientificNumber(other.bonus)}`,
+  };
+}
 
 export function useCardOperator() {
   const business = useService('local-business');
@@ -36,12 +60,18 @@ export function useCardOperator() {
   });
 
   const reversing = useBusy();
+  const takingOver = useBusy();
 
   // Shallow: a lookup replaces the whole card.
   const state = shallowReactive({
     card: undefined as MemberCard | undefined,
     history: history.state,
     canReverse: false,
+    /** Shown only to whoever may confirm them. */
+    takeovers: [] as TakeoverRow[],
+    get takingOver(): boolean {
+      return takingOver.busy.value;
+    },
     /** The entry whose reversal waits for its confirmation. */
     reversal: undefined as HistoryRow | undefined,
     get reversing(): boolean {
@@ -73,8 +103,15 @@ export function useCardOperator() {
     state.card = found;
   }
 
+  async function loadTakeovers(): Promise<void> {
+    if (!hasPermission('店铺管理')) return;
+    const result = await business.call('getCardTakeovers', code);
+    state.takeovers = result.errorCode === 0 ? result.data.map(takeoverRow) : [];
+  }
+
   async function refresh(): Promise<void> {
     await loadCard();
+    await loadTakeovers();
     await history.reload();
   }
 
@@ -120,6 +157,16 @@ export function useCardOperator() {
     await refresh();
   });
 
+  const confirmTakeover = takingOver.guard(async (id: string) => {
+    if (!(await modal({ title: '确认接管', content: '是否已核对持卡人本人身份，确认接管？', showCancel: true }))) return;
+    const result = await business.call('confirmCardTakeover', getLoginInfo(), { id });
+    toast(result.errorMessage);
+    if (result.errorCode !== 0) return;
+    // Confirmed on the imported card, the screen goes on with the WeChat card that took it over.
+    code = result.data.code;
+    await refresh();
+  });
+
   onLoad((query) => {
     code = query.code ?? '';
     state.canReverse = hasPermission('撤销记录');
@@ -134,5 +181,5 @@ export function useCardOperator() {
 
   onReachBottom(history.loadMore);
 
-  return { state, recharge, deduct, askReversal, cancelReversal, confirmReversal };
+  return { state, recharge, deduct, askReversal, cancelReversal, confirmReversal, confirmTakeover };
 }

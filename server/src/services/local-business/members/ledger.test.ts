@@ -1,3 +1,4 @@
+import { permissionCatalogue } from '@zentoli/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addBalance,
@@ -5,6 +6,7 @@ import {
   cardSnapshot,
   cardRecords,
   consume,
+  holderChanges,
   recordSums,
   startLedgerFixture,
   updateMember,
@@ -264,6 +266,53 @@ describe('updateMemberUserInfo', () => {
     expect(await cardRecords(fixture.harness, code)).toHaveLength(1);
   });
 
+  it('should keep each change of the name and mobile with its operator, old and new value, in the same write', async () => {
+    const code = await newMember(cards.money, 10);
+    expect(await updateMember(owner(), code, { nickname: '李四', mobile: '13700137000', remCount: 500 })).toMatchObject({ errorCode: 0 });
+    const operatorId = await userIdOf(owner());
+    expect(await holderChanges(fixture.harness, code)).toEqual([
+      { field: 'nickname', old_value: '张三', new_value: '李四', operator_id: operatorId },
+      { field: 'mobile', old_value: '13900139000', new_value: '13700137000', operator_id: operatorId },
+    ]);
+    expect(await updateMember(owner(), code, { nickname: '李四', mobile: '13700137000', remCount: 500 })).toMatchObject({ errorCode: 0 });
+    expect(await holderChanges(fixture.harness, code)).toHaveLength(2);
+  });
+
+  describe('who may correct a holder', () => {
+    let projectsClerk: Operator;
+    let topUpClerk: Operator;
+    let manager: Operator;
+    beforeAll(async () => {
+      projectsClerk = await fixture.addClerk(
+        shop,
+        '项目店员',
+        permissionCatalogue.map((entry) => entry.permission_name).filter((name) => name !== '项目管理'),
+      );
+      topUpClerk = await fixture.addClerk(shop, '充值店员', ['店铺管理']);
+      manager = await fixture.addClerk(shop, '店长', []);
+    });
+
+    // A correction of figures is no takings of the day, and a name or mobile decides who a card's money is for.
+    it.each<[string, () => Operator, Record<string, unknown>]>([
+      ['a clerk of "项目管理" alone renames the holder', () => projectsClerk, { nickname: '新名', remCount: 1_000 }],
+      ['a clerk of "项目管理" alone changes the mobile', () => projectsClerk, { mobile: '13600136000', remCount: 1_000 }],
+      ['a clerk of "项目管理" alone lowers the balance', () => projectsClerk, { remCount: 500 }],
+      ['a clerk of "充值" without "店铺管理" raises the balance', () => topUpClerk, { remCount: 1_500 }],
+    ])('should refuse %s with 403 and change nothing', async (_case, operator, edit) => {
+      const code = await newMember(cards.money, 10);
+      const before = await snapshot(code);
+      expect(await updateMember(operator(), code, edit)).toEqual({ errorCode: 403, errorMessage: '权限受限' });
+      expect(await snapshot(code)).toEqual(before);
+      expect(await holderChanges(fixture.harness, code)).toEqual([]);
+    });
+
+    it('should let a clerk of "店铺管理" rename the holder of a claimed card, recorded as theirs', async () => {
+      const code = await newMember(cards.money, 10);
+      expect(await updateMember(manager, code, { nickname: '新名', remCount: 1_000 })).toMatchObject({ errorCode: 0 });
+      expect(await holderChanges(fixture.harness, code)).toEqual([{ field: 'nickname', old_value: '张三', new_value: '新名', operator_id: await userIdOf(manager) }]);
+    });
+  });
+
   it.each<[string, keyof typeof cards, Record<string, unknown>, string]>([
     ['an empty remaining value', 'money', { remCount: '' }, '请填写剩余金额'],
     ['no remaining value', 'count', { remCount: null }, '请填写剩余次数'],
@@ -338,13 +387,8 @@ describe('rights', () => {
     it.each<[string, () => Operator, (operator: Operator, code: string) => Promise<Record<string, unknown>>, number]>([
       ['a cashier deducts', () => cashier, (operator, code) => consume(operator, { code, consumeAmount: 1 }), 0],
       ['a cashier tops up', () => cashier, (operator, code) => addBalance(operator, code, { realMoney: 1 }), 403],
-      ['a cashier lowers the balance by editing', () => cashier, (operator, code) => updateMember(operator, code, { remCount: 500 }), 0],
-      ['a cashier raises the balance by editing', () => cashier, (operator, code) => updateMember(operator, code, { remCount: 1_500 }), 403],
-      ['a cashier renames the holder', () => cashier, (operator, code) => updateMember(operator, code, { nickname: '新名', remCount: 1_000 }), 0],
       ['a top-up clerk deducts', () => topUpClerk, (operator, code) => consume(operator, { code, consumeAmount: 1 }), 403],
       ['a top-up clerk tops up', () => topUpClerk, (operator, code) => addBalance(operator, code, { realMoney: 1 }), 0],
-      ['a top-up clerk lowers the balance by editing', () => topUpClerk, (operator, code) => updateMember(operator, code, { remCount: 500 }), 403],
-      ['a top-up clerk raises the balance by editing', () => topUpClerk, (operator, code) => updateMember(operator, code, { remCount: 1_500 }), 0],
     ])('%s: answers %i', async (_case, operator, call, errorCode) => {
       const code = await newMember(cards.money, 10);
       const before = await snapshot(code);

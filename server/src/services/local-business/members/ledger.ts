@@ -28,7 +28,7 @@ import {
   type LedgerCard,
 } from '../../../store/ledger.ts';
 import type { MemberCardRow, MerchantRow } from '../../../store/schema.ts';
-import { requireRightIn, type ShopAccess } from '../../access.ts';
+import type { ShopAccess } from '../../access.ts';
 import { identityArg, idArg, textField, userMessage, type IdentityArg } from '../../args.ts';
 import { defineMethod, ok, type Context } from '../../method.ts';
 import { ErrorCode, ServiceError, refuse, type FailureCode } from '../../../errors.ts';
@@ -312,8 +312,10 @@ const holderText = (label: string, max: number) => textField(label, max).transfo
 /**
  * updateMemberUserInfo(code, {nickname, mobile, type, remCount}): corrects the holder's name and mobile and
  * what is left, in cents for money cards (discount cards included) and in uses for count cards; a changed
- * value is written as an adjustment. Anyone of the card's shop may correct the holder; raising the value
- * needs "充值", lowering it "扣款" (403). A card outside the caller's shops is not found (404); bad values (400).
+ * value is written as an adjustment, a changed name or mobile as a holder change naming the operator with its
+ * old and new value. Needs "店铺管理" (403), whatever it changes; the mobile of an imported card no one has
+ * claimed in WeChat yet only the owner may change (403), since a claim with that mobile asks to take the card
+ * over. A card outside the caller's shops is not found (404); bad values (400); a card changed meanwhile (409).
  */
 const updateMemberUserInfo = defineMethod({
   args: z.tuple([
@@ -326,13 +328,18 @@ const updateMemberUserInfo = defineMethod({
   changes: true,
   async run(ctx, code, edit) {
     const { card, access } = await requireStaffCard(ctx, undefined, code);
+    if (card.openid === '' && edit.mobile !== card.mobile && !access.isOwner) {
+      throw new ServiceError(ErrorCode.forbidden, '该会员尚未领取微信会员卡，只有店主可以修改其手机号');
+    }
     const unit = cardUnitOf(card);
     const remaining = remainingFigure(edit.remCount, unit);
     const before = unit === 'uses' ? card.count : card.balance;
     const change = remaining - before;
-    requireRightIn(ctx, access, { change });
     const { user } = access;
-    await updateCardHolder(ctx.db, card.merchant_id, card.code, { nickname: edit.nickname, mobile: edit.mobile });
+    const holder = { nickname: edit.nickname, mobile: edit.mobile };
+    if (!(await updateCardHolder(ctx.db, { merchantId: card.merchant_id, code: card.code }, holder, { id: user.id, at: ctx.now }))) {
+      throw new ServiceError(ErrorCode.conflict, '会员信息已变动，请刷新后重试');
+    }
     const entry = { kind: 'adjust' as const, amount: change, bonus: 0, item: unit === 'uses' ? '次数调整' : '余额调整', project: '', expected: before };
     const after = change === 0 ? cardFiguresOf(card) : await applyEntry(ctx, card, entry, { kind: 'staff', id: user.id });
     return ok({ ...after, nickname: edit.nickname, mobile: edit.mobile }, '修改成功');

@@ -13,7 +13,6 @@ import {
   type LedgerShop,
   type Operator,
 } from '../../../testing/ledger-fixtures.ts';
-import { claimCard } from '../../../testing/card-fixtures.ts';
 
 let fixture: LedgerFixture;
 let shop: LedgerShop;
@@ -290,65 +289,5 @@ describe('importing', () => {
     expect(await importFile(shop.owner, bytes)).toMatchObject({ errorCode: 0, imported: holders.length });
     for (const { mobile, card } of holders) expect(await cardOfMobile(mobile)).toMatchObject([card]);
     expect(await ledgerProof()).toMatchObject({ balanced: true });
-  });
-});
-
-describe("claiming an imported holder's card in WeChat", () => {
-  it('should make the imported card the WeChat card, once, in its own shop and design only', async () => {
-    const neighbour = await fixture.openShop('邻店店主');
-    const neighbourCard = await fixture.newCard(neighbour, { title: '金卡' });
-    expect(
-      await importFile(
-        shop.owner,
-        await xlsxOf([header, ['钱六', '13855550001', '金卡', 66, 6], ['钱七', '13855550002', '次卡', 4, 0]]),
-      ),
-    ).toMatchObject({ errorCode: 0 });
-    const [imported] = await cardOfMobile('13855550001');
-    const importedCode = imported?.code ?? '';
-
-    // Another shop's design, another design of the shop and another number leave the imported card alone.
-    for (const claim of [
-      { card_id: neighbourCard, mobile: '13855550001' },
-      { card_id: cards.count, mobile: '13855550001' },
-      { card_id: cards.money, mobile: '13855550009' },
-    ]) {
-      const other = await claimCard(fixture.harness, { ...claim, nickname: '钱六微信' });
-      expect(other.statusCode).toBe(200);
-      expect(await cardFigures(fixture.harness, String(other.body.code))).toMatchObject({ balance: 0, count: 0, bonus: 0 });
-    }
-    expect(await cardOfMobile('13855550001')).toMatchObject([{ code: importedCode }, { template_id: cards.count }]);
-
-    const claimed = await claimCard(fixture.harness, { card_id: cards.money, nickname: '钱六微信', mobile: '13855550001' });
-    const code = String(claimed.body.code);
-    expect(await cardFigures(fixture.harness, code)).toMatchObject({ nickname: '钱六', balance: 6600, bonus: 6 });
-    expect(await cardRecords(fixture.harness, code)).toMatchObject([{ kind: 'opening', add_balance: 6600 }]);
-    const holderOf = (cardCode: string) =>
-      fixture.harness.app.db
-        .selectFrom('member_cards')
-        .select(['openid', 'deleted_at'])
-        .where('code', '=', cardCode)
-        .executeTakeFirst();
-    expect(await holderOf(code)).toEqual({ openid: claimed.body.openid, deleted_at: null });
-    expect((await holderOf(importedCode))?.deleted_at).not.toBeNull();
-    // Staff reach it under WeChat's code, and WeChat is told what it holds.
-    expect(await shop.owner.caller.call('local-business', 'getCardByCode', [code])).toMatchObject({
-      errorCode: 0,
-      data: { cardUser: { balance: 6600 } },
-    });
-    expect(await shop.owner.caller.call('local-business', 'getCardByCode', [importedCode])).toMatchObject({ errorCode: 404 });
-    const outbox = await fixture.harness.app.db
-      .selectFrom('wechat_outbox')
-      .select('payload')
-      .where('lane', '=', `card_update:${cards.money}:${code}`)
-      .execute();
-    expect(outbox.map((row) => JSON.parse(row.payload) as unknown)).toMatchObject([
-      { card: { kind: 'opening', after: { balance: 6600, bonus: 6 } } },
-    ]);
-    expect(await ledgerProof()).toMatchObject({ balanced: true });
-
-    // The same number claimed again gets a card of its own: the imported one is bound already.
-    const again = await claimCard(fixture.harness, { card_id: cards.money, nickname: '钱六微信', mobile: '13855550001' });
-    expect(await cardFigures(fixture.harness, String(again.body.code))).toMatchObject({ balance: 0, bonus: 0 });
-    expect(await cardFigures(fixture.harness, code)).toMatchObject({ balance: 6600 });
   });
 });

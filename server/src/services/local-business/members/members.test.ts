@@ -195,7 +195,7 @@ describe('searching the member list', () => {
 
   it('should find a holder by the new name after a change and no longer by the old one', async () => {
     const code = await insertHolder(shop, { nickname: '钱多多', mobile: '13711112222' });
-    await updateCardHolder(harness.app.db, shop.merchantId, code, { nickname: '孙悟空', mobile: '13733334444' });
+    await updateCardHolder(harness.app.db, { merchantId: shop.merchantId, code }, { nickname: '孙悟空', mobile: '13733334444' }, { id: 'clerk', at: Date.now() });
     expect(codesOf(await listPage(shop.caller, shop.merchantId, '孙悟空'))).toEqual([code]);
     expect(codesOf(await listPage(shop.caller, shop.merchantId, '33334'))).toEqual([code]);
     for (const old of ['钱多多', '11112', '多多']) expect(await listPage(shop.caller, shop.merchantId, old)).toMatchObject({ total: 0, data: [] });
