@@ -32,7 +32,7 @@ export async function findInvitationByCode(db: Executor, code: string): Promise<
 }
 
 /** Marks the code used, once: false when another call used it first. */
-export async function useInvitation(db: Executor, code: string, now: number): Promise<boolean> {
+export async function markInvitationUsed(db: Executor, code: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('staff_invitations')
     .set({ used_at: now })

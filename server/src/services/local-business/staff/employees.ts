@@ -9,7 +9,7 @@ import {
   updateStaff,
   type StaffMember,
 } from '../../../store/staff.ts';
-import { findInvitationByCode, useInvitation } from '../../../store/staff-invitations.ts';
+import { findInvitationByCode, markInvitationUsed } from '../../../store/staff-invitations.ts';
 import { findUser } from '../../../store/users.ts';
 import { requireRightInSomeShop, requireShop, type ShopAccess } from '../../access.ts';
 import { identityArg, merchantIdArg, requiredText, textField, userMessage } from '../../args.ts';
@@ -97,7 +97,7 @@ const getUserByInvitationCode = defineMethod({
     const user = await findUser(ctx.db, invitation.user_id);
     if (user === undefined) throw new ServiceError(ErrorCode.notFound, '邀请码不正确');
     const found = await foundToAdd(ctx, user);
-    if (!(await useInvitation(ctx.db, code, ctx.now))) throw new ServiceError(ErrorCode.conflict, `该邀请码已使用${newCodeHint}`);
+    if (!(await markInvitationUsed(ctx.db, code, ctx.now))) throw new ServiceError(ErrorCode.conflict, `该邀请码已使用${newCodeHint}`);
     return ok(found, '查询成功');
   },
 });
