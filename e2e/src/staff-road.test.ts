@@ -23,13 +23,16 @@ describe('a shop with staff', () => {
     keepScreenshotOnFailure(onTestFailed, owner.page, 'staff-road-owner');
     keepScreenshotOnFailure(onTestFailed, staff.page, 'staff-road-staff');
 
-    // The employee-to-be logs in once and gives a mobile number on the business card.
+    // The employee-to-be logs in once, gives a mobile number on the business card and fetches a code to read out.
     await logIn(staff.page, system.address, '店员小李');
     await staff.page.getByText('我的名片', { exact: true }).click();
     await staff.page.locator('.mobile input').fill('13700001111');
     await staff.page.locator('.username input').fill('李小二');
     await staff.page.getByRole('button', { name: '修改个人信息' }).click();
     await seeToast(staff.page, '修改成功');
+    await staff.page.getByRole('button', { name: '获取邀请码' }).click();
+    const invitation = (await staff.page.locator('.invitation').textContent()) ?? '';
+    expect(invitation).toMatch(/^\d{6}$/);
 
     await openShopAsOwner(owner.page, system, '店主老周', '老周小店');
     await owner.page.getByText('角色管理', { exact: true }).click();
@@ -40,9 +43,10 @@ describe('a shop with staff', () => {
 
     await owner.page.goBack();
     await owner.page.getByText('店员管理', { exact: true }).click();
-    await owner.page.getByPlaceholder('员工手机号/扫员工码').fill('13700001111');
+    await owner.page.getByPlaceholder('员工邀请码/扫员工码').fill(invitation);
     await owner.page.getByRole('button', { name: '搜索' }).click();
     await seeToast(owner.page, '查询成功');
+    await expect.poll(() => owner.page.locator('.mobile input').inputValue()).toBe('13700001111');
     await owner.page.getByPlaceholder('输入选择角色').click();
     await owner.page.getByRole('button', { name: '收银' }).click();
     await owner.page.getByRole('button', { name: '确认添加' }).click();

@@ -73,7 +73,7 @@ export const rights: RightsTable = {
     getUseRole: 'any member',
     roleForm: '角色设置',
     getEmployees: '店员列表',
-    getUserByMobile: '店员列表',
+    getUserByInvitationCode: '店员列表',
     employeeForm: '店员列表',
     // customer pages: the holder's own session decides
     getCardListAndUser: 'not shop-scoped',
@@ -125,6 +125,7 @@ export const rights: RightsTable = {
     getPermission: 'not shop-scoped',
     getLoginInfo: (_args, { anotherUser = false }) => (anotherUser ? '店员列表' : 'not shop-scoped'),
     updateUser: 'not shop-scoped',
+    createInvitationCode: 'not shop-scoped',
   },
   'public-account': {
     getCardTicket: 'any member',

@@ -28,6 +28,7 @@ import * as recordReversals from './migrations/2027-01-05-21-record-reversals.ts
 import * as memberImports from './migrations/2027-01-05-22-member-imports.ts';
 import * as ledgerProofIndex from './migrations/2027-01-05-23-ledger-proof-index.ts';
 import * as cardTakeoversAndHolderChanges from './migrations/2027-01-06-24-card-takeovers-and-holder-changes.ts';
+import * as staffInvitations from './migrations/2027-01-06-27-staff-invitations.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -59,6 +60,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-05-22-member-imports': memberImports,
   '2027-01-05-23-ledger-proof-index': ledgerProofIndex,
   '2027-01-06-24-card-takeovers-and-holder-changes': cardTakeoversAndHolderChanges,
+  '2027-01-06-27-staff-invitations': staffInvitations,
 };
 
 /**

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.ts';
 import { removeStaleRecords, storedAnswerLifetimeMs } from './housekeeping.ts';
+import { endedInvitationKeptMs, staffLookupLifetimeMs } from './staff-invitations.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -9,7 +10,7 @@ beforeAll(async () => {
 afterAll(async () => harness.close());
 
 describe('removeStaleRecords', () => {
-  it('should remove expired sessions and old stored answers, and keep what is still in use', async () => {
+  it('should remove expired sessions, old stored answers, ended lookups and invitations, and keep what is still in use', async () => {
     const now = Date.now();
     const db = harness.app.db;
     await db
@@ -26,6 +27,20 @@ describe('removeStaleRecords', () => {
         { scope: 's', key: 'fresh', answer: '{}', request_digest: '', created_at: now - 1000 },
       ])
       .execute();
+    await db
+      .insertInto('staff_lookups')
+      .values([
+        { session_hash: 'h', user_id: 'ended', looked_up_at: now - staffLookupLifetimeMs },
+        { session_hash: 'h', user_id: 'fresh', looked_up_at: now - 1000 },
+      ])
+      .execute();
+    await db
+      .insertInto('staff_invitations')
+      .values([
+        { user_id: 'long-ended', code: '000001', expires_at: now - endedInvitationKeptMs, used_at: null },
+        { user_id: 'just-ended', code: '000002', expires_at: now - 1000, used_at: now - 2000 },
+      ])
+      .execute();
 
     await removeStaleRecords(db, now);
 
@@ -33,5 +48,7 @@ describe('removeStaleRecords', () => {
     const keys = await db.selectFrom('idempotency_keys').select('key').where('scope', '=', 's').execute();
     expect(sessions.map((row) => row.id_hash)).toEqual(['live']);
     expect(keys.map((row) => row.key)).toEqual(['fresh']);
+    expect((await db.selectFrom('staff_lookups').select('user_id').execute()).map((row) => row.user_id)).toEqual(['fresh']);
+    expect((await db.selectFrom('staff_invitations').select('user_id').execute()).map((row) => row.user_id)).toEqual(['just-ended']);
   });
 });

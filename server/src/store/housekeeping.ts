@@ -3,6 +3,7 @@ import type { Executor } from './db.ts';
 import { deleteStoredAnswersBefore } from './idempotency.ts';
 import { deleteEndedLoginFailures } from './login-failures.ts';
 import { deleteExpiredSessions } from './sessions.ts';
+import { deleteEndedStaffInvitations } from './staff-invitations.ts';
 
 /** A resend of one action comes within moments; a day later the same key is no retry. */
 export const storedAnswerLifetimeMs = 24 * 60 * 60 * 1000;
@@ -22,14 +23,16 @@ async function takeHousekeepingTurn(db: Executor): Promise<boolean> {
 }
 
 /**
- * Removes what no request can use any more: expired sessions, the answers of old idempotency keys and the
- * counts of failed logins whose window has ended. Runs in a transaction of the writer; false when another
- * instance is clearing at the same time, and this one removed nothing.
+ * Removes what no request can use any more: expired sessions, the answers of old idempotency keys, the
+ * counts of failed logins whose window has ended, and the staff invitations and lookups that have ended.
+ * Runs in a transaction of the writer; false when another instance is clearing at the same time, and this
+ * one removed nothing.
  */
 export async function removeStaleRecords(db: Executor, now: number): Promise<boolean> {
   if (!(await takeHousekeepingTurn(db))) return false;
   await deleteExpiredSessions(db, now);
   await deleteStoredAnswersBefore(db, now - storedAnswerLifetimeMs);
   await deleteEndedLoginFailures(db, now);
+  await deleteEndedStaffInvitations(db, now);
   return true;
 }

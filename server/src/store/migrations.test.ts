@@ -10,7 +10,8 @@ describe('the migration that makes a mobile number find one account', () => {
     const user = (id: string, mobile: string) => ({ id, unionid: `u-${id}`, app_openid: '', mp_openid: '', nickname: id, username: '', mobile, created_at: 0 });
     await db.insertInto('users').values([user('a', '13800000001'), user('b', '13800000001'), user('c', '13900000002'), user('d', ''), user('e', '')]).execute();
 
-    await migrate(db);
+    // Later, staff are no longer added by number, and the number need not be unique any more.
+    expect((await migrator.migrateTo('2027-01-02-07-staff-names-and-unique-mobiles')).error).toBeUndefined();
 
     const rows = await db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute();
     expect(rows).toEqual([
@@ -20,6 +21,25 @@ describe('the migration that makes a mobile number find one account', () => {
       { id: 'd', mobile: '' },
       { id: 'e', mobile: '' },
     ]);
+    await expect(db.updateTable('users').set({ mobile: '13900000002' }).where('id', '=', 'a').execute()).rejects.toThrow(/UNIQUE/);
+    await db.destroy();
+  });
+});
+
+describe('the migration that lets accounts share a mobile number', () => {
+  it('should let two accounts give one number, and on the way back clear it on both', async () => {
+    const db = openSqlite(':memory:').db;
+    await migrate(db);
+    const user = (id: string, mobile: string) => ({ id, unionid: `u-${id}`, app_openid: '', mp_openid: '', nickname: id, username: '', mobile, created_at: 0 });
+    await db.insertInto('users').values([user('a', '13800000001'), user('b', '13800000001'), user('c', '13900000002')]).execute();
+
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+    const { error, results } = await migrator.migrateDown();
+    expect(error).toBeUndefined();
+    expect(results?.map((result) => result.migrationName)).toEqual(['2027-01-06-27-staff-invitations']);
+
+    const rows = await db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute();
+    expect(rows.map((row) => row.mobile)).toEqual(['', '', '13900000002']);
     await expect(db.updateTable('users').set({ mobile: '13900000002' }).where('id', '=', 'a').execute()).rejects.toThrow(/UNIQUE/);
     await db.destroy();
   });

@@ -229,6 +229,21 @@ export interface LoginFailureTable {
   failures: number;
 }
 
+/** A person's invitation code, which the shop adding them types in; a new one replaces it. */
+export interface StaffInvitationTable {
+  user_id: string;
+  code: string;
+  expires_at: Millis;
+  used_at: Millis | null;
+}
+
+/** Someone a staff session found by their invitation code or scanned personal code, and may add for a while. */
+export interface StaffLookupTable {
+  session_hash: string;
+  user_id: string;
+  looked_up_at: Millis;
+}
+
 export interface CardTemplateTable {
   /** The card's id at WeChat, given when the card is registered there. */
   card_id: string;
@@ -497,6 +512,8 @@ export interface Database {
   card_holder_changes: CardHolderChangeTable;
   idempotency_keys: IdempotencyKeyTable;
   login_failures: LoginFailureTable;
+  staff_invitations: StaffInvitationTable;
+  staff_lookups: StaffLookupTable;
   wechat_tokens: WechatTokenTable;
   wechat_pushes: WechatPushTable;
   card_templates: CardTemplateTable;

@@ -98,6 +98,21 @@ export async function findStaffByMobile(db: Executor, merchantId: string, mobile
   return staffOfShop(db, merchantId).where('users.mobile', '=', mobile).executeTakeFirst();
 }
 
+/** Whether someone other than the user, in a shop the user belongs to, holds the mobile number now. */
+export async function isMobileOfColleague(db: Executor, userId: string, mobile: string): Promise<boolean> {
+  if (mobile === '') return false;
+  const row = await db
+    .selectFrom('merchant_staff as mine')
+    .innerJoin('merchant_staff as theirs', 'theirs.merchant_id', 'mine.merchant_id')
+    .innerJoin('users', 'users.id', 'theirs.user_id')
+    .select('users.id')
+    .where('mine.user_id', '=', userId)
+    .where('theirs.user_id', '<>', userId)
+    .where('users.mobile', '=', mobile)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function updateStaff(
   db: Executor,
   merchantId: string,

@@ -14,12 +14,6 @@ export async function findUserByUnionid(db: Executor, unionid: string): Promise<
   return db.selectFrom('users').selectAll().where('unionid', '=', unionid).executeTakeFirst();
 }
 
-/** The account holding a mobile number; an empty number finds nobody. */
-export async function findUserByMobile(db: Executor, mobile: string): Promise<UserRow | undefined> {
-  if (mobile === '') return undefined;
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-}
-
 /** Who WeChat says logged in: its ids of the user and the nickname. */
 export interface WeChatAccount {
   unionid: string;

@@ -1,11 +1,14 @@
+import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { permissionsInCurrentShop, requireRightInSomeShop, requireStaffUser } from '../access.ts';
 import { identityArg, textField, userMessage } from '../args.ts';
 import { defineMethod, isOkFailure, done, ok, type Done } from '../method.ts';
 import { ErrorCode, ServiceError } from '../../errors.ts';
 import { listMerchantIdsOfUser } from '../../store/merchants.ts';
-import { findUserByMobile, findUserByUnionid, updateUserProfile, upsertWeChatUser } from '../../store/users.ts';
-import { toPersonCard, type PersonCard } from '../people.ts';
+import { isMobileOfColleague } from '../../store/staff.ts';
+import { invitationLifetimeMs, replaceInvitation } from '../../store/staff-invitations.ts';
+import { findUserByUnionid, updateUserProfile, upsertWeChatUser } from '../../store/users.ts';
+import { foundToAdd, type PersonCard } from '../people.ts';
 
 /** login(code, '', platform): trades the WeChat app code for a staff session. Refuses a spent or unknown code. */
 export const login = defineMethod({
@@ -69,11 +72,13 @@ interface OwnAccount extends PersonCard {
 /**
  * getLoginInfo(identity): the caller's own account with the shops the caller belongs to. With the union
  * id of another account (a scanned personal code), that account's name, nickname and mobile only, for an
- * operator who holds "店员列表" in a shop; an unknown id is a refusal that counts like a failed login.
+ * operator who holds "店员列表" in a shop, who may then add that person for a few minutes; an unknown id
+ * is a refusal that counts like a failed login, and a person without a mobile number is refused (409).
  */
 export const getLoginInfo = defineMethod({
   args: z.tuple([identityArg]),
-  changes: false,
+  // Finding another person notes that this session may add them.
+  changes: true,
   rateLimit: 'login',
   // Declared, or the own account, which holds every field of another person's card, would fold into that card.
   async run(ctx, identity): Promise<(Done & { data: PersonCard }) | (Done & { data: OwnAccount })> {
@@ -83,7 +88,7 @@ export const getLoginInfo = defineMethod({
       await requireRightInSomeShop(ctx, { anotherUser: true });
       const other = await findUserByUnionid(ctx.db, unionid);
       if (other === undefined) throw new ServiceError(ErrorCode.notFound, '没有找到该员工码的用户');
-      return ok(toPersonCard(other), '查询成功');
+      return ok(await foundToAdd(ctx, other), '查询成功');
     }
     return ok(
       {
@@ -99,7 +104,10 @@ export const getLoginInfo = defineMethod({
   },
 });
 
-/** updateUser(identity, {username, mobile}): changes the caller's own name and mobile number; refuses a number another account holds (409). */
+/**
+ * updateUser(identity, {username, mobile}): changes the caller's own name and mobile number. A shop names
+ * its members by number, so a number another member of one of the caller's shops holds is refused (409).
+ */
 export const updateUser = defineMethod({
   args: z.tuple([
     identityArg,
@@ -109,10 +117,30 @@ export const updateUser = defineMethod({
   async run(ctx, identity, profile) {
     const user = await requireStaffUser(ctx, identity);
     const mobile = profile.mobile.trim();
-    const holder = await findUserByMobile(ctx.db, mobile);
-    // Staff are added by number, so a number must find one account only.
-    if (holder !== undefined && holder.id !== user.id) throw new ServiceError(ErrorCode.conflict, '该手机号已被其他账号使用');
+    if (await isMobileOfColleague(ctx.db, user.id, mobile)) throw new ServiceError(ErrorCode.conflict, '该手机号已被同店的其他成员使用');
     await updateUserProfile(ctx.db, user.id, { username: profile.username.trim(), mobile });
     return done('修改成功');
+  },
+});
+
+const invitationCodeTries = 5;
+
+/**
+ * createInvitationCode(identity): a new 6-digit code in place of the caller's earlier one, which a shop
+ * types in to add the caller as staff: usable once, for ten minutes.
+ */
+export const createInvitationCode = defineMethod({
+  args: z.tuple([identityArg]),
+  changes: true,
+  async run(ctx, identity) {
+    const user = await requireStaffUser(ctx, identity);
+    const expiresAt = ctx.now + invitationLifetimeMs;
+    for (let attempt = 0; attempt < invitationCodeTries; attempt += 1) {
+      const code = String(randomInt(1_000_000)).padStart(6, '0');
+      if (await replaceInvitation(ctx.db, { user_id: user.id, code, expires_at: expiresAt, used_at: null })) {
+        return ok({ code, expires_at: expiresAt }, '获取成功');
+      }
+    }
+    throw new ServiceError(ErrorCode.conflict, '邀请码暂时无法生成，请稍后再试');
   },
 });

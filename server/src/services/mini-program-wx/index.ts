@@ -1,3 +1,3 @@
-import { getLoginInfo, getPermission, login, logout, updateUser } from './account.ts';
+import { createInvitationCode, getLoginInfo, getPermission, login, logout, updateUser } from './account.ts';
 
-export const miniProgramWx = { login, logout, getPermission, getLoginInfo, updateUser };
+export const miniProgramWx = { login, logout, getPermission, getLoginInfo, updateUser, createInvitationCode };

@@ -66,7 +66,7 @@ describe('loading', () => {
     expect(remote.callsOf('getEmployees')).toEqual([[shopId]]);
     expect(screen.names()).toEqual(['员工1', '昵称2']);
     expect(screen.texts('.edit-link, .delete-link')).toEqual(['+ 编辑员工', '- 删除员工']);
-    expect(screen.input('search').attributes('placeholder')).toBe('员工手机号/扫员工码');
+    expect(screen.input('search').attributes('placeholder')).toBe('员工邀请码/扫员工码');
     expect(screen.input('role').attributes('placeholder')).toBe('输入选择角色');
     await screen.chooseRole('店长');
     expect(screen.form().role).toBe('店长');
@@ -95,28 +95,28 @@ describe('finding a user', () => {
   it.each([
     ['their name', { username: '张三', nickname: 'zs', mobile: '13900000001' }, '张三'],
     ['their nickname when they have no name', { username: '', nickname: 'zs', mobile: '13900000001' }, 'zs'],
-  ])('should fill the form by mobile number with %s', async (_case, user, shown) => {
-    remote.answers.getUserByMobile = { errorCode: 0, errorMessage: '查询成功', data: user };
+  ])('should fill the form by invitation code with %s', async (_case, user, shown) => {
+    remote.answers.getUserByInvitationCode = { errorCode: 0, errorMessage: '查询成功', data: user };
     const screen = await openEmployees();
-    await screen.fill({ search: '13900000001' });
+    await screen.fill({ search: ' 042917 ' });
     await screen.click('.search-link');
 
-    expect(remote.callsOf('getUserByMobile')).toEqual([['13900000001']]);
+    expect(remote.callsOf('getUserByInvitationCode')).toEqual([['042917']]);
     expect(screen.form()).toEqual({ username: shown, mobile: '13900000001', role: '' });
     expect(vi.mocked(toast).mock.calls).toEqual([['查询成功']]);
   });
 
-  it('should search from the search icon too, and do nothing with an empty field or an unknown number', async () => {
-    remote.answers.getUserByMobile = { errorCode: 404, errorMessage: '没有找到该手机号的用户' };
+  it("should search from the search icon too, do nothing with an empty field, and tell a code's refusal", async () => {
+    remote.answers.getUserByInvitationCode = { errorCode: 409, errorMessage: '该邀请码已过期' };
     const screen = await openEmployees();
     await screen.click('.search .van-field__left-icon');
-    expect(remote.callsOf('getUserByMobile')).toEqual([]);
+    expect(remote.callsOf('getUserByInvitationCode')).toEqual([]);
 
-    await screen.fill({ search: '13900000009' });
+    await screen.fill({ search: '123456' });
     await screen.click('.search .van-field__left-icon');
-    expect(remote.callsOf('getUserByMobile')).toEqual([['13900000009']]);
+    expect(remote.callsOf('getUserByInvitationCode')).toEqual([['123456']]);
     expect(screen.form()).toEqual({ username: '', mobile: '', role: '' });
-    expect(toast).not.toHaveBeenCalled();
+    expect(vi.mocked(toast).mock.calls).toEqual([['该邀请码已过期']]);
   });
 
   it("should look the scanned personal code up as the user's union id", async () => {
@@ -134,10 +134,16 @@ describe('finding a user', () => {
     expect(vi.mocked(toast).mock.calls).toEqual([['查询成功']]);
   });
 
-  it('should do nothing when the scan is cancelled', async () => {
+  it('should do nothing when the scan is cancelled, and tell a refused lookup', async () => {
     const screen = await openEmployees();
     await screen.click('.search .van-field__right-icon');
     expect(remote.callsOf('getLoginInfo')).toEqual([]);
+
+    vi.mocked(scanCode).mockResolvedValue('union-9');
+    remote.answers.getLoginInfo = { errorCode: 403, errorMessage: '权限受限' };
+    await screen.click('.search .van-field__right-icon');
+    expect(screen.form()).toEqual({ username: '', mobile: '', role: '' });
+    expect(vi.mocked(toast).mock.calls).toEqual([['权限受限']]);
   });
 });
 
@@ -173,13 +179,13 @@ describe('saving', () => {
   });
 
   it('should toast a refusal without reading the list again', async () => {
-    remote.answers.employeeForm = { errorCode: 404, errorMessage: '该手机号还没有账号' };
+    remote.answers.employeeForm = { errorCode: 403, errorMessage: '请先输入员工的邀请码或扫员工码查询，再添加' };
     const screen = await openEmployees();
     await screen.fill({ mobile: '13600000003' });
     await screen.chooseRole('收银员');
     await screen.click('.save');
 
-    expect(vi.mocked(toast).mock.calls).toEqual([['该手机号还没有账号']]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['请先输入员工的邀请码或扫员工码查询，再添加']]);
     expect(remote.callsOf('getEmployees')).toHaveLength(1);
   });
 

@@ -63,11 +63,14 @@ export function useEmployeeManager() {
     toast('查询成功');
   }
 
-  async function searchByMobile(): Promise<void> {
-    const mobile = search.value.trim();
-    if (mobile === '') return;
-    const result = await store.call('getUserByMobile', mobile);
+  // A person is added only by what they hold: the code "我的名片" shows them, read out, or their scanned
+  // personal code. A wrong, used or run-out code is told, so that the person can fetch a new one.
+  async function searchByCode(): Promise<void> {
+    const code = search.value.trim();
+    if (code === '') return;
+    const result = await store.call('getUserByInvitationCode', code);
     if (result.errorCode === 0) takeFound(shownName(result.data), result.data.mobile);
+    else toast(result.errorMessage);
   }
 
   // The personal code of a business card holds the person's union id and nothing else.
@@ -76,6 +79,7 @@ export function useEmployeeManager() {
     if (unionid === undefined) return;
     const result = await account.call('getLoginInfo', { wx_unionid: unionid });
     if (result.errorCode === 0) takeFound(result.data.username, result.data.mobile);
+    else toast(result.errorMessage);
   }
 
   function chooseRole({ choice }: RoleAction): void {
@@ -106,5 +110,5 @@ export function useEmployeeManager() {
     page.stopPullDownRefresh();
   });
 
-  return { employees, form, search, roleActions, choosingRole, roleText, searchByMobile, scanEmployeeCode, chooseRole, save };
+  return { employees, form, search, roleActions, choosingRole, roleText, searchByCode, scanEmployeeCode, chooseRole, save };
 }

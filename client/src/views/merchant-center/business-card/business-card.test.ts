@@ -70,7 +70,7 @@ describe('opening the card', () => {
     expect(remote.call).toHaveBeenCalledWith('mini-program-wx', 'getLoginInfo', identity);
     expect(inputs()).toEqual(['小王', '13500000005']);
     expect(localStorage.getItem('merchantId')).toBe('shop-9');
-    expect(wrapper.findAll('.block-title').map((title) => title.text())).toEqual(['我的二维码', '个人信息']);
+    expect(wrapper.findAll('.block-title').map((title) => title.text())).toEqual(['我的二维码', '邀请码', '个人信息']);
   });
 
   it('should leave no shop stored for a person who belongs to none', async () => {
@@ -94,10 +94,40 @@ describe('opening the card', () => {
   });
 });
 
+describe('邀请码', () => {
+  it('should show no code until asked, then the code, and a new one in its place when asked again', async () => {
+    remote.answers.createInvitationCode = { errorCode: 0, errorMessage: '获取成功', data: { code: '042917', expires_at: 1 } };
+    const screen = await openCard();
+    const code = () => screen.wrapper.find('.invitation');
+    expect(code().exists()).toBe(false);
+    expect(screen.wrapper.find('.invite').text()).toBe('获取邀请码');
+
+    await screen.tap('.invite');
+    expect(remote.callsOf('createInvitationCode')).toEqual([[identity]]);
+    expect(code().text()).toBe('042917');
+    expect(screen.wrapper.find('.invite').text()).toBe('换一个邀请码');
+
+    remote.answers.createInvitationCode = { errorCode: 0, errorMessage: '获取成功', data: { code: '730055', expires_at: 2 } };
+    await screen.tap('.invite');
+    expect(code().text()).toBe('730055');
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('should tell a refusal and keep the code it showed', async () => {
+    remote.answers.createInvitationCode = { errorCode: 0, errorMessage: '获取成功', data: { code: '042917', expires_at: 1 } };
+    const screen = await openCard();
+    await screen.tap('.invite');
+    remote.answers.createInvitationCode = { errorCode: 401, errorMessage: '请先微信授权登录' };
+    await screen.tap('.invite');
+    expect(screen.wrapper.find('.invitation').text()).toBe('042917');
+    expect(vi.mocked(toast).mock.calls).toEqual([['请先微信授权登录']]);
+  });
+});
+
 describe('修改个人信息', () => {
   it.each([
     ['should show the message of a success', { errorCode: 0, errorMessage: '修改成功' }, [['修改成功']]],
-    ['should show nothing of a refusal', { errorCode: 409, errorMessage: '该手机号已被其他账号使用' }, []],
+    ['should show nothing of a refusal', { errorCode: 409, errorMessage: '该手机号已被同店的其他成员使用' }, []],
   ])('%s, sending the inputs as they stand, even empty', async (_case, answer, toasts) => {
     remote.answers.getLoginInfo = account();
     remote.answers.updateUser = answer;

@@ -15,8 +15,10 @@ export function useBusinessCard() {
   const drawError = ref('');
   const username = ref('');
   const mobile = ref('');
+  const invitation = ref('');
   const updating = useBusy();
   const refreshing = useBusy();
+  const inviting = useBusy();
 
   // The code is what the owner scans to find this person: their union id as it stands, nothing added.
   function drawCode(): void {
@@ -39,6 +41,13 @@ export function useBusinessCard() {
     if (result.errorCode === 0 && result.errorMessage !== '') toast(result.errorMessage);
   });
 
+  // A code the person reads out to the shop adding them; asking again replaces it, so only the latest counts.
+  const fetchInvitation = inviting.guard(async () => {
+    const result = await account.call('createInvitationCode', getLoginInfo());
+    if (result.errorCode === 0) invitation.value = result.data.code;
+    else toast(result.errorMessage);
+  });
+
   const refreshPermissions = refreshing.guard(async () => {
     const result = await account.call('getPermission', getLoginInfo());
     if (result.errorCode !== 0) return;
@@ -56,9 +65,12 @@ export function useBusinessCard() {
     drawError,
     username,
     mobile,
+    invitation,
     updating: updating.busy,
     refreshing: refreshing.busy,
+    inviting: inviting.busy,
     updateProfile,
+    fetchInvitation,
     refreshPermissions,
   };
 }

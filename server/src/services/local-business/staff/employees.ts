@@ -9,13 +9,14 @@ import {
   updateStaff,
   type StaffMember,
 } from '../../../store/staff.ts';
-import { findUserByMobile } from '../../../store/users.ts';
+import { findInvitationByCode, markInvitationUsed } from '../../../store/staff-invitations.ts';
+import { findUser } from '../../../store/users.ts';
 import { requireRightInSomeShop, requireShop, type ShopAccess } from '../../access.ts';
 import { identityArg, merchantIdArg, requiredText, textField, userMessage } from '../../args.ts';
 import { defineMethod, done, ok, type Context } from '../../method.ts';
 import { ErrorCode, refuse, ServiceError } from '../../../errors.ts';
 import { requireGrantable } from './grants.ts';
-import { toPersonCard } from '../../people.ts';
+import { findFoundToAdd, forgetFound, foundToAdd } from '../../people.ts';
 
 const mobileArg = requiredText('手机号', '请填写手机号', 20);
 
@@ -73,28 +74,40 @@ const getEmployees = defineMethod({
   },
 });
 
+const invitationCodeArg = requiredText('邀请码', '请输入员工的邀请码', 6).pipe(
+  z.string().regex(/^\d{6}$/, { error: userMessage('邀请码为6位数字') }),
+);
+const newCodeHint = '，请对方在"我的名片"中获取新的邀请码';
+
 /**
- * getUserByMobile(mobile): the name, nickname and mobile of the account holding the number, for an
- * operator who holds "店员列表" in a shop. An unknown number is a refusal, so that guessing numbers
- * counts against the address like failed logins do.
+ * getUserByInvitationCode(code): the name, nickname and mobile of the person whose invitation code it is,
+ * for an operator who holds "店员列表" in a shop, who may then add that person for a few minutes. The
+ * code is used up. A wrong, used or run-out code is a refusal that counts like a failed login.
  */
-const getUserByMobile = defineMethod({
-  args: z.tuple([mobileArg]),
-  changes: false,
+const getUserByInvitationCode = defineMethod({
+  args: z.tuple([invitationCodeArg]),
+  changes: true,
   rateLimit: 'login',
-  async run(ctx, mobile) {
+  async run(ctx, code) {
     await requireRightInSomeShop(ctx);
-    const user = await findUserByMobile(ctx.db, mobile);
-    if (user === undefined) throw new ServiceError(ErrorCode.notFound, '没有找到该手机号的用户');
-    return ok(toPersonCard(user), '查询成功');
+    const invitation = await findInvitationByCode(ctx.db, code);
+    if (invitation === undefined) throw new ServiceError(ErrorCode.notFound, '邀请码不正确');
+    if (invitation.used_at !== null) throw new ServiceError(ErrorCode.conflict, `该邀请码已使用${newCodeHint}`);
+    if (invitation.expires_at <= ctx.now) throw new ServiceError(ErrorCode.conflict, `该邀请码已过期${newCodeHint}`);
+    const user = await findUser(ctx.db, invitation.user_id);
+    if (user === undefined) throw new ServiceError(ErrorCode.notFound, '邀请码不正确');
+    const found = await foundToAdd(ctx, user);
+    if (!(await markInvitationUsed(ctx.db, code, ctx.now))) throw new ServiceError(ErrorCode.conflict, `该邀请码已使用${newCodeHint}`);
+    return ok(found, '查询成功');
   },
 });
 
 /**
- * employeeForm(identity, merchantId, {username, mobile, role}, mode): "create" binds the account holding
- * the number now to the shop with the role, "edit" changes the name and role of the employee of that
- * number, "delete" removes them. Refuses a number no account holds, the owner and someone already of the
- * shop, a role of another shop (404) and any right the operator lacks (403).
+ * employeeForm(identity, merchantId, {username, mobile, role}, mode): "create" binds to the shop, with the
+ * role, the person of that number whom this session found lately by invitation code or personal code;
+ * "edit" changes the name and role of the employee of that number, "delete" removes them. Refuses anyone
+ * else (403), the owner, someone already of the shop and a number another member holds (409), a role of
+ * another shop (404) and any right the operator lacks (403).
  */
 const employeeForm = defineMethod({
   args: z.tuple([
@@ -110,12 +123,15 @@ const employeeForm = defineMethod({
     switch (mode) {
       case 'create': {
         const roleId = await requireGivenRole(ctx, access, employee.role);
-        const user = await findUserByMobile(ctx.db, employee.mobile);
+        // A number alone proves nothing: anyone can type anyone's number on their own card.
+        const user = await findFoundToAdd(ctx, employee.mobile);
         if (user === undefined) {
-          throw new ServiceError(ErrorCode.notFound, '该手机号还没有账号：请对方先登录一次，并在"我的名片"中填写手机号');
+          throw new ServiceError(ErrorCode.forbidden, '请先输入员工的邀请码或扫员工码查询，再添加');
         }
         if ((await findMembership(ctx.db, shopId, user.id)) !== undefined)
           throw new ServiceError(ErrorCode.conflict, '该用户已是本店成员');
+        if ((await findStaffByMobile(ctx.db, shopId, employee.mobile)) !== undefined)
+          throw new ServiceError(ErrorCode.conflict, '本店已有该手机号的成员');
         await insertStaff(ctx.db, {
           merchant_id: shopId,
           user_id: user.id,
@@ -124,6 +140,7 @@ const employeeForm = defineMethod({
           staff_name: employee.username,
           created_at: ctx.now,
         });
+        await forgetFound(ctx, user.id);
         return done('添加成功');
       }
       case 'edit': {
@@ -141,4 +158,4 @@ const employeeForm = defineMethod({
   },
 });
 
-export const employeeMethods = { getEmployees, getUserByMobile, employeeForm };
+export const employeeMethods = { getEmployees, getUserByInvitationCode, employeeForm };

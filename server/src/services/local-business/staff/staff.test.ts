@@ -33,6 +33,16 @@ const employeeForm = (operator: Operator, shop: LedgerShop, employee: Record<str
   business(operator, 'employeeForm', [operator.identity, shop.merchantId, employee, mode]);
 const setMobile = (operator: Operator, mobile: string, username = '') =>
   operator.caller.call('mini-program-wx', 'updateUser', [operator.identity, { username, mobile }]);
+const lookUpCode = (operator: Operator, code: string) => business(operator, 'getUserByInvitationCode', [code]);
+const scanCode = (operator: Operator, unionid: string | undefined) =>
+  operator.caller.call('mini-program-wx', 'getLoginInfo', [{ wx_unionid: unionid }]);
+
+/** The invitation code "我的名片" shows the person now. */
+async function invitationCode(person: Operator): Promise<string> {
+  const answer = await person.caller.call('mini-program-wx', 'createInvitationCode', [person.identity]);
+  expect(answer).toMatchObject({ errorCode: 0, data: { code: expect.stringMatching(/^\d{6}$/) as unknown } });
+  return (answer.data as { code: string }).code;
+}
 
 /** A logged-in user who has filled in a fresh mobile number on the business card; the number. */
 async function person(nickname: string): Promise<Operator & { mobile: string }> {
@@ -55,9 +65,10 @@ async function newRole(shop: LedgerShop, name: string, permissions: string[]): P
   return role.role_id;
 }
 
-/** A new user the owner adds as an employee with the role. */
+/** A new user the owner adds as an employee with the role, by the code the user reads out. */
 async function employee(shop: LedgerShop, nickname: string, roleId: string): Promise<Operator & { mobile: string }> {
   const user = await person(nickname);
+  expect(await lookUpCode(shop.owner, await invitationCode(user))).toMatchObject({ errorCode: 0 });
   expect(await employeeForm(shop.owner, shop, { username: nickname, mobile: user.mobile, role: roleId }, 'create')).toMatchObject(
     { errorCode: 0 },
   );
@@ -186,23 +197,131 @@ describe('roles', () => {
   });
 });
 
-describe('employees', () => {
-  it('should refuse a mobile number that no account holds, and one already of the shop', async () => {
-    const roleId = await newRole(shopA, '店员', [idOf('充值')]);
-    expect(
-      await employeeForm(shopA.owner, shopA, { username: '无名', mobile: '13799999999', role: roleId }, 'create'),
-    ).toMatchObject({
-      errorCode: 404,
-      errorMessage: expect.stringContaining('该手机号还没有账号') as unknown,
+describe('adding staff by what the employee holds', () => {
+  const staffRows = async (shop: LedgerShop) =>
+    fixture.harness.app.db.selectFrom('merchant_staff').select('user_id').where('merchant_id', '=', shop.merchantId).execute();
+
+  it.each([
+    ['their invitation code', (owner: Operator, real: Operator) => invitationCode(real).then((code) => lookUpCode(owner, code))],
+    ['their scanned personal code', (owner: Operator, real: Operator) => scanCode(owner, real.identity.wx_unionid)],
+  ])(
+    'should never bind someone who put the mobile on their account first, and add the real person by %s',
+    async (way, findRealPerson) => {
+      const shop = await fixture.openShop(`店主：${way}`);
+      const roleId = await newRole(shop, '收银', [idOf('充值')]);
+      const attacker = await person(`冒充者：${way}`);
+      const real = await fixture.harness.loginAs(`真店员：${way}`);
+      expect(await setMobile(real, attacker.mobile, '真店员')).toMatchObject({ errorCode: 0 });
+
+      const form = { username: '', mobile: attacker.mobile, role: roleId };
+      expect(await employeeForm(shop.owner, shop, form, 'create')).toMatchObject({ errorCode: 403 });
+      expect(await staffRows(shop)).toHaveLength(1);
+
+      expect(await findRealPerson(shop.owner, real)).toMatchObject({
+        errorCode: 0,
+        data: { username: '真店员', mobile: attacker.mobile },
+      });
+      expect(await employeeForm(shop.owner, shop, form, 'create')).toMatchObject({ errorCode: 0 });
+      expect(await staffRow(shop, real)).toEqual({ is_owner: 0, role_id: roleId });
+      expect(await staffRow(shop, attacker)).toBeUndefined();
+      expect(await business(attacker, 'getEmployees', [shop.merchantId])).toMatchObject({ errorCode: 404 });
+    },
+  );
+
+  it('should bind only a person this session found within ten minutes, once', async () => {
+    const shop = await fixture.openShop('只认查询店主');
+    const roleId = await newRole(shop, '店员', [idOf('充值')]);
+    const target = await person('待加入');
+    const form = { username: '', mobile: target.mobile, role: roleId };
+    const ownerElsewhere = await fixture.harness.loginAs('只认查询店主');
+    expect(await lookUpCode(ownerElsewhere, await invitationCode(target))).toMatchObject({ errorCode: 0 });
+    expect(await employeeForm(shop.owner, shop, form, 'create')).toMatchObject({
+      errorCode: 403,
+      errorMessage: '请先输入员工的邀请码或扫员工码查询，再添加',
     });
+
+    expect(await scanCode(shop.owner, target.identity.wx_unionid)).toMatchObject({ errorCode: 0 });
+    await fixture.harness.app.db
+      .updateTable('staff_lookups')
+      .set({ looked_up_at: Date.now() - 10 * 60_000 - 1 })
+      .where('user_id', 'in', (db) => db.selectFrom('users').select('id').where('unionid', '=', target.identity.wx_unionid ?? ''))
+      .execute();
+    expect(await employeeForm(shop.owner, shop, form, 'create')).toMatchObject({ errorCode: 403 });
+    expect(await staffRows(shop)).toHaveLength(1);
+
+    expect(await scanCode(shop.owner, target.identity.wx_unionid)).toMatchObject({ errorCode: 0 });
+    expect(await employeeForm(shop.owner, shop, form, 'create')).toMatchObject({ errorCode: 0 });
+    expect(await employeeForm(shop.owner, shop, form, 'delete')).toMatchObject({ errorCode: 0 });
+    expect(await employeeForm(shop.owner, shop, form, 'create')).toMatchObject({ errorCode: 403 });
+    expect(await staffRows(shop)).toHaveLength(1);
+  });
+
+  it('should refuse someone already of the shop, a number another member holds, and a person without a number', async () => {
+    const roleId = await newRole(shopA, '店员', [idOf('充值')]);
     const clerk = await employee(shopA, '店员小钱', roleId);
+    expect(await lookUpCode(shopA.owner, await invitationCode(clerk))).toMatchObject({ errorCode: 0 });
     expect(await employeeForm(shopA.owner, shopA, { mobile: clerk.mobile, role: roleId }, 'create')).toMatchObject({
       errorCode: 409,
+      errorMessage: '该用户已是本店成员',
     });
+    const namesake = await person('同号的人');
+    expect(await setMobile(namesake, clerk.mobile)).toMatchObject({ errorCode: 0 });
+    expect(await scanCode(shopA.owner, namesake.identity.wx_unionid)).toMatchObject({ errorCode: 0 });
+    expect(await employeeForm(shopA.owner, shopA, { mobile: clerk.mobile, role: roleId }, 'create')).toMatchObject({
+      errorCode: 409,
+      errorMessage: '本店已有该手机号的成员',
+    });
+
+    const noNumber = await fixture.harness.loginAs('没填手机号');
+    const code = await invitationCode(noNumber);
+    expect(await lookUpCode(shopA.owner, code)).toMatchObject({ errorCode: 409, errorMessage: expect.stringContaining('我的名片') as unknown });
+    expect(await setMobile(noNumber, '13744445555')).toMatchObject({ errorCode: 0 });
+    expect(await lookUpCode(shopA.owner, code)).toMatchObject({ errorCode: 0, data: { mobile: '13744445555' } });
     const listed = (await business(shopA.owner, 'getEmployees', [shopA.merchantId])).data;
     expect(listed).toContainEqual({ username: '店员小钱', nickname: '店员小钱', mobile: clerk.mobile, role: roleId });
   });
 
+  it("should refuse a member a number another member of one of their shops holds, and nobody else's", async () => {
+    const clerk = await employee(shopA, '占号小陈', await newRole(shopA, '占号', [idOf('充值')]));
+    const colleague = await employee(shopA, '同事小林', await newRole(shopA, '同事', [idOf('充值')]));
+    expect(await setMobile(clerk, colleague.mobile)).toMatchObject({ errorCode: 409, errorMessage: '该手机号已被同店的其他成员使用' });
+    const stranger = await person('外人');
+    expect(await setMobile(stranger, colleague.mobile)).toMatchObject({ errorCode: 0 });
+  });
+});
+
+describe('invitation codes', () => {
+  it('should answer the latest code only, once, for ten minutes, and tell a used or run-out one apart from a wrong one', async () => {
+    const target = await person('邀请码的人');
+    const first = await invitationCode(target);
+    const second = await invitationCode(target);
+    expect(await lookUpCode(shopA.owner, first)).toMatchObject({ errorCode: 404, errorMessage: '邀请码不正确' });
+    expect(await lookUpCode(shopA.owner, second)).toMatchObject({ errorCode: 0, errorMessage: '查询成功' });
+    expect(await lookUpCode(shopB.owner, second)).toMatchObject({ errorCode: 409, errorMessage: expect.stringContaining('该邀请码已使用') as unknown });
+
+    const third = await invitationCode(target);
+    await fixture.harness.app.db.updateTable('staff_invitations').set({ expires_at: Date.now() }).where('code', '=', third).execute();
+    expect(await lookUpCode(shopA.owner, third)).toMatchObject({ errorCode: 409, errorMessage: expect.stringContaining('该邀请码已过期') as unknown });
+  });
+
+  it.each([
+    ['', '请输入员工的邀请码'],
+    ['12345', '邀请码为6位数字'],
+    ['12345a', '邀请码为6位数字'],
+  ])('should refuse %j as %s', async (code, message) => {
+    expect(await lookUpCode(shopA.owner, code)).toMatchObject({ errorCode: 400, errorMessage: message });
+  });
+
+  it("should not spend a code on a caller who manages no staff", async () => {
+    const target = await person('不给外人');
+    const code = await invitationCode(target);
+    const cashier = await employee(shopA, '只收银的', await newRole(shopA, '只收银的', [idOf('扣款')]));
+    expect(await lookUpCode(cashier, code)).toMatchObject({ errorCode: 403 });
+    expect(await lookUpCode(shopA.owner, code)).toMatchObject({ errorCode: 0 });
+  });
+});
+
+describe('employees', () => {
   it("should not touch another shop's employee when editing or deleting by mobile", async () => {
     const roleA = await newRole(shopA, '甲店角色', [idOf('充值')]);
     const roleB = await newRole(shopB, '乙店角色', [idOf('扣款')]);
@@ -223,8 +342,7 @@ describe('employees', () => {
     const oldMobile = clerk.mobile;
     expect(await setMobile(clerk, '13611112222')).toMatchObject({ errorCode: 0 });
     const stranger = await person('陌生人');
-    expect(await setMobile(stranger, '13611112222')).toMatchObject({ errorCode: 409, errorMessage: '该手机号已被其他账号使用' });
-    expect(await setMobile(stranger, oldMobile)).toMatchObject({ errorCode: 0 });
+    for (const mobile of ['13611112222', oldMobile]) expect(await setMobile(stranger, mobile)).toMatchObject({ errorCode: 0 });
 
     expect(await business(stranger, 'getEmployees', [shopA.merchantId])).toMatchObject({ errorCode: 404 });
     expect(await consume(stranger, { code: cardA, type: '储蓄卡', consumeAmount: 1 })).toMatchObject({ errorCode: 404 });
@@ -248,17 +366,14 @@ describe('employees', () => {
   it('should let nobody grant a right they do not hold', async () => {
     const cashierRole = await newRole(shopA, '收款', [idOf('扣款')]);
     const manager = await employee(shopA, '副店长小郑', await newRole(shopA, '副店长', allRightsBut('扣款')));
+    const newcomer = await person('新人小冯');
+    expect(await lookUpCode(manager, await invitationCode(newcomer))).toMatchObject({ errorCode: 0 });
     const refusals = [
       await roleForm(manager, shopA, { name: '自封', permissions: [idOf('充值'), idOf('扣款')] }, 'create'),
       await roleForm(manager, shopA, { name: '副店长', permissions: allRights }, 'edit'),
       await roleForm(manager, shopA, { name: '收款', permissions: [idOf('充值')] }, 'edit'),
       await employeeForm(manager, shopA, { username: '', mobile: manager.mobile, role: cashierRole }, 'edit'),
-      await employeeForm(
-        manager,
-        shopA,
-        { username: '', mobile: (await person('新人小冯')).mobile, role: cashierRole },
-        'create',
-      ),
+      await employeeForm(manager, shopA, { username: '', mobile: newcomer.mobile, role: cashierRole }, 'create'),
     ];
     for (const answer of refusals) expect(answer).toMatchObject({ errorCode: 403 });
     expect(await consume(manager, { code: cardA, type: '储蓄卡', consumeAmount: 1 })).toMatchObject({ errorCode: 403 });
@@ -269,43 +384,41 @@ describe('employees', () => {
 });
 
 describe('looking people up', () => {
-  it("should answer only another user's name, nickname and mobile, and only to someone who manages staff", async () => {
+  it("should answer another user's scanned code with the form's fields alone, and only to someone who manages staff", async () => {
     const target = await person('被找的人');
-    const answers = [
-      await business(shopA.owner, 'getUserByMobile', [target.mobile]),
-      await shopA.owner.caller.call('mini-program-wx', 'getLoginInfo', [{ wx_unionid: target.identity.wx_unionid }]),
-    ];
-    for (const answer of answers)
-      expect(answer.data).toEqual({ username: '被找的人', nickname: '被找的人', mobile: target.mobile });
+    expect((await scanCode(shopA.owner, target.identity.wx_unionid)).data).toEqual({
+      username: '被找的人',
+      nickname: '被找的人',
+      mobile: target.mobile,
+    });
 
     const outsider = await person('路人');
-    expect(await business(outsider, 'getUserByMobile', [target.mobile])).toMatchObject({ errorCode: 403 });
-    expect(
-      await outsider.caller.call('mini-program-wx', 'getLoginInfo', [{ wx_unionid: target.identity.wx_unionid }]),
-    ).toMatchObject({ errorCode: 403 });
     const cashier = await employee(shopA, '只收钱', await newRole(shopA, '只收钱', [idOf('扣款')]));
-    expect(await business(cashier, 'getUserByMobile', [target.mobile])).toMatchObject({ errorCode: 403 });
+    for (const caller of [outsider, cashier]) {
+      expect(await scanCode(caller, target.identity.wx_unionid)).toMatchObject({ errorCode: 403 });
+    }
+    expect(await business(shopA.owner, 'getUserByMobile', [target.mobile])).toMatchObject({ errorCode: 404 });
   });
 });
 
 describe('lookups limited like the login', () => {
-  it('should stop an address that keeps guessing numbers or codes, even for a number that exists', async () => {
+  it('should stop an address that keeps guessing codes', async () => {
     const harness = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
     try {
-      const owner = await harness.loginAs('查号店主');
+      const owner = await harness.loginAs('查码店主');
       await harness.createShop(owner.caller, owner.identity);
-      const target = await harness.loginAs('查号目标');
-      expect(
-        await target.caller.call('mini-program-wx', 'updateUser', [target.identity, { username: '', mobile: '13512345678' }]),
-      ).toMatchObject({ errorCode: 0 });
+      const target = await harness.loginAs('查码目标');
+      const answer = await target.caller.call('mini-program-wx', 'createInvitationCode', [target.identity]);
+      const code = (answer.data as { code: string }).code;
+      const wrong = (offset: number) => String((Number(code) + offset) % 1_000_000).padStart(6, '0');
 
-      const lookUp = (mobile: string) => owner.caller.call('local-business', 'getUserByMobile', [mobile]);
-      expect(await lookUp('13500000001')).toMatchObject({ errorCode: 404 });
+      const lookUp = (guess: string) => owner.caller.call('local-business', 'getUserByInvitationCode', [guess]);
+      expect(await lookUp(wrong(1))).toMatchObject({ errorCode: 404 });
       expect(await owner.caller.call('mini-program-wx', 'getLoginInfo', [{ wx_unionid: 'guessed-union-id' }])).toMatchObject({
         errorCode: 404,
       });
-      expect(await lookUp('13500000002')).toMatchObject({ errorCode: 404 });
-      expect(await lookUp('13512345678')).toMatchObject({ errorCode: ErrorCode.tooMany });
+      expect(await lookUp(wrong(2))).toMatchObject({ errorCode: 404 });
+      expect(await lookUp(wrong(3))).toMatchObject({ errorCode: ErrorCode.tooMany });
     } finally {
       await harness.close();
     }
