@@ -123,11 +123,35 @@ describe('every failure of the route, in the one envelope', () => {
     ['malformed JSON', '/rpc/mini-program-wx/getPermission', '[{', 400, 400, '请求内容不是有效的 JSON'],
     ['a body that is not an array', '/rpc/mini-program-wx/getPermission', '{"wx_unionid":"x"}', 400, 400, '请求内容须为参数列表(JSON 数组)'],
     ['a text holding a control character', '/rpc/local-business/getUserMember', JSON.stringify(['shop', { size: 15, index: 0 }, 'a\u0000b']), 400, 400, '输入内容含有不可见的控制字符'],
+    ['arguments nested 4,000 deep', '/rpc/mini-program-wx/getPermission', `${'['.repeat(4000)}${']'.repeat(4000)}`, 400, 400, '请求内容嵌套过深'],
     ['an unknown service', '/rpc/no-such-service/login', '[]', 200, 404, '没有这个服务方法'],
     ['an own-form method refusing bad JSON', '/rpc/mini-program-wx/login', '[', 400, 400, '请求内容不是有效的 JSON'],
   ])('should answer %s with a message for the user', async (_case, url, payload, status, errorCode, errorMessage) => {
     const answer = await post(url, payload);
     expect(answer).toEqual({ status, body: expect.objectContaining({ errorCode, errorMessage }) });
+  });
+
+  it.each([
+    [32, 200, 401],
+    [33, 400, 400],
+  ])('should run a call whose arguments nest %s deep only within the limit', async (depth, status, errorCode) => {
+    // The list of arguments, the identity in it, then arrays down to the depth.
+    const nested = JSON.parse(`${'['.repeat(depth - 2)}${']'.repeat(depth - 2)}`) as unknown;
+    const answer = await post('/rpc/mini-program-wx/getPermission', JSON.stringify([{ wx_unionid: 'x', nested }]));
+    expect(answer).toMatchObject({ status, body: { errorCode } });
+  });
+
+  it('should refuse a lone half of a surrogate pair in a text and write nothing, and take a whole pair', async () => {
+    const { caller, identity } = await broken.loginAs('名字里有半个字的店员');
+    const rename = (username: string) => caller.call('mini-program-wx', 'updateUser', [identity, { username, mobile: '' }]);
+    const nameNow = async () =>
+      (await broken.app.db.selectFrom('users').select('username').where('unionid', '=', identity.wx_unionid ?? '').executeTakeFirstOrThrow()).username;
+
+    expect(await rename('王\ud800')).toEqual({ errorCode: 400, errorMessage: '输入内容含有无法识别的字符' });
+    expect(await rename('\udfff王')).toMatchObject({ errorCode: 400 });
+    expect(await nameNow()).toBe('');
+    expect(await rename('王😀')).toMatchObject({ errorCode: 0 });
+    expect(await nameNow()).toBe('王😀');
   });
 
   it('should answer a store failure while reading the stored answer or the session as a fault, without its internals', async () => {

@@ -31,6 +31,35 @@ function findMethod(services: Record<string, ServiceMethods>, service: string, m
   return methods !== undefined && Object.hasOwn(methods, method) ? methods[method] : undefined;
 }
 
+/** Deeper than any form of ours nests its arguments, far shallower than what could exhaust a walk. */
+const maxArgumentDepth = 32;
+
+/** Whether arrays and objects nest deeper than `limit`, the arguments list being level 1; iterative, so no body can overflow the stack. */
+function nestsDeeperThan(body: unknown, limit: number): boolean {
+  const pending: Array<{ value: unknown; depth: number }> = [{ value: body, depth: 1 }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    if (next.depth > limit) return true;
+    for (const field of Object.values(next.value)) pending.push({ value: field, depth: next.depth + 1 });
+  }
+  return false;
+}
+
+/** Every text of a body, keys of objects included. */
+function* textsOf(body: unknown): Generator<string> {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') yield value;
+    else if (typeof value === 'object' && value !== null) {
+      for (const [key, field] of Object.entries(value)) {
+        if (!Array.isArray(value)) pending.push(key);
+        pending.push(field);
+      }
+    }
+  }
+}
+
 // Line breaks and tabs belong in a shop's notice; no other control character belongs in any text.
 function isControlText(text: string): boolean {
   for (let position = 0; position < text.length; position += 1) {
@@ -40,19 +69,20 @@ function isControlText(text: string): boolean {
   return false;
 }
 
-function holdsControlCharacter(value: unknown): boolean {
-  if (typeof value === 'string') return isControlText(value);
-  if (Array.isArray(value)) return value.some(holdsControlCharacter);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, field]) => isControlText(key) || holdsControlCharacter(field));
-  }
-  return false;
-}
+// A half of a surrogate pair on its own is no character: the store's texts and the search's pieces cannot hold it.
+const loneSurrogate = /\p{Surrogate}/u;
 
-/** Why a body is no list of positional arguments: not a JSON array, or a text in it holds a control character. */
+/**
+ * Why a body is no list of positional arguments: not a JSON array, nested past the limit, or a text in it
+ * holds a control character or is no well-formed text.
+ */
 function argumentsRefusal(body: unknown): string | undefined {
   if (!Array.isArray(body)) return '请求内容须为参数列表(JSON 数组)';
-  if (holdsControlCharacter(body)) return '输入内容含有不可见的控制字符';
+  if (nestsDeeperThan(body, maxArgumentDepth)) return '请求内容嵌套过深';
+  for (const text of textsOf(body)) {
+    if (isControlText(text)) return '输入内容含有不可见的控制字符';
+    if (loneSurrogate.test(text)) return '输入内容含有无法识别的字符';
+  }
   return undefined;
 }
 
