@@ -75,7 +75,7 @@ describe('the remote-call route', () => {
     expect(answers[3]).toMatchObject({ isOk: false });
   });
 
-  it('should let no more guesses run than the limit when they are all sent at once', async () => {
+  it('should answer no more failures than the limit when guesses are all sent at once', async () => {
     const limited = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
     const answers = await Promise.all(Array.from({ length: 40 }, () => limited.newCaller().call('mini-program-wx', 'login', ['spent-code', '', 'android'])));
     await limited.close();
@@ -95,15 +95,34 @@ describe('the remote-call route', () => {
     expect(names.map((row) => row.name)).toEqual(['洗头']);
   });
 
-  it('should count failed logins only, so that good logins from a shared address go on', async () => {
+  it('should count failed logins only, and let a good login through even past the limit, where a further failure is still refused', async () => {
     const limited = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
+    const guess = async () => (await limited.newCaller().call('mini-program-wx', 'login', ['guessed-code', '', 'android'])).errorCode;
     const codes = [];
     for (let attempt = 0; attempt < 5; attempt += 1) codes.push((await limited.loginAs(`同一门店的店员${attempt}`)).answer.errorCode);
-    for (let attempt = 0; attempt < 3; attempt += 1) await limited.newCaller().call('mini-program-wx', 'login', ['guessed-code', '', 'android']);
+    for (let attempt = 0; attempt < 4; attempt += 1) codes.push(await guess());
     const afterGuesses = await limited.loginAs('猜码之后的店员');
+    codes.push(await guess());
     await limited.close();
-    expect(codes).toEqual([0, 0, 0, 0, 0]);
-    expect(afterGuesses.answer).toMatchObject({ isOk: false, errorCode: 429 });
+    expect(codes).toEqual([0, 0, 0, 0, 0, 401, 401, 401, 429, 429]);
+    expect(afterGuesses.answer).toMatchObject({ isOk: true, errorCode: 0 });
+  });
+
+  it("should hold an account's failed lookups against that account, not against others at its address", async () => {
+    const limited = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
+    const owner = async (nickname: string) => {
+      const person = await limited.loginAs(nickname);
+      await limited.createShop(person.caller, person.identity);
+      return (wx_unionid: string) => person.caller.call('mini-program-wx', 'getLoginInfo', [{ wx_unionid }]);
+    };
+    const guesser = await owner('猜员工码的店主');
+    const neighbour = await owner('同一网络的店主');
+    const employee = (await limited.loginAs('要加的员工')).identity.wx_unionid ?? '';
+    const codes = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) codes.push((await guesser(`guessed-${attempt}`)).errorCode);
+    codes.push((await guesser(employee)).errorCode, (await neighbour(employee)).errorCode);
+    await limited.close();
+    expect(codes).toEqual([404, 404, 404, 429, 0]);
   });
 });
 
