@@ -9,12 +9,8 @@ const running = useSystemAndBrowser({ beforeAll, afterAll });
 describe('the daily sign-in', () => {
   it('should win points once a day and show them in the merchant center and the points history', async () => {
     const system = running.system();
-    const { context, page, outside } = await openPhone(running.browser(), system);
+    const { page, outside } = await openPhone(running.browser(), system);
     keepScreenshotOnFailure(onTestFailed, page, 'sign-in-road');
-    // The draw's random number lands on the wheel's first entry: 10 points.
-    await context.addInitScript(() => {
-      Math.random = () => 0;
-    });
 
     await page.goto(`${system.address}/pages/merchant-center/merchant-center`);
     await page.getByRole('button', { name: '微信登录' }).click();
@@ -24,16 +20,21 @@ describe('the daily sign-in', () => {
     await page.getByText('我知道了').click();
 
     await page.getByText('签到', { exact: true }).click();
+    const answered = page.waitForResponse('**/rpc/local-business/signIn');
     await page.getByRole('button', { name: '签到抽积分' }).click();
-    await seeToast(page, '签到成功，获得10积分', afterTheSpin);
-    await expect.poll(() => page.locator('.van-step').first().textContent()).toMatch(/^\d{4}-\d{1,2}-\d{1,2} :\d{1,2}:\d{1,2}:\d{1,2} {2}10积分$/);
+    // The server draws the prize; whichever it is, the phone shows and keeps that one.
+    const { points } = (await (await answered).json()) as { points: number };
+    await seeToast(page, points > 0 ? `签到成功，获得${points}积分` : '签到成功，谢谢参与', afterTheSpin);
+    await expect.poll(() => page.locator('.van-step').first().textContent()).toMatch(new RegExp(`^\\d{4}-\\d{1,2}-\\d{1,2} :\\d{1,2}:\\d{1,2}:\\d{1,2} {2}${points}积分$`));
 
     // The header reads the points when the merchant center is opened.
     await page.goto(`${system.address}/pages/merchant-center/merchant-center`);
-    await expect.poll(() => page.locator('.score-value').textContent()).toBe('10');
+    await expect.poll(() => page.locator('.score-value').textContent()).toBe(String(points));
     await page.getByText('我的积分', { exact: true }).click();
-    await expect.poll(() => page.locator('.total').textContent()).toBe('10');
-    await expect.poll(() => page.locator('.entry').allTextContents()).toEqual([expect.stringMatching(/每日签到\s*10积分$/)]);
+    await expect.poll(() => page.locator('.total').textContent()).toBe(String(points));
+    // A "谢谢参与" is no entry of the points history.
+    const entries = points > 0 ? [expect.stringMatching(new RegExp(`每日签到\\s*${points}积分$`))] : [];
+    await expect.poll(() => page.locator('.entry').allTextContents()).toEqual(entries);
 
     await page.locator('.van-nav-bar__left').click();
     await page.getByText('签到', { exact: true }).click();
@@ -46,7 +47,7 @@ describe('the daily sign-in', () => {
     await page.getByRole('button', { name: '签到抽积分' }).click();
     await seeToast(page, '您今日已签到', afterTheSpin);
     await page.goto(`${system.address}/pages/merchant-center/merchant-center`);
-    await expect.poll(() => page.locator('.score-value').textContent()).toBe('10');
+    await expect.poll(() => page.locator('.score-value').textContent()).toBe(String(points));
     expect(outside).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWheelPoints, wheelDrawList, wheelSlots } from './sign-in-wheel.ts';
+import { drawWheelSlot, wheelDrawList, wheelSlots } from './sign-in-wheel.ts';
 
 describe('the sign-in wheel', () => {
   it('should draw from 24 entries, each slot as often as its weight, in slot order', () => {
@@ -12,17 +12,23 @@ describe('the sign-in wheel', () => {
   });
 
   it.each([
-    [0, true],
-    [4, true],
-    [6, true],
-    [8, true],
-    [10, true],
-    [2, false],
-    [12, false],
-    [-4, false],
-    [4.5, false],
-    [Number.NaN, false],
-  ])('should take %s points as a wheel value: %s', (points, taken) => {
-    expect(isWheelPoints(points)).toBe(taken);
+    [0, 0, '10积分'],
+    [1, 0, '10积分'],
+    [2, 1, '谢谢参与'],
+    [3, 2, '8积分'],
+    [7, 3, '谢谢参与'],
+    [8, 4, '6积分'],
+    [14, 5, '谢谢参与'],
+    [15, 6, '4积分'],
+    [22, 6, '4积分'],
+    [23, 7, '谢谢参与'],
+  ])('should draw entry %i as slot %i (%s), picking among all 24', (entry, slot, text) => {
+    const asked: number[] = [];
+    const drawn = drawWheelSlot((below) => {
+      asked.push(below);
+      return entry;
+    });
+    expect(drawn).toMatchObject({ slot, text });
+    expect(asked).toEqual([24]);
   });
 });

@@ -23,7 +23,12 @@ export const wheelSlots: readonly WheelSlot[] = [
 /** Each slot number as often as its weight, in slot order: one entry drawn with equal chance is the prize. */
 export const wheelDrawList: readonly number[] = wheelSlots.flatMap((slot) => Array.from({ length: slot.weight }, () => slot.slot));
 
-/** Whether a sign-in may award these points: only what some slot of the wheel gives. */
-export function isWheelPoints(points: number): boolean {
-  return wheelSlots.some((slot) => slot.points === points);
+/**
+ * The day's prize: one entry of the draw list, each with the same chance. `pick` answers a whole number
+ * from 0 up to (not including) the number it is given, as node's crypto.randomInt does.
+ */
+export function drawWheelSlot(pick: (below: number) => number): WheelSlot {
+  const slot = wheelSlots[wheelDrawList[pick(wheelDrawList.length)] ?? -1];
+  if (slot === undefined) throw new Error('the draw picked no entry of the draw list');
+  return slot;
 }

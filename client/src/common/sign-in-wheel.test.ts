@@ -1,6 +1,6 @@
 import { wheelSlots } from '@zentoli/rules';
 import { describe, expect, it } from 'vitest';
-import { drawSlot, nextSpinAngle, signInDateText, signInLine, spinTarget, wheelFace } from './sign-in-wheel';
+import { nextSpinAngle, signInDateText, signInLine, spinTarget, wheelFace } from './sign-in-wheel';
 
 /** Runs a spin as the screen's timer does, one tick per call, and tells every angle drawn. */
 function spin(target: number): number[] {
@@ -42,23 +42,6 @@ describe('the spin', () => {
     const lastDegree = steps.filter((step) => target - step.from <= 10);
     expect(lastDegree.length).toBeGreaterThan(0);
     expect(lastDegree.every((step) => step.length === 1)).toBe(true);
-  });
-});
-
-describe('the draw', () => {
-  it.each([
-    [0, 0, '10积分'],
-    [1.99 / 24, 0, '10积分'],
-    [2 / 24, 1, '谢谢参与'],
-    [3 / 24, 2, '8积分'],
-    [7 / 24, 3, '谢谢参与'],
-    [8 / 24, 4, '6积分'],
-    [14 / 24, 5, '谢谢参与'],
-    [15 / 24, 6, '4积分'],
-    [22.99 / 24, 6, '4积分'],
-    [0.99999, 7, '谢谢参与'],
-  ])('should take a random %f to slot %i (%s)', (random, slot, text) => {
-    expect(drawSlot(() => random)).toMatchObject({ slot, text });
   });
 });
 

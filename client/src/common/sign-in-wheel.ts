@@ -1,4 +1,4 @@
-import { wheelDrawList, wheelSlots, type WheelSlot } from '@zentoli/rules';
+import { wheelSlots, type WheelSlot } from '@zentoli/rules';
 
 export type { WheelSlot };
 
@@ -17,14 +17,6 @@ export function spinTarget(slot: WheelSlot): number {
 export function nextSpinAngle(angle: number, target: number): number | undefined {
   if (angle >= target) return undefined;
   return angle + Math.ceil((target - angle) / 10);
-}
-
-/** Picks one entry of the draw list, each with the same chance; `random` is in [0, 1) like Math.random. */
-export function drawSlot(random: () => number = Math.random): WheelSlot {
-  const index = Math.min(wheelDrawList.length - 1, Math.floor(random() * wheelDrawList.length));
-  const slot = wheelSlots[wheelDrawList[index] ?? 0];
-  if (slot === undefined) throw new Error('the draw list names a slot the wheel does not have');
-  return slot;
 }
 
 /**

@@ -3,29 +3,58 @@ import type { BatchWriter } from '../store/batch-writer.ts';
 import type { Db } from '../store/db.ts';
 import { addLoginFailure, countLoginFailures, takeBackLoginFailure } from '../store/login-failures.ts';
 
+/** Whom an attempt's failure counts against: the client's address, and the account of its staff session if it has one. */
+export interface AttemptBy {
+  address: string;
+  account?: string;
+}
+
+/** An attempt let run: what it was counted against, and whether its address had used up the window. */
+export interface Attempt {
+  counted: string[];
+  addressSpent: boolean;
+}
+
+/** Account counts share the store's keys with addresses; no address looks like this. */
+function accountKey(account: string): string {
+  return `account:${account}`;
+}
+
 /**
- * A count of failures per client address over a window that opens at its first failure: enough to slow down
- * guessing, while someone who only succeeds is never held up by what others sharing the address got wrong.
- * The counts are kept in the store, so every instance on one database counts the same failures. An address
- * that has used up its window is refused on one read and writes nothing until the window ends: a flood of
- * guesses from one address is a few writes beside the tills' commits, and reads after that.
+ * A count of failures over a window that opens at the first failure, per client address and per account.
+ * The address is shared by everyone behind one shop's router, so past its limit an attempt still runs:
+ * a success passes, and only a failure is refused, so that a few typos there lock nobody out. An account
+ * is one person's: past its limit its calls are refused before they run. The counts are kept in the store,
+ * so every instance on one database counts the same failures; a count already used up is read, not written
+ * again, so a flood of guesses from one address is a few writes beside the tills' commits, and reads after that.
  */
 export function createFailureLimiter(store: { db: Db; writer: BatchWriter }, limit: number) {
   return {
-    async isBlocked(address: string, now: number): Promise<boolean> {
-      return (await countLoginFailures(store.db, address, now)) >= limit;
-    },
     /**
      * Counts the attempt as a failure before it runs: attempts sent at once would otherwise all pass the
-     * check above before any of them was counted, on as many instances as there are. False when the others
-     * used up the window meanwhile. An attempt that succeeds gives its count back with `forgive`.
+     * limit before any of them was counted, on as many instances as there are. Undefined when the account
+     * has used up its window, meanwhile too. An attempt that succeeds gives its counts back with `forgive`.
      */
-    async admit(address: string, now: number): Promise<boolean> {
-      return (await store.writer.write((db) => addLoginFailure(db, address, now))) <= limit;
+    async admit(by: AttemptBy, now: number): Promise<Attempt | undefined> {
+      const account = by.account === undefined ? undefined : accountKey(by.account);
+      if (account !== undefined && (await countLoginFailures(store.db, account, now)) >= limit) return undefined;
+      const addressWasSpent = (await countLoginFailures(store.db, by.address, now)) >= limit;
+      const counted = [...(addressWasSpent ? [] : [by.address]), ...(account === undefined ? [] : [account])];
+      const counts = await store.writer.write(async (db) => {
+        const after = new Map<string, number>();
+        for (const key of counted) after.set(key, await addLoginFailure(db, key, now));
+        return after;
+      });
+      if (account !== undefined && (counts.get(account) ?? 0) > limit) return undefined;
+      return { counted, addressSpent: addressWasSpent || (counts.get(by.address) ?? 0) > limit };
     },
-    /** A store that refuses to give the count back leaves the login standing; the fault is logged. */
-    async forgive(address: string, now: number, log: FastifyBaseLogger): Promise<void> {
-      await store.writer.write((db) => takeBackLoginFailure(db, address, now)).catch((error: unknown) => log.error({ err: error }, 'a successful login was left counted as failed'));
+    /** A store that refuses to give the counts back leaves the success standing; the fault is logged. */
+    async forgive(attempt: Attempt, now: number, log: FastifyBaseLogger): Promise<void> {
+      await store.writer
+        .write(async (db) => {
+          for (const key of attempt.counted) await takeBackLoginFailure(db, key, now);
+        })
+        .catch((error: unknown) => log.error({ err: error }, 'a successful attempt was left counted as failed'));
     },
   };
 }

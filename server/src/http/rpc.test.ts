@@ -75,7 +75,7 @@ describe('the remote-call route', () => {
     expect(answers[3]).toMatchObject({ isOk: false });
   });
 
-  it('should let no more guesses run than the limit when they are all sent at once', async () => {
+  it('should answer no more failures than the limit when guesses are all sent at once', async () => {
     const limited = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
     const answers = await Promise.all(Array.from({ length: 40 }, () => limited.newCaller().call('mini-program-wx', 'login', ['spent-code', '', 'android'])));
     await limited.close();
@@ -95,15 +95,34 @@ describe('the remote-call route', () => {
     expect(names.map((row) => row.name)).toEqual(['洗头']);
   });
 
-  it('should count failed logins only, so that good logins from a shared address go on', async () => {
+  it('should count failed logins only, and let a good login through even past the limit, where a further failure is still refused', async () => {
     const limited = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
+    const guess = async () => (await limited.newCaller().call('mini-program-wx', 'login', ['guessed-code', '', 'android'])).errorCode;
     const codes = [];
     for (let attempt = 0; attempt < 5; attempt += 1) codes.push((await limited.loginAs(`同一门店的店员${attempt}`)).answer.errorCode);
-    for (let attempt = 0; attempt < 3; attempt += 1) await limited.newCaller().call('mini-program-wx', 'login', ['guessed-code', '', 'android']);
+    for (let attempt = 0; attempt < 4; attempt += 1) codes.push(await guess());
     const afterGuesses = await limited.loginAs('猜码之后的店员');
+    codes.push(await guess());
     await limited.close();
-    expect(codes).toEqual([0, 0, 0, 0, 0]);
-    expect(afterGuesses.answer).toMatchObject({ isOk: false, errorCode: 429 });
+    expect(codes).toEqual([0, 0, 0, 0, 0, 401, 401, 401, 429, 429]);
+    expect(afterGuesses.answer).toMatchObject({ isOk: true, errorCode: 0 });
+  });
+
+  it("should hold an account's failed lookups against that account, not against others at its address", async () => {
+    const limited = await startHarness({ LOGIN_LIMIT_PER_MINUTE: '3' });
+    const owner = async (nickname: string) => {
+      const person = await limited.loginAs(nickname);
+      await limited.createShop(person.caller, person.identity);
+      return (wx_unionid: string) => person.caller.call('mini-program-wx', 'getLoginInfo', [{ wx_unionid }]);
+    };
+    const guesser = await owner('猜员工码的店主');
+    const neighbour = await owner('同一网络的店主');
+    const employee = (await limited.loginAs('要加的员工')).identity.wx_unionid ?? '';
+    const codes = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) codes.push((await guesser(`guessed-${attempt}`)).errorCode);
+    codes.push((await guesser(employee)).errorCode, (await neighbour(employee)).errorCode);
+    await limited.close();
+    expect(codes).toEqual([404, 404, 404, 429, 0]);
   });
 });
 
@@ -123,11 +142,35 @@ describe('every failure of the route, in the one envelope', () => {
     ['malformed JSON', '/rpc/mini-program-wx/getPermission', '[{', 400, 400, '请求内容不是有效的 JSON'],
     ['a body that is not an array', '/rpc/mini-program-wx/getPermission', '{"wx_unionid":"x"}', 400, 400, '请求内容须为参数列表(JSON 数组)'],
     ['a text holding a control character', '/rpc/local-business/getUserMember', JSON.stringify(['shop', { size: 15, index: 0 }, 'a\u0000b']), 400, 400, '输入内容含有不可见的控制字符'],
+    ['arguments nested 4,000 deep', '/rpc/mini-program-wx/getPermission', `${'['.repeat(4000)}${']'.repeat(4000)}`, 400, 400, '请求内容嵌套过深'],
     ['an unknown service', '/rpc/no-such-service/login', '[]', 200, 404, '没有这个服务方法'],
     ['an own-form method refusing bad JSON', '/rpc/mini-program-wx/login', '[', 400, 400, '请求内容不是有效的 JSON'],
   ])('should answer %s with a message for the user', async (_case, url, payload, status, errorCode, errorMessage) => {
     const answer = await post(url, payload);
     expect(answer).toEqual({ status, body: expect.objectContaining({ errorCode, errorMessage }) });
+  });
+
+  it.each([
+    [32, 200, 401],
+    [33, 400, 400],
+  ])('should run a call whose arguments nest %s deep only within the limit', async (depth, status, errorCode) => {
+    // The list of arguments, the identity in it, then arrays down to the depth.
+    const nested = JSON.parse(`${'['.repeat(depth - 2)}${']'.repeat(depth - 2)}`) as unknown;
+    const answer = await post('/rpc/mini-program-wx/getPermission', JSON.stringify([{ wx_unionid: 'x', nested }]));
+    expect(answer).toMatchObject({ status, body: { errorCode } });
+  });
+
+  it('should refuse a lone half of a surrogate pair in a text and write nothing, and take a whole pair', async () => {
+    const { caller, identity } = await broken.loginAs('名字里有半个字的店员');
+    const rename = (username: string) => caller.call('mini-program-wx', 'updateUser', [identity, { username, mobile: '' }]);
+    const nameNow = async () =>
+      (await broken.app.db.selectFrom('users').select('username').where('unionid', '=', identity.wx_unionid ?? '').executeTakeFirstOrThrow()).username;
+
+    expect(await rename('王\ud800')).toEqual({ errorCode: 400, errorMessage: '输入内容含有无法识别的字符' });
+    expect(await rename('\udfff王')).toMatchObject({ errorCode: 400 });
+    expect(await nameNow()).toBe('');
+    expect(await rename('王😀')).toMatchObject({ errorCode: 0 });
+    expect(await nameNow()).toBe('王😀');
   });
 
   it('should answer a store failure while reading the stored answer or the session as a fault, without its internals', async () => {

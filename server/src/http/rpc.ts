@@ -9,7 +9,7 @@ import { describeArgumentIssue } from '../services/args.ts';
 import { isFileAnswer, type Context, type FileAnswer, type Gateways, type MethodDef, type ServiceMethods } from '../services/method.ts';
 import { rightOfCall, type Need, type RightFacts } from '../services/rights.ts';
 import { failureBody, sendRefusal, setAnswerForm } from './error-handler.ts';
-import { createFailureLimiter } from './rate-limit.ts';
+import { createFailureLimiter, type Attempt } from './rate-limit.ts';
 import { endSession, openSession, readSessions, type RequestSessions } from './sessions.ts';
 import { isSameOrigin } from './origin.ts';
 
@@ -31,6 +31,35 @@ function findMethod(services: Record<string, ServiceMethods>, service: string, m
   return methods !== undefined && Object.hasOwn(methods, method) ? methods[method] : undefined;
 }
 
+/** Deeper than any form of ours nests its arguments, far shallower than what could exhaust a walk. */
+const maxArgumentDepth = 32;
+
+/** Whether arrays and objects nest deeper than `limit`, the arguments list being level 1; iterative, so no body can overflow the stack. */
+function nestsDeeperThan(body: unknown, limit: number): boolean {
+  const pending: Array<{ value: unknown; depth: number }> = [{ value: body, depth: 1 }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    if (next.depth > limit) return true;
+    for (const field of Object.values(next.value)) pending.push({ value: field, depth: next.depth + 1 });
+  }
+  return false;
+}
+
+/** Every text of a body, keys of objects included. */
+function* textsOf(body: unknown): Generator<string> {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') yield value;
+    else if (typeof value === 'object' && value !== null) {
+      for (const [key, field] of Object.entries(value)) {
+        if (!Array.isArray(value)) pending.push(key);
+        pending.push(field);
+      }
+    }
+  }
+}
+
 // Line breaks and tabs belong in a shop's notice; no other control character belongs in any text.
 function isControlText(text: string): boolean {
   for (let position = 0; position < text.length; position += 1) {
@@ -40,19 +69,20 @@ function isControlText(text: string): boolean {
   return false;
 }
 
-function holdsControlCharacter(value: unknown): boolean {
-  if (typeof value === 'string') return isControlText(value);
-  if (Array.isArray(value)) return value.some(holdsControlCharacter);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, field]) => isControlText(key) || holdsControlCharacter(field));
-  }
-  return false;
-}
+// A half of a surrogate pair on its own is no character: the store's texts and the search's pieces cannot hold it.
+const loneSurrogate = /\p{Surrogate}/u;
 
-/** Why a body is no list of positional arguments: not a JSON array, or a text in it holds a control character. */
+/**
+ * Why a body is no list of positional arguments: not a JSON array, nested past the limit, or a text in it
+ * holds a control character or is no well-formed text.
+ */
 function argumentsRefusal(body: unknown): string | undefined {
   if (!Array.isArray(body)) return '请求内容须为参数列表(JSON 数组)';
-  if (holdsControlCharacter(body)) return '输入内容含有不可见的控制字符';
+  if (nestsDeeperThan(body, maxArgumentDepth)) return '请求内容嵌套过深';
+  for (const text of textsOf(body)) {
+    if (isControlText(text)) return '输入内容含有不可见的控制字符';
+    if (loneSurrogate.test(text)) return '输入内容含有无法识别的字符';
+  }
   return undefined;
 }
 
@@ -75,6 +105,13 @@ function refuseRequest(reply: FastifyReply, def: MethodDef | undefined, status: 
   return sendRefusal(reply, def?.failure, { status, code, message });
 }
 
+/** Where the answer of a call made under an Idempotency-Key is kept. */
+interface KeyedAnswer {
+  scope: string;
+  key: string;
+  requestDigest: string;
+}
+
 interface Call {
   def: MethodDef;
   args: unknown[];
@@ -92,6 +129,8 @@ function sendFile(reply: FastifyReply, { file }: FileAnswer): FastifyReply {
     .header('cache-control', 'no-store')
     .send(file.body);
 }
+
+const tooManyAttempts = '登录过于频繁，请稍后再试';
 
 /** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
 export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
@@ -132,7 +171,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
    * Runs a method: its outside step first, with the gateways and no transaction; then its main step,
    * in one transaction with the key's answer when it changes anything; then what waits for the commit.
    */
-  async function execute(call: Call, request: FastifyRequest, reply: FastifyReply, stored?: { scope: string; key: string; requestDigest: string }): Promise<object> {
+  async function execute(call: Call, request: FastifyRequest, reply: FastifyReply, stored?: KeyedAnswer): Promise<object> {
     const { def, args, sessions, now, right } = call;
     const outside =
       def.outside === undefined
@@ -155,6 +194,24 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     return answer;
   }
 
+  /**
+   * Runs a call counted as failed before it ran: a success gives its counts back; a fault thrown stays
+   * counted. Past the address's limit a failure is answered only with the limit, so that guesses from
+   * there learn nothing more of why they failed, while a success is answered as ever.
+   */
+  async function executeCounted(attempt: Attempt, call: Call, request: FastifyRequest, reply: FastifyReply, stored?: KeyedAnswer): Promise<object> {
+    let answer: object;
+    try {
+      answer = await execute(call, request, reply, stored);
+    } catch (error) {
+      if (attempt.addressSpent && error instanceof ServiceError) throw new ServiceError(ErrorCode.tooMany, tooManyAttempts);
+      throw error;
+    }
+    if ((answer as { errorCode?: unknown }).errorCode === 0) await loginLimiter.forgive(attempt, call.now, request.log);
+    else if (attempt.addressSpent) throw new ServiceError(ErrorCode.tooMany, tooManyAttempts);
+    return answer;
+  }
+
   async function handle(service: string, method: string, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const def = findMethod(deps.services, service, method);
     if (def === undefined) return refuseRequest(reply, undefined, 200, ErrorCode.notFound, '没有这个服务方法');
@@ -162,7 +219,6 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return refuseRequest(reply, def, 415, ErrorCode.badInput, '请求须为 JSON 格式');
     if (!isSameOrigin(request, deps.settings)) return refuseRequest(reply, def, 403, ErrorCode.forbidden, '不接受来自其他网站的请求');
     const now = Date.now();
-    if (def.rateLimit === 'login' && (await loginLimiter.isBlocked(request.ip, now))) return refuseRequest(reply, def, 200, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
 
     const body: unknown = request.body;
     const badBody = argumentsRefusal(body);
@@ -186,13 +242,12 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
       if (earlier !== undefined) return replayOf(earlier, stored.requestDigest);
     }
 
-    if (def.rateLimit === 'login' && !(await loginLimiter.admit(request.ip, now))) return refuseRequest(reply, def, 200, ErrorCode.tooMany, '登录过于频繁，请稍后再试');
+    const attempt = def.rateLimit === 'login' ? await loginLimiter.admit({ address: request.ip, account: sessions.staff?.userId }, now) : undefined;
+    if (def.rateLimit === 'login' && attempt === undefined) return refuseRequest(reply, def, 200, ErrorCode.tooMany, tooManyAttempts);
 
     setAnswerForm(request, { failure: def.failure, methodRan: true });
     try {
-      const answer = await execute(call, request, reply, stored);
-      // Counted as failed before it ran; a fault thrown stays counted.
-      if (def.rateLimit === 'login' && (answer as { errorCode?: unknown }).errorCode === 0) await loginLimiter.forgive(request.ip, now, request.log);
+      const answer = attempt === undefined ? await execute(call, request, reply, stored) : await executeCounted(attempt, call, request, reply, stored);
       return isFileAnswer(answer) ? sendFile(reply, answer) : answer;
     } catch (error) {
       if (stored === undefined) throw error;

@@ -46,6 +46,18 @@ describe('security headers', () => {
     });
   });
 
+  it.each<[string, 'GET' | 'POST', string]>([
+    ['a remote call', 'POST', '/rpc/mini-program-wx/login'],
+    ["the app's settings", 'GET', '/app-config'],
+  ])('should keep %s, a JSON answer, out of every cache', async (_case, method, url) => {
+    const response = await harness.app.server.inject({
+      method,
+      url,
+      ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: '["spent-code","","android"]' } : {}),
+    });
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
   it('should leave the file store its own caching', async () => {
     const response = await harness.app.server.inject({ method: 'GET', url: '/cloudstorage/card-bg-1.png' });
     expect(response.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' });

@@ -52,11 +52,18 @@ function fixedSecurityHeaders(): Record<string, string> {
   return headers;
 }
 
-/** Every answer carries the headers above, whichever route or plugin sends it. */
+/**
+ * Every answer carries the headers above, whichever route or plugin sends it. A JSON answer holds balances,
+ * names and numbers of one session: no browser or proxy keeps it. Files and pages keep the caching they set.
+ */
 export function registerSecurityHeaders(server: FastifyInstance): void {
   const headers = fixedSecurityHeaders();
   server.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
+  });
+  server.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control') && String(reply.getHeader('content-type')).startsWith('application/json')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 }

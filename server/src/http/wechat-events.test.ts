@@ -85,6 +85,10 @@ function eventXml(event: string, fields: Record<string, string>): string {
     .join('')}</xml>`;
 }
 
+function withCreateTime(xml: string, seconds: number): string {
+  return xml.replace(/<CreateTime>.*?<\/CreateTime>/, `<CreateTime><![CDATA[${seconds}]]></CreateTime>`);
+}
+
 /** The platform's AES layout, built here from its description so the server's reading of it is checked. */
 function seal(settings: PushSettings, message: string, appId = settings.appId): string {
   const key = Buffer.from(`${settings.aesKey}=`, 'base64');
@@ -175,6 +179,7 @@ describe('push verification', () => {
       'a timestamp over 5 minutes ahead',
       (xml) => send(xml, { timestamp: String(Math.floor(Date.now() / 1000) + 301), mode: 'aes' }),
     ],
+    ['a CreateTime 10 minutes old', (xml) => send(withCreateTime(xml, Math.floor(Date.now() / 1000) - 600), { mode: 'aes' })],
     ['a message sealed for another app id', (xml) => send(xml, { mode: 'aes', appId: 'wx-someone-else' })],
     ['a document type', (xml) => send(`<!DOCTYPE xml [<!ENTITY e "13700137000">]>${xml}`)],
   ])('should refuse a push with %s and keep nothing', async (_case, deliver) => {
@@ -281,6 +286,13 @@ describe('card removal and review', () => {
     const [removed] = await holders(code);
     expect(removed?.deleted_at).toEqual(expect.any(Number));
     expect(await members()).not.toContain(code);
+  });
+
+  it("should leave the card as it is when the deletion comes from someone other than its holder", async () => {
+    const code = newCode();
+    await claimAndActivate(code, 'plain', 'mp-openid-holder');
+    expect((await send(eventXml('user_del_card', { UserCardCode: code, FromUserName: 'mp-openid-stranger' }))).body).toBe('success');
+    expect(await holders(code)).toEqual([expect.objectContaining({ openid: 'mp-openid-holder', deleted_at: null })]);
   });
 
   it('should show WeChat review on the shop card list', async () => {

@@ -94,7 +94,8 @@ export async function registerWeChatEvents(server: FastifyInstance, deps: WeChat
       if (!query.success || !isFreshTimestamp(query.data.timestamp, Date.now()) || typeof request.body !== 'string')
         return refuse(reply);
       const message = openPush(deps.push, key, query.data, request.body);
-      if (message === undefined) return refuse(reply);
+      // The sealed message carries its own time: one replayed under a fresh query is as stale as its CreateTime.
+      if (message === undefined || !isFreshTimestamp(String(message.CreateTime), Date.now())) return refuse(reply);
       const outcome = await handlePush(deps, message, request.log);
       // Whether WeChat sends again after an error answer, and not only after a silent one, is unconfirmed.
       if (outcome === 'retry') return reply.code(503).send('');

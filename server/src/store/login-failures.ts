@@ -1,7 +1,10 @@
 import type { Executor } from './db.ts';
 import { prepare } from './prepared.ts';
 
-/** How long an address's failed logins count: from its first failure on, one minute. */
+/**
+ * How long failed logins count: from the first failure on, one minute. They are counted by key, in the
+ * column `address`: a client's address, or an account under a key the limiter makes for it.
+ */
 export const failureWindowMs = 60_000;
 
 const failuresInWindow = prepare((db, values: { address: string; since: number }) =>

@@ -166,7 +166,8 @@ export async function handlePush(deps: PushDeps, message: PushMessage, log: Fast
       if (!holderCard) return 'ignored';
       return once(deps, key, async (trx) => {
         const held = await findLiveMemberCard(trx, key.card_code);
-        if (held?.template_id === key.card_id) await softDeleteMemberCard(trx, held.merchant_id, key.card_code, Date.now());
+        // Only the holder deletes a card: a push naming a code that someone else holds removes nothing.
+        if (held?.template_id === key.card_id && held.openid === message.FromUserName) await softDeleteMemberCard(trx, held.merchant_id, key.card_code, Date.now());
       });
     case 'card_pass_check':
       return card ? once(deps, key, (trx) => setCardReview(trx, key.card_id, 'passed', null)) : 'ignored';

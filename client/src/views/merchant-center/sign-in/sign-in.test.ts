@@ -29,11 +29,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Makes the draw land on the draw list's entry at `index` of 24. */
-function drawEntry(index: number): void {
-  vi.spyOn(Math, 'random').mockReturnValue(index / 24);
-}
-
 async function openSignIn() {
   const screen = await mountScreen(SignInScreen);
   const { wrapper } = screen;
@@ -54,9 +49,13 @@ async function openSignIn() {
   };
 }
 
-/** Opens the screen and draws once on entry `index`, the sign-in answering `answer`, until the wheel stops. */
-async function drawOnce(index: number, answer: unknown) {
-  drawEntry(index);
+/** The server's answer to a sign-in whose draw landed on `slot`. */
+function drawn(slot: number, points: number) {
+  return { errorCode: 0, errorMessage: points > 0 ? `签到成功，获得${points}积分` : '签到成功，谢谢参与', slot, points };
+}
+
+/** Opens the screen and draws once, the sign-in answering `answer`, until the wheel stops. */
+async function drawOnce(answer: unknown) {
   remote.answers.signIn = answer;
   const screen = await openSignIn();
   await screen.tap('抽奖');
@@ -82,13 +81,12 @@ describe('the sign-in list', () => {
 });
 
 describe('the draw', () => {
-  it('spins to the drawn slot while signing in, then shows the answer, stores the day and reloads the list', async () => {
-    drawEntry(15);
-    remote.answers.signIn = { errorCode: 0, errorMessage: '签到成功，获得4积分' };
+  it('signs in, spins to the slot the server drew, then shows the answer, stores the day and reloads the list', async () => {
+    remote.answers.signIn = drawn(6, 4);
     const screen = await openSignIn();
 
     await screen.tap('签到抽积分');
-    expect(remote.callsOf('signIn')).toEqual([[identity, now.getTime(), 4]]);
+    expect(remote.callsOf('signIn')).toEqual([[identity, now.getTime()]]);
     expect(localStorage.getItem('sign-in-date')).toBe('2024-3-5');
     expect(toast).not.toHaveBeenCalled();
 
@@ -99,8 +97,7 @@ describe('the draw', () => {
   });
 
   it('starts nothing on taps during a spin', async () => {
-    drawEntry(0);
-    remote.answers.signIn = { errorCode: 0, errorMessage: '签到成功，获得10积分' };
+    remote.answers.signIn = drawn(0, 10);
     const screen = await openSignIn();
 
     await screen.tap('抽奖');
@@ -125,18 +122,19 @@ describe('the draw', () => {
     expect(screen.turn()).toBe('rotate(0deg)');
   });
 
-  it('signs in a "谢谢参与" draw with 0 points and stores the day on -1, without reloading the list', async () => {
+  it('stores the day on -1 and shows its message, without a spin or a reload', async () => {
     localStorage.setItem('sign-in-date', '2024-3-4');
-    await drawOnce(2, { errorCode: -1, errorMessage: '您今日已签到' });
+    const screen = await drawOnce({ errorCode: -1, errorMessage: '您今日已签到' });
 
-    expect(remote.callsOf('signIn')).toEqual([[identity, now.getTime(), 0]]);
+    expect(remote.callsOf('signIn')).toEqual([[identity, now.getTime()]]);
     expect(localStorage.getItem('sign-in-date')).toBe('2024-3-5');
     expect(toast).toHaveBeenCalledWith('您今日已签到');
+    expect(screen.turn()).toBe('rotate(0deg)');
     expect(remote.callsOf('getSignInScore')).toHaveLength(1);
   });
 
   it('leaves the day open after a refused sign-in, so the person may draw again', async () => {
-    const screen = await drawOnce(8, { errorCode: 401, errorMessage: '请先微信授权登录' });
+    const screen = await drawOnce({ errorCode: 401, errorMessage: '请先微信授权登录' });
     expect(toast).toHaveBeenCalledWith('请先微信授权登录');
     expect(localStorage.getItem('sign-in-date')).toBeNull();
 
@@ -144,19 +142,20 @@ describe('the draw', () => {
     expect(remote.callsOf('signIn')).toHaveLength(2);
   });
 
-  it('waits for an answer slower than the spin, ignoring taps meanwhile, then shows it', async () => {
-    drawEntry(3);
+  it('turns the wheel only once the answer has come, ignoring taps meanwhile', async () => {
     const answer = holdCalls(remote, 'signIn');
     const screen = await openSignIn();
 
     await screen.tap('抽奖');
     await screen.spinFor(wholeSpinMs);
-    expect(screen.turn()).toBe('rotate(1912.5deg)');
+    expect(screen.turn()).toBe('rotate(0deg)');
     await screen.tap('抽奖');
     expect(remote.callsOf('signIn')).toHaveLength(1);
     expect(toast).not.toHaveBeenCalled();
 
-    await answer({ errorCode: 0, errorMessage: '签到成功，获得8积分' });
+    await answer(drawn(2, 8));
+    await screen.spinFor(wholeSpinMs);
+    expect(screen.turn()).toBe('rotate(1912.5deg)');
     expect(toast).toHaveBeenCalledWith('签到成功，获得8积分');
     expect(localStorage.getItem('sign-in-date')).toBe('2024-3-5');
   });

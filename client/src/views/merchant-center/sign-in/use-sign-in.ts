@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { drawSlot, nextSpinAngle, signInDateText, signInLine, spinTarget, type WheelSlot } from '~/common/sign-in-wheel';
+import { wheelSlots } from '@zentoli/rules';
+import { nextSpinAngle, signInDateText, signInLine, spinTarget, type WheelSlot } from '~/common/sign-in-wheel';
 import { getLoginInfo } from '~/common/tools';
 import { onLoad, onUnload } from '~/platform/page';
 import { getItem, setItem } from '~/platform/storage';
@@ -40,9 +41,8 @@ export function useSignIn() {
   }
 
   /**
-   * Spins the wheel to a drawn slot while the sign-in goes out with its points. The answer's message comes
-   * when the wheel has stopped; should the answer be slower than the wheel, the draw waits for it, taps
-   * still ignored, so the message and the fresh list always follow the spin.
+   * Signs in, then spins the wheel to the prize the server drew; the answer's message comes when the wheel
+   * has stopped. Taps are ignored from the tap to the message, the wait for the answer included.
    */
   async function draw(): Promise<void> {
     if (spinning.value) return;
@@ -51,15 +51,12 @@ export function useSignIn() {
       toast('您今日已签到');
       return;
     }
-    const slot = drawSlot();
     spinning.value = true;
-    const answered = business.call('signIn', getLoginInfo(), Date.now(), slot.points).then((result) => {
-      // -1 is a sign-in the day already has: this phone need not draw again either.
-      if (result.errorCode === 0 || result.errorCode === -1) setItem(signInDateKey, today);
-      return result;
-    });
-    await spinTo(slot);
-    const result = await answered;
+    const result = await business.call('signIn', getLoginInfo(), Date.now());
+    // -1 is a sign-in the day already has: this phone need not draw again either.
+    if (result.errorCode === 0 || result.errorCode === -1) setItem(signInDateKey, today);
+    const prize = result.errorCode === 0 ? wheelSlots[result.slot] : undefined;
+    if (prize !== undefined) await spinTo(prize);
     spinning.value = false;
     toast(result.errorMessage);
     if (result.errorCode === 0) void loadSignIns();

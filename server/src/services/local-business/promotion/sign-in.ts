@@ -1,4 +1,5 @@
-import { isWheelPoints } from '@zentoli/rules';
+import { randomInt } from 'node:crypto';
+import { drawWheelSlot } from '@zentoli/rules';
 import { z } from 'zod';
 import { newId } from '../../../domain/ids.ts';
 import { shopDate } from '../../../domain/validity.ts';
@@ -16,26 +17,28 @@ const signInComment = '每日签到';
 
 const timeMessage = userMessage('签到时间不正确');
 const timeArg = z.number({ error: timeMessage }).int({ error: timeMessage }).min(0, { error: timeMessage }).max(8.64e15, { error: timeMessage });
-const pointsMessage = userMessage('签到积分不正确');
-const pointsArg = z.number({ error: pointsMessage }).refine(isWheelPoints, { error: pointsMessage });
+// Screens of earlier versions send the points they drew themselves; the server draws, so they are not read.
+const phonePointsArg = z.unknown().optional();
 
 function toScoreRecord(row: SignInRow) {
   return { create_date: Number(row.created_at), comment: signInComment, score: row.points };
 }
 
 /**
- * signIn(identity, time, points): the day's sign-in with the points the wheel drew. The day is the server's
- * (the shops' time zone), whatever `time` the phone sends, which is only kept. A second sign-in the same day
- * answers -1 and adds nothing; points no slot of the wheel gives are refused (400); no session, 401.
+ * signIn(identity, time): the day's sign-in, its prize drawn here from the wheel's weights and answered as
+ * `slot` and `points`, which the phone's wheel spins to. The day is the server's (the shops' time zone),
+ * whatever `time` the phone sends, which is only kept. A second sign-in the same day answers -1 and adds
+ * nothing; no session, 401.
  */
 const signIn = defineMethod({
-  args: z.tuple([identityArg, timeArg, pointsArg]),
+  args: z.tuple([identityArg, timeArg, phonePointsArg]),
   changes: true,
-  async run(ctx, identity, time, points) {
+  async run(ctx, identity, time) {
     const user = await requireStaffUser(ctx, identity);
+    const { slot, points } = drawWheelSlot(randomInt);
     const row = { id: newId(ctx.now), user_id: user.id, day: shopDate(ctx.now), points, phone_time: time, created_at: ctx.now };
     if (!(await insertSignIn(ctx.db, row))) return alreadySignedIn;
-    return done(points > 0 ? `签到成功，获得${points}积分` : '签到成功，谢谢参与');
+    return done(points > 0 ? `签到成功，获得${points}积分` : '签到成功，谢谢参与', { slot, points });
   },
 });
 
