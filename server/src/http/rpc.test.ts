@@ -117,7 +117,10 @@ describe('the remote-call route', () => {
     };
     const guesser = await owner('猜员工码的店主');
     const neighbour = await owner('同一网络的店主');
-    const employee = (await limited.loginAs('要加的员工')).identity.wx_unionid ?? '';
+    const person = await limited.loginAs('要加的员工');
+    // Only a person with a mobile can be added, so only their lookup can succeed.
+    await person.caller.call('mini-program-wx', 'updateUser', [person.identity, { username: '员工', mobile: '13800000021' }]);
+    const employee = person.identity.wx_unionid ?? '';
     const codes = [];
     for (let attempt = 0; attempt < 3; attempt += 1) codes.push((await guesser(`guessed-${attempt}`)).errorCode);
     codes.push((await guesser(employee)).errorCode, (await neighbour(employee)).errorCode);
