@@ -18,6 +18,15 @@ export interface RightFacts {
   anotherUser?: boolean;
 }
 
+/**
+ * Who reads a holder's mobile number whole: the right of editing holders and of their export, which hand
+ * the number on. Everyone else of the shop reads it masked.
+ */
+export const fullMobileRight = '店铺管理' satisfies PermissionName;
+
+/** Who reads the shop's takings: every operator's figures of the day's closing. */
+export const takingsRight = '数据统计' satisfies PermissionName;
+
 /** A fixed need, or one chosen from the call's arguments and the facts its method supplies. */
 export type RightRule = Need | ((args: readonly unknown[], facts: RightFacts) => Need);
 
@@ -35,8 +44,8 @@ export const rights: RightsTable = {
     getConsumeStaticistic: 'any member',
     getProjectStaticistic: 'any member',
     // the day's closing: every operator's takings and the ledger's proof, for the owner and whoever the owner lets read the figures
-    getDayClosing: '数据统计',
-    exportDayClosing: '数据统计',
+    getDayClosing: takingsRight,
+    exportDayClosing: takingsRight,
     deleteFile: 'not shop-scoped',
     signOut: 'owner only',
     // card designs, points rules, projects, plans
@@ -52,6 +61,7 @@ export const rights: RightsTable = {
     addBalanceOption: '充值方案',
     deleteBalanceOption: '充值方案',
     // card holders and their ledger
+    // every member finds a card; the holder's whole mobile number only for `fullMobileRight`
     getUserMember: 'any member',
     deleteMemberUser: '店铺管理',
     getUserCardInfoByCode: 'any member',

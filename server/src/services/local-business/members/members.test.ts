@@ -277,6 +277,30 @@ describe('one card by its code', () => {
   });
 });
 
+describe("holders' mobile numbers", () => {
+  let code: string;
+  beforeAll(async () => {
+    code = await insertHolder(main, { nickname: '号码顾客', mobile: '13800000021' });
+  });
+
+  it.each<[string, () => Promise<Caller>, string]>([
+    ['the owner', async () => main.caller, '13800000021'],
+    ['a clerk with "店铺管理"', async () => (await hireClerk(main, '管号店员', ['店铺管理'])).caller, '13800000021'],
+    ['a clerk with only "扣款"', async () => (await hireClerk(main, '收款店员', ['扣款'])).caller, '138****0021'],
+  ])('should be answered to %s in the list and in the lookups by code', async (_reader, reader, shown) => {
+    const caller = await reader();
+    const listed = (await listPage(caller, main.merchantId, '号码顾客')).data as Array<{ code: string; mobile: string }>;
+    expect(listed).toEqual([expect.objectContaining({ code, mobile: shown })]);
+    expect(await caller.call('local-business', 'getUserCardInfoByCode', [code])).toMatchObject({ errorCode: 0, data: [{ code, mobile: shown }] });
+    expect(await caller.call('local-business', 'getCardByCode', [code])).toMatchObject({ errorCode: 0, data: { cardUser: { code, mobile: shown } } });
+  });
+
+  it.each(['13800000021', '0000002', '8000'])('should still find the card by %s for a clerk who reads it masked', async (search) => {
+    const clerk = await hireClerk(main, `找号店员${search}`, ['扣款']);
+    expect(codesOf(await listPage(clerk.caller, main.merchantId, search))).toContain(code);
+  });
+});
+
 describe('deleting a card', () => {
   it('should take the card out of the list, the search and every lookup, and keep its records', async () => {
     const code = await insertHolder(main, { nickname: '周末末', mobile: '13677778888' });
