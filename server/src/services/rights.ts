@@ -24,7 +24,7 @@ export interface RightFacts {
  */
 export const fullMobileRight = '店铺管理' satisfies PermissionName;
 
-/** Who reads the shop's takings: every operator's figures of the day's closing. */
+/** Who reads the shop's takings: the day's closing, the statistics and the money figures of the home head. */
 export const takingsRight = '数据统计' satisfies PermissionName;
 
 /** A fixed need, or one chosen from the call's arguments and the facts its method supplies. */
@@ -39,10 +39,11 @@ export const rights: RightsTable = {
     getMerchantUserInfo: 'not shop-scoped',
     getMerchantInfoById: 'any member',
     merchantForm: (args) => (args[2] === true ? 'not shop-scoped' : '店铺管理'),
+    // the counts of holders for every member; its takings only for `takingsRight`
     getMerchantSummary: 'any member',
-    // the figures over days, weeks and months: whoever sees the home head's figures of the day opens them from it
-    getConsumeStaticistic: 'any member',
-    getProjectStaticistic: 'any member',
+    // the takings over days, weeks and months
+    getConsumeStaticistic: takingsRight,
+    getProjectStaticistic: takingsRight,
     // the day's closing: every operator's takings and the ledger's proof, for the owner and whoever the owner lets read the figures
     getDayClosing: takingsRight,
     exportDayClosing: takingsRight,
