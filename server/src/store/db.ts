@@ -27,6 +27,7 @@ import * as wechatOutbox from './migrations/2027-01-04-20-wechat-outbox.ts';
 import * as recordReversals from './migrations/2027-01-05-21-record-reversals.ts';
 import * as memberImports from './migrations/2027-01-05-22-member-imports.ts';
 import * as ledgerProofIndex from './migrations/2027-01-05-23-ledger-proof-index.ts';
+import * as holderReads from './migrations/2027-01-06-26-holder-reads.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-05-21-record-reversals': recordReversals,
   '2027-01-05-22-member-imports': memberImports,
   '2027-01-05-23-ledger-proof-index': ledgerProofIndex,
+  '2027-01-06-26-holder-reads': holderReads,
 };
 
 /**

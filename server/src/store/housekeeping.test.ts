@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(async () => harness.close());
 
 describe('removeStaleRecords', () => {
-  it('should remove expired sessions and old stored answers, and keep what is still in use', async () => {
+  it('should remove expired sessions, old stored answers and ended counts of holders answered, and keep what is still in use', async () => {
     const now = Date.now();
     const db = harness.app.db;
     await db
@@ -27,11 +27,20 @@ describe('removeStaleRecords', () => {
       ])
       .execute();
 
+    await db
+      .insertInto('holder_reads')
+      .values([
+        { session_hash: 'ended', window_start: now - 60_000, holders: 300 },
+        { session_hash: 'open', window_start: now - 59_999, holders: 300 },
+      ])
+      .execute();
+
     await removeStaleRecords(db, now);
 
     const sessions = await db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', ['expired', 'live']).execute();
     const keys = await db.selectFrom('idempotency_keys').select('key').where('scope', '=', 's').execute();
     expect(sessions.map((row) => row.id_hash)).toEqual(['live']);
     expect(keys.map((row) => row.key)).toEqual(['fresh']);
+    expect(await db.selectFrom('holder_reads').select('session_hash').execute()).toEqual([{ session_hash: 'open' }]);
   });
 });

@@ -1,5 +1,6 @@
 import { sql, SqliteAdapter } from 'kysely';
 import type { Executor } from './db.ts';
+import { deleteEndedHolderReads } from './holder-reads.ts';
 import { deleteStoredAnswersBefore } from './idempotency.ts';
 import { deleteEndedLoginFailures } from './login-failures.ts';
 import { deleteExpiredSessions } from './sessions.ts';
@@ -23,13 +24,14 @@ async function takeHousekeepingTurn(db: Executor): Promise<boolean> {
 
 /**
  * Removes what no request can use any more: expired sessions, the answers of old idempotency keys and the
- * counts of failed logins whose window has ended. Runs in a transaction of the writer; false when another
- * instance is clearing at the same time, and this one removed nothing.
+ * counts of failed logins and of holders answered whose window has ended. Runs in a transaction of the
+ * writer; false when another instance is clearing at the same time, and this one removed nothing.
  */
 export async function removeStaleRecords(db: Executor, now: number): Promise<boolean> {
   if (!(await takeHousekeepingTurn(db))) return false;
   await deleteExpiredSessions(db, now);
   await deleteStoredAnswersBefore(db, now - storedAnswerLifetimeMs);
   await deleteEndedLoginFailures(db, now);
+  await deleteEndedHolderReads(db, now);
   return true;
 }

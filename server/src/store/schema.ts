@@ -200,6 +200,14 @@ export interface LoginFailureTable {
   failures: number;
 }
 
+/** The holders one staff session was answered in its current window, which opened at its first page. */
+export interface HolderReadTable {
+  /** The session's id as its row keeps it, hashed. */
+  session_hash: string;
+  window_start: Millis;
+  holders: number;
+}
+
 export interface CardTemplateTable {
   /** The card's id at WeChat, given when the card is registered there. */
   card_id: string;
@@ -466,6 +474,7 @@ export interface Database {
   member_imports: MemberImportTable;
   idempotency_keys: IdempotencyKeyTable;
   login_failures: LoginFailureTable;
+  holder_reads: HolderReadTable;
   wechat_tokens: WechatTokenTable;
   wechat_pushes: WechatPushTable;
   card_templates: CardTemplateTable;

@@ -1,5 +1,5 @@
 import { permissionCatalogue } from '@zentoli/rules';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cardIdOf, createCard } from '../../../testing/card-fixtures.ts';
 import { updateCardHolder } from '../../../store/ledger.ts';
 import { insertMemberCard } from '../../../store/member-cards.ts';
@@ -298,6 +298,32 @@ describe("holders' mobile numbers", () => {
   it.each(['13800000021', '0000002', '8000'])('should still find the card by %s for a clerk who reads it masked', async (search) => {
     const clerk = await hireClerk(main, `找号店员${search}`, ['扣款']);
     expect(codesOf(await listPage(clerk.caller, main.merchantId, search))).toContain(code);
+  });
+});
+
+describe('paging through the holders', () => {
+  let shop: Shop;
+  beforeAll(async () => {
+    shop = await openShop('翻页店主');
+    for (let index = 0; index < 20; index += 1) await insertHolder(shop);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const tooMany = { errorCode: 429, errorMessage: '翻阅会员过于频繁，请一分钟后再试' };
+
+  it('should refuse a session more than 300 holders a minute, until the minute is over, and not another session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let page = 0; page < 15; page += 1) expect(await listPage(shop.caller, shop.merchantId, '', 50)).toMatchObject({ errorCode: 0, total: 20 });
+    expect(await listPage(shop.caller, shop.merchantId, '', 50)).toEqual(tooMany);
+    expect(await listPage(shop.caller, shop.merchantId, '', 1)).toEqual(tooMany);
+
+    const clerk = await hireClerk(shop, '翻页店员', ['扣款']);
+    expect(codesOf(await listPage(clerk.caller, shop.merchantId, '', 50))).toHaveLength(20);
+
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(codesOf(await listPage(shop.caller, shop.merchantId, '', 50))).toHaveLength(20);
   });
 });
 

@@ -109,6 +109,7 @@ const getUserMember = defineMethod({
     const { rows, total } = await listMemberCards(ctx.db, access.merchant.id, search, page);
     return ok(await memberCardsWithInfo(ctx.db, access.merchant.id, rows, mobileViewOf(access)), '获取成功', { total });
   },
+  holdersAnswered: (answer) => answer.data.length,
 });
 
 /**
