@@ -1,6 +1,7 @@
 export * from './card-types.ts';
 export * from './discount.ts';
 export * from './error-codes.ts';
+export * from './mobile.ts';
 export * from './money.ts';
 export * from './permissions.ts';
 export * from './points.ts';

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { BatchWriter } from '../store/batch-writer.ts';
 import type { Db } from '../store/db.ts';
+import { addHolderReads, countHolderReads } from '../store/holder-reads.ts';
 import { addLoginFailure, countLoginFailures, takeBackLoginFailure } from '../store/login-failures.ts';
 
 /** Whom an attempt's failure counts against: the client's address, and the account of its staff session if it has one. */
@@ -55,6 +56,27 @@ export function createFailureLimiter(store: { db: Db; writer: BatchWriter }, lim
           for (const key of attempt.counted) await takeBackLoginFailure(db, key, now);
         })
         .catch((error: unknown) => log.error({ err: error }, 'a successful attempt was left counted as failed'));
+    },
+  };
+}
+
+/** The most holders one staff session is answered a minute: a busy till's member list, not a copy of the shop's. */
+export const holderReadsPerMinute = 300;
+
+/**
+ * The holders answered to each staff session over a window that opens at its first page, kept in the store
+ * like the failed logins, so that one session reaches the limit once however many instances answer it. A
+ * session past it is refused on one read; a page is counted after it is read and before it is answered, so
+ * pages asked at once are counted each with the others and none passes the limit.
+ */
+export function createHolderReadLimiter(store: { db: Db; writer: BatchWriter }) {
+  return {
+    async isBlocked(sessionHash: string, now: number): Promise<boolean> {
+      return (await countHolderReads(store.db, sessionHash, now)) >= holderReadsPerMinute;
+    },
+    /** False when this page would take the session past the limit: it is then not answered. */
+    async admit(sessionHash: string, holders: number, now: number): Promise<boolean> {
+      return (await store.writer.write((db) => addHolderReads(db, sessionHash, holders, now))) <= holderReadsPerMinute;
     },
   };
 }

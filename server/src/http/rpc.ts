@@ -9,7 +9,7 @@ import { describeArgumentIssue } from '../services/args.ts';
 import { isFileAnswer, type Context, type FileAnswer, type Gateways, type MethodDef, type ServiceMethods } from '../services/method.ts';
 import { rightOfCall, type Need, type RightFacts } from '../services/rights.ts';
 import { failureBody, sendRefusal, setAnswerForm } from './error-handler.ts';
-import { createFailureLimiter, type Attempt } from './rate-limit.ts';
+import { createFailureLimiter, createHolderReadLimiter, type Attempt } from './rate-limit.ts';
 import { endSession, openSession, readSessions, type RequestSessions } from './sessions.ts';
 import { isSameOrigin } from './origin.ts';
 
@@ -135,6 +135,8 @@ const tooManyAttempts = '登录过于频繁，请稍后再试';
 /** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
 export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
   const loginLimiter = createFailureLimiter(deps, deps.settings.loginLimitPerMinute);
+  const holderReads = createHolderReadLimiter(deps);
+  const holderReadsRefused = '翻阅会员过于频繁，请一分钟后再试';
   const secureCookies = deps.settings.publicSiteAddress.startsWith('https://');
 
   /** The context of a method's main step, on the database or on its transaction. */
@@ -227,6 +229,9 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     if (!parsed.success) return refuseRequest(reply, def, 200, ErrorCode.badInput, describeArgumentIssue(parsed.error));
 
     const sessions = await readSessions(deps.db, request, now);
+    // Without a staff session the method itself refuses; there is nothing to count.
+    const holderReader = def.holdersAnswered === undefined ? undefined : sessions.staff?.idHash;
+    if (holderReader !== undefined && (await holderReads.isBlocked(holderReader, now))) return refuseRequest(reply, def, 200, ErrorCode.tooMany, holderReadsRefused);
     // The right is read from the parsed arguments, so what a chooser sees is what the method runs with.
     const call: Call = { def, args: parsed.data, sessions, now, right: rightOfCall(service, method, parsed.data) };
     // A key is honoured within one session only: without one, browsers sharing an address would
@@ -248,6 +253,9 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     setAnswerForm(request, { failure: def.failure, methodRan: true });
     try {
       const answer = attempt === undefined ? await execute(call, request, reply, stored) : await executeCounted(attempt, call, request, reply, stored);
+      if (holderReader !== undefined && !(await holderReads.admit(holderReader, def.holdersAnswered?.(answer) ?? 0, now))) {
+        return refuseRequest(reply, def, 200, ErrorCode.tooMany, holderReadsRefused);
+      }
       return isFileAnswer(answer) ? sendFile(reply, answer) : answer;
     } catch (error) {
       if (stored === undefined) throw error;

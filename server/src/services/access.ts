@@ -1,3 +1,4 @@
+import { maskMobile } from '@zentoli/rules';
 import type { Executor } from '../store/db.ts';
 import { findCardTemplateOfStaff } from '../store/cards.ts';
 import type { CardTemplateRow, MerchantRow, UserRow } from '../store/schema.ts';
@@ -6,7 +7,7 @@ import { listCatalogue, toPermissionEntry, type PermissionEntry } from '../store
 import { findUser } from '../store/users.ts';
 import type { IdentityArg } from './args.ts';
 import type { CallContext } from './method.ts';
-import type { Need, RightFacts } from './rights.ts';
+import { fullMobileRight, type Need, type RightFacts } from './rights.ts';
 import { ErrorCode, ServiceError } from '../errors.ts';
 
 export interface ShopAccess {
@@ -66,10 +67,22 @@ function needOfCall(ctx: CallContext, facts?: RightFacts): Exclude<Need, 'not sh
   return need;
 }
 
-function holdsNeed(access: { isOwner: boolean; permissions: PermissionEntry[] }, need: Exclude<Need, 'not shop-scoped'>): boolean {
+/** Whether a place in a shop holds what a call or an answer needs; the owner holds every right. */
+export function holdsNeed(access: Pick<ShopAccess, 'isOwner' | 'permissions'>, need: Exclude<Need, 'not shop-scoped'>): boolean {
   if (need === 'any member') return true;
   if (need === 'owner only') return access.isOwner;
   return access.permissions.some((entry) => entry.permission_name === need);
+}
+
+/** How an answer shows a holder's mobile number to its reader. */
+export type MobileView = (mobile: string) => string;
+
+/** The number as it is: for its holder, and for staff who hold `fullMobileRight`. */
+export const wholeMobile: MobileView = (mobile) => mobile;
+
+/** How the staff of a place in a shop read holders' mobile numbers. */
+export function mobileViewOf(access: Pick<ShopAccess, 'isOwner' | 'permissions'>): MobileView {
+  return holdsNeed(access, fullMobileRight) ? wholeMobile : maskMobile;
 }
 
 /**

@@ -86,6 +86,8 @@ export interface MethodDef<S extends z.ZodType<unknown[]> = z.ZodType<unknown[]>
   /** A changing call runs in one transaction and honours the Idempotency-Key header. */
   changes: boolean;
   rateLimit?: 'login';
+  /** How many holders a success answers: past a few hundred a minute, a staff session's next pages are refused. */
+  holdersAnswered?(answer: A): number;
   /** The largest request body the method takes, in bytes, where that is more than every other call's. */
   bodyLimit?: number;
   /** The one step that may call WeChat or a speaker; it runs before any transaction opens. */

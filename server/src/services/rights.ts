@@ -16,6 +16,15 @@ export interface RightFacts {
   anotherUser?: boolean;
 }
 
+/**
+ * Who reads a holder's mobile number whole: the right of editing holders and of their export, which hand
+ * the number on. Everyone else of the shop reads it masked.
+ */
+export const fullMobileRight = '店铺管理' satisfies PermissionName;
+
+/** Who reads the shop's takings: the day's closing, the statistics and the money figures of the home head. */
+export const takingsRight = '数据统计' satisfies PermissionName;
+
 /** A fixed need, or one chosen from the call's arguments and the facts its method supplies. */
 export type RightRule = Need | ((args: readonly unknown[], facts: RightFacts) => Need);
 
@@ -28,13 +37,14 @@ export const rights: RightsTable = {
     getMerchantUserInfo: 'not shop-scoped',
     getMerchantInfoById: 'any member',
     merchantForm: (args) => (args[2] === true ? 'not shop-scoped' : '店铺管理'),
+    // the counts of holders for every member; its takings only for `takingsRight`
     getMerchantSummary: 'any member',
-    // the figures over days, weeks and months: whoever sees the home head's figures of the day opens them from it
-    getConsumeStaticistic: 'any member',
-    getProjectStaticistic: 'any member',
+    // the takings over days, weeks and months
+    getConsumeStaticistic: takingsRight,
+    getProjectStaticistic: takingsRight,
     // the day's closing: every operator's takings and the ledger's proof, for the owner and whoever the owner lets read the figures
-    getDayClosing: '数据统计',
-    exportDayClosing: '数据统计',
+    getDayClosing: takingsRight,
+    exportDayClosing: takingsRight,
     deleteFile: 'not shop-scoped',
     signOut: 'owner only',
     // card designs, points rules, projects, plans
@@ -50,6 +60,7 @@ export const rights: RightsTable = {
     addBalanceOption: '充值方案',
     deleteBalanceOption: '充值方案',
     // card holders and their ledger
+    // every member finds a card; the holder's whole mobile number only for `fullMobileRight`
     getUserMember: 'any member',
     deleteMemberUser: '店铺管理',
     getUserCardInfoByCode: 'any member',

@@ -29,6 +29,7 @@ import * as memberImports from './migrations/2027-01-05-22-member-imports.ts';
 import * as ledgerProofIndex from './migrations/2027-01-05-23-ledger-proof-index.ts';
 import * as cardTakeoversAndHolderChanges from './migrations/2027-01-06-24-card-takeovers-and-holder-changes.ts';
 import * as staffInvitations from './migrations/2027-01-06-27-staff-invitations.ts';
+import * as holderReads from './migrations/2027-01-06-26-holder-reads.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -61,6 +62,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-05-23-ledger-proof-index': ledgerProofIndex,
   '2027-01-06-24-card-takeovers-and-holder-changes': cardTakeoversAndHolderChanges,
   '2027-01-06-27-staff-invitations': staffInvitations,
+  '2027-01-06-26-holder-reads': holderReads,
 };
 
 /**

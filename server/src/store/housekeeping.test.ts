@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(async () => harness.close());
 
 describe('removeStaleRecords', () => {
-  it('should remove expired sessions, old stored answers, ended lookups and invitations, and keep what is still in use', async () => {
+  it('should remove expired sessions, old stored answers, ended lookups, invitations and counts of holders answered, and keep what is still in use', async () => {
     const now = Date.now();
     const db = harness.app.db;
     await db
@@ -42,6 +42,14 @@ describe('removeStaleRecords', () => {
       ])
       .execute();
 
+    await db
+      .insertInto('holder_reads')
+      .values([
+        { session_hash: 'ended', window_start: now - 60_000, holders: 300 },
+        { session_hash: 'open', window_start: now - 59_999, holders: 300 },
+      ])
+      .execute();
+
     await removeStaleRecords(db, now);
 
     const sessions = await db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', ['expired', 'live']).execute();
@@ -50,5 +58,6 @@ describe('removeStaleRecords', () => {
     expect(keys.map((row) => row.key)).toEqual(['fresh']);
     expect((await db.selectFrom('staff_lookups').select('user_id').execute()).map((row) => row.user_id)).toEqual(['fresh']);
     expect((await db.selectFrom('staff_invitations').select('user_id').execute()).map((row) => row.user_id)).toEqual(['just-ended']);
+    expect(await db.selectFrom('holder_reads').select('session_hash').execute()).toEqual([{ session_hash: 'open' }]);
   });
 });

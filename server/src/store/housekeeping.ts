@@ -1,5 +1,6 @@
 import { sql, SqliteAdapter } from 'kysely';
 import type { Executor } from './db.ts';
+import { deleteEndedHolderReads } from './holder-reads.ts';
 import { deleteStoredAnswersBefore } from './idempotency.ts';
 import { deleteEndedLoginFailures } from './login-failures.ts';
 import { deleteExpiredSessions } from './sessions.ts';
@@ -24,9 +25,9 @@ async function takeHousekeepingTurn(db: Executor): Promise<boolean> {
 
 /**
  * Removes what no request can use any more: expired sessions, the answers of old idempotency keys, the
- * counts of failed logins whose window has ended, and the staff invitations and lookups that have ended.
- * Runs in a transaction of the writer; false when another instance is clearing at the same time, and this
- * one removed nothing.
+ * counts of failed logins and of holders answered whose window has ended, and the staff invitations and
+ * lookups that have ended. Runs in a transaction of the writer; false when another instance is clearing at
+ * the same time, and this one removed nothing.
  */
 export async function removeStaleRecords(db: Executor, now: number): Promise<boolean> {
   if (!(await takeHousekeepingTurn(db))) return false;
@@ -34,5 +35,6 @@ export async function removeStaleRecords(db: Executor, now: number): Promise<boo
   await deleteStoredAnswersBefore(db, now - storedAnswerLifetimeMs);
   await deleteEndedLoginFailures(db, now);
   await deleteEndedStaffInvitations(db, now);
+  await deleteEndedHolderReads(db, now);
   return true;
 }

@@ -244,6 +244,14 @@ export interface StaffLookupTable {
   looked_up_at: Millis;
 }
 
+/** The holders one staff session was answered in its current window, which opened at its first page. */
+export interface HolderReadTable {
+  /** The session's id as its row keeps it, hashed. */
+  session_hash: string;
+  window_start: Millis;
+  holders: number;
+}
+
 export interface CardTemplateTable {
   /** The card's id at WeChat, given when the card is registered there. */
   card_id: string;
@@ -514,6 +522,7 @@ export interface Database {
   login_failures: LoginFailureTable;
   staff_invitations: StaffInvitationTable;
   staff_lookups: StaffLookupTable;
+  holder_reads: HolderReadTable;
   wechat_tokens: WechatTokenTable;
   wechat_pushes: WechatPushTable;
   card_templates: CardTemplateTable;

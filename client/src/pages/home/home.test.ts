@@ -171,6 +171,21 @@ describe('the head figures', () => {
   beforeEach(() => {
     signIn();
     markCheckedToday();
+    localStorage.setItem('permission', JSON.stringify([tile('数据统计')]));
+  });
+
+  it('are shown only to whoever holds "数据统计"; the rest see the tiles alone', async () => {
+    localStorage.setItem('permission', JSON.stringify([tile('扣款'), tile('充值')]));
+    answer('getMerchantSummary', { errorCode: 0, data: { member: 42, addCard: 3, deleteCard: 1 } });
+    const home = await mountHome();
+    expect(home.wrapper.find('.head').exists()).toBe(false);
+    expect(home.wrapper.find('.day-figures').exists()).toBe(false);
+    expect(home.tileTitles()).toEqual(['扣款标题', '充值标题']);
+
+    localStorage.setItem('permission', JSON.stringify([tile('扣款'), tile('数据统计')]));
+    await home.show();
+    expect(home.headText()).toContain('总会员42人');
+    expect(home.dayFigures()).toEqual(['3', '1', '0']);
   });
 
   it.each([

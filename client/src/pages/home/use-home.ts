@@ -4,7 +4,7 @@ import type { FormatValue } from '~/common/formats';
 import { scientificNumber } from '~/common/formats';
 import { readMainType } from '~/common/main-type';
 import type { PermissionEntry } from '~/common/tools';
-import { getLoginInfo, loginGate, readMerchantId, readPermissions, storePermissions } from '~/common/tools';
+import { getLoginInfo, hasPermission, loginGate, readMerchantId, readPermissions, storePermissions } from '~/common/tools';
 import { navigateTo } from '~/platform/navigation';
 import { onLoad, onShow } from '~/platform/page';
 import { scanCode } from '~/platform/scanner';
@@ -28,6 +28,8 @@ export type MerchantSummary = Partial<Record<SummaryField, FormatValue>>;
 const todayFields = ['todayTopup', 'todayTopupCount', 'todayBalance', 'todayBalanceCount'] as const;
 
 const statisticsScreen = 'views/home-statistics/data-statistics/data-statistics';
+// The head's figures are the shop's takings: the rest of the staff work from the tiles.
+const takingsRight = '数据统计';
 
 function emptySummary(): MerchantSummary {
   return {
@@ -80,6 +82,7 @@ export function useHome() {
 
   const summary = ref<MerchantSummary>(emptySummary());
   const tiles = ref<PermissionEntry[]>([]);
+  const showsFigures = ref(hasPermission(takingsRight));
   const mainType = ref<CardType | ''>('');
   /** The main type the figures shown were asked for; a summary is of one type's cards and records. */
   let summaryType: CardType | undefined;
@@ -136,11 +139,13 @@ export function useHome() {
     // A main type chosen on the statistics screen brings its own figures, not just the other labels.
     if (summaryType !== undefined && summaryType !== mainType.value) void loadSummary();
     await loadTiles();
+    showsFigures.value = hasPermission(takingsRight);
   });
 
   return {
     summary,
     tiles,
+    showsFigures,
     totalLabel,
     totalFigure,
     todayTopupFigure,

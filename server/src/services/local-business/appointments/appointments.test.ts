@@ -1,3 +1,4 @@
+import { maskMobile } from '@zentoli/rules';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dayMs, shopDate } from '../../../domain/validity.ts';
 import { claimCard } from '../../../testing/card-fixtures.ts';
@@ -138,6 +139,11 @@ describe('booking a place', () => {
     const record = (who: Holder, remark: string) => ({ date, time_start: '10:00', time_end: '11:00', remark, nickname: who.nickname, mobile: who.mobile, h5_openid: who.openid });
     expect(await bookingsOf(date)).toEqual([{ time_start: '10:00', time_end: '11:00', details: [record(holder, '靠窗的位置'), record(other, '')] }]);
     expect(await bookingsOf(today())).toEqual([]);
+    const desk = await fixture.addClerk(shop, '前台店员', ['店铺管理']);
+    const masked = (who: Holder, remark: string) => ({ ...record(who, remark), mobile: maskMobile(who.mobile) });
+    expect(await business(desk.caller, 'getAppointmentRecord', [date, shop.merchantId])).toMatchObject({
+      data: [{ time_start: '10:00', time_end: '11:00', details: [masked(holder, '靠窗的位置'), masked(other, '')] }],
+    });
 
     const seen = await business(holder.caller, 'getAppointmentRecordByCard', [cards.booking, '', date]);
     const hidden = { date, time_start: '10:00', time_end: '11:00', remark: '', nickname: '', mobile: '', h5_openid: '' };

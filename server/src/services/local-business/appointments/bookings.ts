@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { listBookingsOfDate, type BookingWithHolderRow } from '../../../store/appointments.ts';
-import { requireShop } from '../../access.ts';
+import { mobileViewOf, requireShop, wholeMobile, type MobileView } from '../../access.ts';
 import { merchantIdArg } from '../../args.ts';
 import { cardIdArg, openidArg, requireHolderCardOfDesign } from '../../customer-access.ts';
 import { defineMethod, ok } from '../../method.ts';
@@ -24,8 +24,8 @@ interface SlotBookings {
   details: AppointmentRecord[];
 }
 
-function toAppointmentRecord(row: BookingWithHolderRow): AppointmentRecord {
-  return { date: row.date, time_start: row.time_start, time_end: row.time_end, remark: row.remark, nickname: row.nickname, mobile: row.mobile, h5_openid: row.openid };
+function toAppointmentRecord(row: BookingWithHolderRow, shownMobile: MobileView): AppointmentRecord {
+  return { date: row.date, time_start: row.time_start, time_end: row.time_end, remark: row.remark, nickname: row.nickname, mobile: shownMobile(row.mobile), h5_openid: row.openid };
 }
 
 /** Bookings grouped by slot; only slots that hold a booking are listed, each in the order its bookings were made. */
@@ -49,14 +49,18 @@ function asSeenBy(openid: string, record: AppointmentRecord): AppointmentRecord 
   return { date: record.date, time_start: record.time_start, time_end: record.time_end, remark: '', nickname: '', mobile: '', h5_openid: '' };
 }
 
-/** getAppointmentRecord(date "YYYY-MM-DD", merchantId): the date's bookings grouped by slot, each with its holder's nickname and mobile. Needs "预约功能" (403). */
+/**
+ * getAppointmentRecord(date "YYYY-MM-DD", merchantId): the date's bookings grouped by slot, each with its holder's
+ * nickname and mobile, masked as in the member list. Needs "预约功能" (403).
+ */
 const getAppointmentRecord = defineMethod({
   args: z.tuple([dateArg, merchantIdArg]),
   changes: false,
   async run(ctx, date, merchantId) {
-    const { merchant } = await requireShop(ctx, undefined, merchantId);
-    const rows = await listBookingsOfDate(ctx.db, merchant.id, date);
-    return ok(groupBySlot(rows.map(toAppointmentRecord)), '获取成功');
+    const access = await requireShop(ctx, undefined, merchantId);
+    const rows = await listBookingsOfDate(ctx.db, access.merchant.id, date);
+    const shownMobile = mobileViewOf(access);
+    return ok(groupBySlot(rows.map((row) => toAppointmentRecord(row, shownMobile))), '获取成功');
   },
 });
 
@@ -73,7 +77,7 @@ const getAppointmentRecordByCard = defineMethod({
     const { openid: holder, card } = await requireHolderCardOfDesign(ctx, cardId, openid);
     const rows = await listBookingsOfDate(ctx.db, card.merchant_id, date);
     return ok(
-      groupBySlot(rows.map((row) => asSeenBy(holder, toAppointmentRecord(row)))),
+      groupBySlot(rows.map((row) => asSeenBy(holder, toAppointmentRecord(row, wholeMobile)))),
       '获取成功',
       { openid: holder },
     );

@@ -175,7 +175,7 @@ describe('getDayClosing', () => {
     expect(theirs.total).toMatchObject({ topUpMoney: 5000, topUps: 1, deductions: 0 });
   });
 
-  it('should prove the ledger with the number of cards checked, and list a card whose figures differ from its records', async () => {
+  it('should prove the ledger with the number of cards checked, and list a card whose figures differ from its records, its holder\'s mobile masked to a reader without "店铺管理"', async () => {
     expect((await closingOf(shop.owner, shop.merchantId)).data).toMatchObject({ proof: { balanced: true, message: '账实相符', checked: 2, unbalanced: [] } });
 
     // A card row written beside the ledger: the fault the proof is there to find.
@@ -198,6 +198,8 @@ describe('getDayClosing', () => {
           },
         ],
       });
+      const reader = await fixture.addClerk(shop, '看账不管号的店员', ['店铺管理']);
+      expect(await closingOf(reader, shop.merchantId)).toMatchObject({ data: { proof: { unbalanced: [{ code: uses, mobile: '139****9000' }] } } });
     } finally {
       await db.updateTable('member_cards').set({ count: 12, bonus: before.bonus }).where('code', '=', uses).execute();
     }

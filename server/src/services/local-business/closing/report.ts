@@ -2,6 +2,7 @@ import { centsToYuanNumber } from '@zentoli/rules';
 import { checkShopLedger, findOperatorNames, sumClosingGroups, type ClosingGroup } from '../../../store/closing.ts';
 import type { Executor } from '../../../store/db.ts';
 import type { Span } from '../../../store/statistics.ts';
+import type { MobileView } from '../../access.ts';
 import { figuresOf, shownFigures, type ShownFigures } from './figures.ts';
 
 export interface ClosingRow extends ShownFigures {
@@ -25,7 +26,7 @@ function groupsByOperator(groups: readonly ClosingGroup[]): Map<string, ClosingG
 }
 
 /** The ledger's proof: every live card holds what its records add up to, or the cards that do not. */
-async function ledgerProof(db: Executor, merchantId: string) {
+async function ledgerProof(db: Executor, merchantId: string, shownMobile: MobileView) {
   const { checked, unbalanced } = await checkShopLedger(db, merchantId);
   return {
     balanced: unbalanced.length === 0,
@@ -33,6 +34,7 @@ async function ledgerProof(db: Executor, merchantId: string) {
     checked,
     unbalanced: unbalanced.map((card) => ({
       ...card,
+      mobile: shownMobile(card.mobile),
       card: { ...card.card, balance: centsToYuanNumber(card.card.balance) },
       records: { ...card.records, balance: centsToYuanNumber(card.records.balance) },
     })),
@@ -40,7 +42,7 @@ async function ledgerProof(db: Executor, merchantId: string) {
 }
 
 /** The shop's closing of a day: each operator's figures, owner first, the total, and the ledger's proof. */
-export async function readDayClosing(db: Executor, merchantId: string, span: Span) {
+export async function readDayClosing(db: Executor, merchantId: string, span: Span, shownMobile: MobileView) {
   const groups = await sumClosingGroups(db, merchantId, span);
   const byOperator = groupsByOperator(groups);
   const staffIds = [...byOperator.keys()].filter((id) => id !== '');
@@ -56,6 +58,6 @@ export async function readDayClosing(db: Executor, merchantId: string, span: Spa
     };
   });
   rows.sort((a, b) => Number(b.isOwner) - Number(a.isOwner) || a.name.localeCompare(b.name, 'zh') || a.operatorId.localeCompare(b.operatorId));
-  return { rows, total: shownFigures(figuresOf(groups)), proof: await ledgerProof(db, merchantId) };
+  return { rows, total: shownFigures(figuresOf(groups)), proof: await ledgerProof(db, merchantId, shownMobile) };
 }
 export type DayClosing = Awaited<ReturnType<typeof readDayClosing>>;

@@ -4,6 +4,7 @@ import type { Executor } from '../../../store/db.ts';
 import { findHolderCardOfTemplate, listHolderCards } from '../../../store/holder-cards.ts';
 import { findOpenMerchant } from '../../../store/merchants.ts';
 import type { MemberCardRow, MerchantRow } from '../../../store/schema.ts';
+import { wholeMobile } from '../../access.ts';
 import { merchantIdArg, pagingArg, userMessage } from '../../args.ts';
 import {
   cardIdArg,
@@ -63,7 +64,7 @@ function holderCardInfo(info: CardTemplate) {
 
 /** A MemberCard as its holder reads it. */
 async function holderCard(db: Executor, card: MemberCardRow) {
-  const shown = await memberCardWithInfo(db, card);
+  const shown = await memberCardWithInfo(db, card, wholeMobile);
   return { ...shown, card_info: shown.card_info.map(holderCardInfo) };
 }
 

@@ -7,7 +7,7 @@ import { cardFiguresOf, findCardTerms } from '../../../store/ledger.ts';
 import { moveCardToWeChat, type TakeoverRefusal } from '../../../store/member-imports.ts';
 import { enqueueCardChange } from '../../../store/outbox.ts';
 import { wakeOutboxSenders } from '../../../wechat/outbox-sender.ts';
-import { requireShopOfUser, requireStaffUser } from '../../access.ts';
+import { mobileViewOf, requireShopOfUser, requireStaffUser } from '../../access.ts';
 import { identityArg, idArg, userMessage } from '../../args.ts';
 import { defineMethod, ok } from '../../method.ts';
 import { requireMemberCardOfStaff } from './member-card-access.ts';
@@ -31,13 +31,13 @@ const getCardTakeovers = defineMethod({
   args: z.tuple([idArg('会员卡号')]),
   changes: false,
   async run(ctx, code) {
-    const { card } = await requireMemberCardOfStaff(ctx, undefined, code);
+    const { card, access } = await requireMemberCardOfStaff(ctx, undefined, code);
     const takeovers = [];
     for (const takeover of await listPendingTakeoversOfCard(ctx.db, card.merchant_id, card.code)) {
       const side = takeover.imported_code === card.code ? 'imported' : 'claimed';
       const other = await findLiveMemberCard(ctx.db, side === 'imported' ? takeover.claimed_code : takeover.imported_code);
       if (other === undefined) continue;
-      takeovers.push({ _id: takeover.id, requested_at: Number(takeover.requested_at), card: side, other: await memberCardWithInfo(ctx.db, other) });
+      takeovers.push({ _id: takeover.id, requested_at: Number(takeover.requested_at), card: side, other: await memberCardWithInfo(ctx.db, other, mobileViewOf(access)) });
     }
     return ok(takeovers, '获取成功');
   },
@@ -58,7 +58,7 @@ const confirmCardTakeover = defineMethod({
     const user = await requireStaffUser(ctx, identity);
     const takeover = await findTakeoverOfStaff(ctx.db, id, user.id);
     if (takeover === undefined) throw new ServiceError(ErrorCode.notFound, takeoverMissing);
-    await requireShopOfUser(ctx, user, takeover.merchant_id);
+    const access = await requireShopOfUser(ctx, user, takeover.merchant_id);
     const merchantId = takeover.merchant_id;
     if (!(await markTakeoverConfirmed(ctx.db, { merchantId, id, operatorId: user.id, at: ctx.now }))) {
       throw new ServiceError(ErrorCode.conflict, '该接管申请已处理');
@@ -79,7 +79,7 @@ const confirmCardTakeover = defineMethod({
       undefined,
     );
     if (told) ctx.afterCommit(async () => wakeOutboxSenders());
-    return ok(await memberCardWithInfo(ctx.db, card), '接管成功');
+    return ok(await memberCardWithInfo(ctx.db, card, mobileViewOf(access)), '接管成功');
   },
 });
 

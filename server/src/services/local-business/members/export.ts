@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { centsToYuanNumber } from '@zentoli/rules';
 import type { Executor } from '../../../store/db.ts';
 import { listLiveMemberCardsAfter, type CardsCursor } from '../../../store/member-cards.ts';
-import { requireShop } from '../../access.ts';
+import { mobileViewOf, requireShop, type MobileView } from '../../access.ts';
 import { identityArg, merchantIdArg } from '../../args.ts';
 import { defineMethod, fileAnswer, type Log } from '../../method.ts';
 import { memberCardsWithInfo } from './members.ts';
@@ -31,14 +31,14 @@ export function sheetRowOf(card: MemberCard): SheetRow {
 }
 
 /** Every live card of the shop, a page at a time, newest first. */
-async function* cardRowsOfShop(db: Executor, merchantId: string): AsyncGenerator<SheetRow[]> {
+async function* cardRowsOfShop(db: Executor, merchantId: string, shownMobile: MobileView): AsyncGenerator<SheetRow[]> {
   let cursor: CardsCursor | undefined;
   for (;;) {
     const cards = await listLiveMemberCardsAfter(db, merchantId, cursor, cardsPerPage);
     const last = cards.at(-1);
     if (last === undefined) return;
     cursor = { created_at: Number(last.created_at), code: last.code };
-    yield (await memberCardsWithInfo(db, merchantId, cards)).map(sheetRowOf);
+    yield (await memberCardsWithInfo(db, merchantId, cards, shownMobile)).map(sheetRowOf);
     if (cards.length < cardsPerPage) return;
   }
 }
@@ -71,9 +71,9 @@ async function writeWorkbook(pages: AsyncIterable<SheetRow[]>, out: PassThrough)
  * The workbook of a shop's holders as a stream, read from the store while it is sent; so `db` is the
  * database, never a transaction, which would end before the stream does.
  */
-export function cardHoldersWorkbook(db: Executor, merchantId: string, log: Log): Readable {
+export function cardHoldersWorkbook(db: Executor, merchantId: string, shownMobile: MobileView, log: Log): Readable {
   const out = new PassThrough();
-  writeWorkbook(cardRowsOfShop(db, merchantId), out).catch((error: unknown) => {
+  writeWorkbook(cardRowsOfShop(db, merchantId, shownMobile), out).catch((error: unknown) => {
     log.error({ err: error }, 'writing the holders workbook failed');
     out.destroy(error instanceof Error ? error : new Error(String(error)));
   });
@@ -88,7 +88,7 @@ export const getAllCardUser = defineMethod({
   args: z.tuple([identityArg, merchantIdArg]),
   changes: false,
   async run(ctx, identity, merchantId) {
-    const { merchant } = await requireShop(ctx, identity, merchantId);
-    return fileAnswer('下载.xlsx', xlsxType, cardHoldersWorkbook(ctx.db, merchant.id, ctx.log));
+    const access = await requireShop(ctx, identity, merchantId);
+    return fileAnswer('下载.xlsx', xlsxType, cardHoldersWorkbook(ctx.db, access.merchant.id, mobileViewOf(access), ctx.log));
   },
 });

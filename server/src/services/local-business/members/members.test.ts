@@ -1,5 +1,5 @@
 import { permissionCatalogue } from '@zentoli/rules';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cardIdOf, createCard } from '../../../testing/card-fixtures.ts';
 import { updateCardHolder } from '../../../store/ledger.ts';
 import { insertMemberCard } from '../../../store/member-cards.ts';
@@ -274,6 +274,56 @@ describe('one card by its code', () => {
       operator: [{ username: '', nickname: '记账店员' }],
       create_date: 2000,
     });
+  });
+});
+
+describe("holders' mobile numbers", () => {
+  let code: string;
+  beforeAll(async () => {
+    code = await insertHolder(main, { nickname: '号码顾客', mobile: '13800000021' });
+  });
+
+  it.each<[string, () => Promise<Caller>, string]>([
+    ['the owner', async () => main.caller, '13800000021'],
+    ['a clerk with "店铺管理"', async () => (await hireClerk(main, '管号店员', ['店铺管理'])).caller, '13800000021'],
+    ['a clerk with only "扣款"', async () => (await hireClerk(main, '收款店员', ['扣款'])).caller, '138****0021'],
+  ])('should be answered to %s in the list and in the lookups by code', async (_reader, reader, shown) => {
+    const caller = await reader();
+    const listed = (await listPage(caller, main.merchantId, '号码顾客')).data as Array<{ code: string; mobile: string }>;
+    expect(listed).toEqual([expect.objectContaining({ code, mobile: shown })]);
+    expect(await caller.call('local-business', 'getUserCardInfoByCode', [code])).toMatchObject({ errorCode: 0, data: [{ code, mobile: shown }] });
+    expect(await caller.call('local-business', 'getCardByCode', [code])).toMatchObject({ errorCode: 0, data: { cardUser: { code, mobile: shown } } });
+  });
+
+  it.each(['13800000021', '0000002', '8000'])('should still find the card by %s for a clerk who reads it masked', async (search) => {
+    const clerk = await hireClerk(main, `找号店员${search}`, ['扣款']);
+    expect(codesOf(await listPage(clerk.caller, main.merchantId, search))).toContain(code);
+  });
+});
+
+describe('paging through the holders', () => {
+  let shop: Shop;
+  beforeAll(async () => {
+    shop = await openShop('翻页店主');
+    for (let index = 0; index < 20; index += 1) await insertHolder(shop);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const tooMany = { errorCode: 429, errorMessage: '翻阅会员过于频繁，请一分钟后再试' };
+
+  it('should refuse a session more than 300 holders a minute, until the minute is over, and not another session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let page = 0; page < 15; page += 1) expect(await listPage(shop.caller, shop.merchantId, '', 50)).toMatchObject({ errorCode: 0, total: 20 });
+    expect(await listPage(shop.caller, shop.merchantId, '', 50)).toEqual(tooMany);
+    expect(await listPage(shop.caller, shop.merchantId, '', 1)).toEqual(tooMany);
+
+    const clerk = await hireClerk(shop, '翻页店员', ['扣款']);
+    expect(codesOf(await listPage(clerk.caller, shop.merchantId, '', 50))).toHaveLength(20);
+
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(codesOf(await listPage(shop.caller, shop.merchantId, '', 50))).toHaveLength(20);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Executor } from '../../../store/db.ts';
 import { listCardRecords, listCardTemplatesByIds, softDeleteMemberCard, type CardRecordWithOperatorRow } from '../../../store/member-cards.ts';
 import { listMemberCards } from '../../../store/member-search.ts';
 import type { CardTemplateRow, MemberCardRow } from '../../../store/schema.ts';
-import { requireShop } from '../../access.ts';
+import { mobileViewOf, requireShop, type MobileView } from '../../access.ts';
 import { idArg, merchantIdArg, pagingArg, textField } from '../../args.ts';
 import { defineMethod, done, ok } from '../../method.ts';
 import { ErrorCode, ServiceError } from '../../../errors.ts';
@@ -22,14 +22,15 @@ function cardInfoOf(template: CardTemplateRow): CardTemplate {
 }
 
 /**
- * The card as the screens read it: its template, when the shop still has it, is the only element of `card_info`.
- * Figures go through Number because PostgreSQL hands 64-bit integers out as text.
+ * The card as the screens read it: its template, when the shop still has it, is the only element of `card_info`;
+ * the holder's mobile number as the reader may see it. Figures go through Number because PostgreSQL hands
+ * 64-bit integers out as text.
  */
-function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined) {
+function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined, shownMobile: MobileView) {
   return {
     code: card.code,
     nickname: card.nickname,
-    mobile: card.mobile,
+    mobile: shownMobile(card.mobile),
     balance: Number(card.balance),
     count: Number(card.count),
     total_balance: Number(card.total_balance),
@@ -40,16 +41,16 @@ function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined) {
   };
 }
 
-export async function memberCardWithInfo(db: Executor, card: MemberCardRow) {
+export async function memberCardWithInfo(db: Executor, card: MemberCardRow, shownMobile: MobileView) {
   const template = await findCardTemplate(db, card.merchant_id, card.template_id);
-  return toMemberCard(card, template === undefined ? undefined : cardInfoOf(template));
+  return toMemberCard(card, template === undefined ? undefined : cardInfoOf(template), shownMobile);
 }
 
 /** A page of one shop's cards with their templates, each template read and mapped once for the page. */
-export async function memberCardsWithInfo(db: Executor, merchantId: string, cards: MemberCardRow[]) {
+export async function memberCardsWithInfo(db: Executor, merchantId: string, cards: MemberCardRow[], shownMobile: MobileView) {
   const templates = await listCardTemplatesByIds(db, merchantId, [...new Set(cards.map((card) => card.template_id))]);
   const cardInfoById = new Map(templates.map((template) => [template.card_id, cardInfoOf(template)]));
-  return cards.map((card) => toMemberCard(card, cardInfoById.get(card.template_id)));
+  return cards.map((card) => toMemberCard(card, cardInfoById.get(card.template_id), shownMobile));
 }
 
 /** The staff member of an entry as a reader may see them: the holder is told only the name the bills show. */
@@ -96,16 +97,19 @@ export async function cardHistoryPage(db: Executor, card: MemberCardRow, reader:
 
 /**
  * getUserMember(merchantId, {size, index}, search): one page of the shop's cards, newest first, with `total`;
- * a search text keeps the cards whose holder's name or mobile number contains it. Refuses anyone outside the shop (404).
+ * a search text keeps the cards whose holder's name or stored mobile number contains it, and the numbers are
+ * answered whole only to whoever holds "店铺管理". Refuses anyone outside the shop (404), and a session that was
+ * answered too many holders this minute (429).
  */
 const getUserMember = defineMethod({
   args: z.tuple([merchantIdArg, memberPageArg, searchArg]),
   changes: false,
   async run(ctx, merchantId, page, search) {
-    const { merchant } = await requireShop(ctx, undefined, merchantId);
-    const { rows, total } = await listMemberCards(ctx.db, merchant.id, search, page);
-    return ok(await memberCardsWithInfo(ctx.db, merchant.id, rows), '获取成功', { total });
+    const access = await requireShop(ctx, undefined, merchantId);
+    const { rows, total } = await listMemberCards(ctx.db, access.merchant.id, search, page);
+    return ok(await memberCardsWithInfo(ctx.db, access.merchant.id, rows, mobileViewOf(access)), '获取成功', { total });
   },
+  holdersAnswered: (answer) => answer.data.length,
 });
 
 /**
@@ -124,23 +128,29 @@ const deleteMemberUser = defineMethod({
   },
 });
 
-/** getUserCardInfoByCode(code): a list of the one card with its template, for anyone working in its shop; any other card is not found (404). */
+/**
+ * getUserCardInfoByCode(code): a list of the one card with its template, for anyone working in its shop, the mobile
+ * number masked as in the member list; any other card is not found (404).
+ */
 const getUserCardInfoByCode = defineMethod({
   args: z.tuple([codeArg]),
   changes: false,
   async run(ctx, code) {
-    const { card } = await requireMemberCardOfStaff(ctx, undefined, code);
-    return ok([await memberCardWithInfo(ctx.db, card)], '获取成功');
+    const { card, access } = await requireMemberCardOfStaff(ctx, undefined, code);
+    return ok([await memberCardWithInfo(ctx.db, card, mobileViewOf(access))], '获取成功');
   },
 });
 
-/** getCardByCode(code): the card's template as `cardInfo` and the card as `cardUser`, for anyone working in its shop; any other card is not found (404). */
+/**
+ * getCardByCode(code): the card's template as `cardInfo` and the card as `cardUser`, for anyone working in its shop,
+ * the mobile number masked as in the member list; any other card is not found (404).
+ */
 const getCardByCode = defineMethod({
   args: z.tuple([codeArg]),
   changes: false,
   async run(ctx, code) {
-    const { card } = await requireMemberCardOfStaff(ctx, undefined, code);
-    const cardUser = await memberCardWithInfo(ctx.db, card);
+    const { card, access } = await requireMemberCardOfStaff(ctx, undefined, code);
+    const cardUser = await memberCardWithInfo(ctx.db, card, mobileViewOf(access));
     return ok({ cardInfo: cardUser.card_info[0] ?? null, cardUser }, '获取成功');
   },
 });

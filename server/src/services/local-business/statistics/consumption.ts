@@ -9,7 +9,7 @@ import { periodSpans, periodStartsArg, shownSum } from './periods.ts';
 /**
  * getConsumeStaticistic(merchantId, starts, mainType): the shop's top-ups and deductions of cards of the
  * main type in each period, oldest first: `topUpList` and `consumeList`, in yuan (money cards) or uses
- * (count cards). Needs a member's session; another shop reads as absent (404); bad periods (400).
+ * (count cards). Needs "数据统计" (403); another shop reads as absent (404); bad periods (400).
  */
 export const getConsumeStaticistic = defineMethod({
   args: z.tuple([merchantIdArg, periodStartsArg, cardTypeArg]),

@@ -15,7 +15,7 @@ export interface ProjectSlice {
 /**
  * getProjectStaticistic(merchantId, start, mainType): what the deductions of cards of the main type spent
  * on each project from `start` up to now, the largest first, in yuan (money cards) or uses (count cards).
- * Needs a member's session; another shop reads as absent (404).
+ * Needs "数据统计" (403); another shop reads as absent (404).
  */
 export const getProjectStaticistic = defineMethod({
   args: z.tuple([merchantIdArg, momentArg, cardTypeArg]),

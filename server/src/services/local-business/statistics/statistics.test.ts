@@ -114,10 +114,14 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('with the server in %s', (t
     expect(await projectsOf(shop.owner, mainType, start)).toEqual({ errorCode: 0, errorMessage: '获取成功', data: slices });
   });
 
-  it('should answer any member of the shop, and nobody outside it', async () => {
-    const clerk = await fixture.addClerk(shop, `无权店员-${timeZone}`, ['扣款', '充值', '店铺管理', '项目管理']);
+  it('should answer whoever holds "数据统计", and nobody outside it', async () => {
+    const clerk = await fixture.addClerk(shop, `统计店员-${timeZone}`, ['扣款', '充值', '店铺管理', '项目管理']);
     expect(await statisticsOf(clerk, '储蓄卡')).toMatchObject({ errorCode: 0, data: { topUpList: [100, 0, 0.01] } });
     expect(await projectsOf(clerk, '储蓄卡', today)).toMatchObject({ errorCode: 0 });
+
+    const withoutRight = await fixture.addClerk(shop, `收银店员-${timeZone}`, ['数据统计']);
+    expect(await statisticsOf(withoutRight, '储蓄卡')).toEqual({ errorCode: 403, errorMessage: '权限受限' });
+    expect(await projectsOf(withoutRight, '储蓄卡', today)).toEqual({ errorCode: 403, errorMessage: '权限受限' });
 
     const refused = { errorCode: 404, errorMessage: '店铺不存在或您不属于该店铺' };
     expect(await statisticsOf(neighbour.owner, '储蓄卡')).toEqual(refused);
@@ -125,6 +129,16 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('with the server in %s', (t
     const stranger = { caller: fixture.harness.newCaller(), identity: {} };
     expect(await statisticsOf(stranger, '储蓄卡')).toMatchObject({ errorCode: 401 });
     expect(await projectsOf(stranger, '储蓄卡', today)).toMatchObject({ errorCode: 401 });
+  });
+
+  it('should leave the takings out of the home figures of a clerk without "数据统计", and keep the counts of cards', async () => {
+    const summaryOf = (operator: Operator) => operator.caller.call('local-business', 'getMerchantSummary', [shop.merchantId, '', today]);
+    const owners = (await summaryOf(shop.owner)).data as Record<string, unknown>;
+    expect(owners).toMatchObject({ member: 2, addCard: 0, deleteCard: 0, todayTopup: 101, todayBalance: 2000, totalBalanceCount: 10 });
+
+    const clerk = await fixture.addClerk(shop, `首页店员-${timeZone}`, ['数据统计']);
+    const takings = { totalBalance: null, totalBalanceCount: null, todayTopup: null, todayTopupCount: null, todayBalance: null, todayBalanceCount: null };
+    expect(await summaryOf(clerk)).toEqual({ errorCode: 0, errorMessage: '获取成功', data: { member: 2, addCard: 0, deleteCard: 0, ...takings } });
   });
 
   it.each([
