@@ -52,13 +52,13 @@ describe('a shop with staff', () => {
     await owner.page.getByRole('button', { name: '确认添加' }).click();
     await expect.poll(() => owner.page.getByText('李小二').isVisible()).toBe(true);
 
-    // Opening the card again is where the employee's phone learns of the shop.
-    await staff.page.goBack();
-    await staff.page.getByText('我的名片', { exact: true }).click();
+    // The card the employee still has open learns the shop with the rights, and home opens on it without asking.
     await staff.page.getByRole('button', { name: '刷新权限' }).click();
-    await seeToast(staff.page, '刷新成功');
-    await staff.page.goto(`${system.address}/pages/home/home`);
+    await seeToast(staff.page, '刷新成功：已加入老周小店');
+    await staff.page.goBack();
+    await staff.page.getByText('我的功能').click();
     await expect.poll(() => staff.page.getByText('扫码充值').isVisible()).toBe(true);
+    await expect(staff.page.getByText('未店铺申请').count()).resolves.toBe(0);
     await expect(staff.page.getByText('扫码扣款').count()).resolves.toBe(0);
 
     const identity = await storedIdentity(staff.page);

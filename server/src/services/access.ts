@@ -49,10 +49,13 @@ export async function permissionsInShop(db: Executor, userId: string, merchantId
 }
 
 /** The shop a user works in when a call names none, read with the user's permissions there; empty without a shop. */
-export async function permissionsInCurrentShop(db: Executor, userId: string): Promise<{ merchantId: string | undefined; permissions: PermissionEntry[] }> {
+export async function permissionsInCurrentShop(
+  db: Executor,
+  userId: string,
+): Promise<{ shop: { id: string; name: string } | undefined; permissions: PermissionEntry[] }> {
   const place = await findCurrentShopOfMember(db, userId);
-  if (place === undefined) return { merchantId: undefined, permissions: [] };
-  return { merchantId: place.id, permissions: (await permissionsOfPlace(db, place)).permissions };
+  if (place === undefined) return { shop: undefined, permissions: [] };
+  return { shop: { id: place.id, name: place.name }, permissions: (await permissionsOfPlace(db, place)).permissions };
 }
 
 /** The shop a user works in when a call names none: the one owned, else the first joined. */

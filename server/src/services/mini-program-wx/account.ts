@@ -27,7 +27,7 @@ export const login = defineMethod({
   },
   async run(ctx) {
     const user = await upsertWeChatUser(ctx.db, ctx.outside, ctx.now);
-    const { merchantId, permissions } = await permissionsInCurrentShop(ctx.db, user.id);
+    const { shop, permissions } = await permissionsInCurrentShop(ctx.db, user.id);
     await ctx.openStaffSession(user.id);
     return done('登录成功', {
       isOk: true as const,
@@ -35,7 +35,7 @@ export const login = defineMethod({
       mp_openid: user.mp_openid,
       app_openid: user.app_openid,
       permission: permissions,
-      ...(merchantId === undefined ? {} : { merchantId }),
+      ...(shop === undefined ? {} : { merchantId: shop.id }),
     });
   },
 });
@@ -51,14 +51,17 @@ export const logout = defineMethod({
   },
 });
 
-/** getPermission(identity): the caller's permissions in the shop the caller works in. */
+/**
+ * getPermission(identity): the caller's permissions in the shop the caller works in, with that shop's id and
+ * name (`merchantId`, `merchantName`; absent without a shop), so that a person just added as staff learns both at once.
+ */
 export const getPermission = defineMethod({
   args: z.tuple([identityArg]),
   changes: false,
   async run(ctx, identity) {
     const user = await requireStaffUser(ctx, identity);
-    const { permissions } = await permissionsInCurrentShop(ctx.db, user.id);
-    return ok(permissions, '获取成功');
+    const { shop, permissions } = await permissionsInCurrentShop(ctx.db, user.id);
+    return ok(permissions, '获取成功', shop === undefined ? {} : { merchantId: shop.id, merchantName: shop.name });
   },
 });
 

@@ -165,6 +165,21 @@ describe('刷新权限', () => {
     expect(vi.mocked(toast).mock.calls).toEqual([['刷新成功']]);
   });
 
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['name the shop just joined and store it, so that home opens on it', { merchantId: 'shop-7', merchantName: '老周小店' }, 'shop-7', '刷新成功：已加入老周小店'],
+    ['leave no shop stored when the person works in none any more', {}, '', '刷新成功'],
+  ])('should %s', async (_case, shop, stored, said) => {
+    signIn({ shop: null });
+    remote.answers.getLoginInfo = account({ merchant_ids: [] });
+    const screen = await openCard();
+    localStorage.setItem('merchantId', 'shop-1');
+    remote.answers.getPermission = { errorCode: 0, errorMessage: '获取成功', data: [topUp], ...shop };
+    await screen.tap('.refresh');
+
+    expect(localStorage.getItem('merchantId')).toBe(stored);
+    expect(vi.mocked(toast).mock.calls).toEqual([[said]]);
+  });
+
   it('should grant what the refreshed list holds from then on', async () => {
     signIn({ permissions: [] });
     remote.answers.getPermission = { errorCode: 0, errorMessage: '获取成功', data: [topUp] };

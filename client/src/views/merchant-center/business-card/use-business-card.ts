@@ -48,10 +48,17 @@ export function useBusinessCard() {
     else toast(result.errorMessage);
   });
 
+  // The rights are of the shop the person works in: a person just added learns that shop here too, so that home opens on it.
   const refreshPermissions = refreshing.guard(async () => {
     const result = await account.call('getPermission', getLoginInfo());
     if (result.errorCode !== 0) return;
     storePermissions(result.data);
+    if ('merchantId' in result) {
+      storeMerchantId(result.merchantId);
+      toast(`刷新成功：已加入${result.merchantName}`);
+      return;
+    }
+    storeMerchantId('');
     toast('刷新成功');
   });
 
