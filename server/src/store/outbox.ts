@@ -161,3 +161,18 @@ export async function countOutbox(db: Executor): Promise<{ pending: number; fail
   const count = (state: string) => Number(rows.find((row) => row.state === state)?.rows ?? 0);
   return { pending: count('pending'), failed: count('failed') };
 }
+
+/** The balance-change notices of a card design given up since `since`, each with the error of its last attempt. */
+export async function listFailedNotices(db: Executor, cardId: string, since: number): Promise<Array<{ last_error: string }>> {
+  const lane = `notice:${cardId}:`;
+  const rows = await db
+    .selectFrom('wechat_outbox')
+    .select(['lane', 'last_error'])
+    .where('state', '=', 'failed')
+    .where('lane', 'like', `${lane}%`)
+    .where('kind', '=', 'notice')
+    .where('created_at', '>=', since)
+    .execute();
+  // A card id may hold the pattern's own wildcards: the lane is matched exactly here.
+  return rows.filter((row) => row.lane.startsWith(lane));
+}

@@ -57,6 +57,8 @@ export interface WeChatFake {
   addMemberCard(card: FakeMemberCard): string;
   memberCard(code: string): FakeMemberCard | undefined;
   cards: Map<string, Record<string, unknown>>;
+  /** The ids of the template messages the public account holds, as its template list answers them. */
+  templates: string[];
   /** Every token issued so far stops working (42001). */
   expireTokens(): void;
   /** Another party forced a refresh: every token issued so far answers 40001. */
@@ -96,6 +98,7 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
   const members = new Map<string, FakeMemberCard>();
   const encryptCodes = new Map<string, string>();
   const cards = new Map<string, Record<string, unknown>>();
+  const templates = [fakeTemplateId];
   const calls: FakeCall[] = [];
   let rejections: { errcode: number; count: number; tokens: Set<string> | undefined } | undefined;
   let failures: { failure: FakeFailure; count: number } | undefined;
@@ -238,6 +241,10 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
   });
 
   withToken('/cgi-bin/message/template/send', () => ({ ...ok, msgid: Date.now() }));
+  server.get('/cgi-bin/template/get_all_private_template', async (request) => {
+    const list = templates.map((id) => ({ template_id: id, title: '会员卡余额变动通知', primary_industry: 'IT科技', deputy_industry: '互联网|电子商务', content: '{{first.DATA}}', example: '' }));
+    return tokenRefusal(request) ?? { template_list: list };
+  });
   // The console's other operations only need the token checked and their call recorded.
   for (const path of ['/card/delete', '/card/code/get', '/card/membercard/activate', '/card/membercard/activateuserform/set', '/cgi-bin/menu/create', '/cgi-bin/material/add_material']) {
     withToken(path, () => ok);
@@ -263,6 +270,7 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
     },
     memberCard: (code) => members.get(code),
     cards,
+    templates,
     expireTokens() {
       for (const token of tokens.values()) token.expiresAt = Date.now();
     },
@@ -289,6 +297,9 @@ export const fakeApps = {
   mobileApp: { appId: 'wxfakemobile0001', secret: 'mobile-secret-52be0d' },
   miniProgram: { appId: 'wxfakemini000001', secret: 'mini-secret-c3d94f' },
 } as const;
+
+/** The one template the fake's public account holds unless a test gives it others. */
+export const fakeTemplateId = 'tplFakeBalance0001';
 
 export const fakePushToken = 'push-token-9f8e7d';
 export const fakePushAesKey = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG';

@@ -125,6 +125,8 @@ export interface WeChatGateway {
   /** Shows a holder's new totals on their WeChat card; refused (thrown) when WeChat refuses it. */
   updateMemberCardUser(update: MemberCardUpdate): Promise<void>;
   sendTemplateNotice(notice: TemplateNotice): Promise<void>;
+  /** The ids of the template messages the public account holds: WeChat refuses a notice from any other. */
+  noticeTemplateIds(): Promise<string[]>;
   /** What the holder of a card code filled in when activating it; undefined when WeChat knows no such card. */
   memberCardUserInfo(cardId: string, code: string): Promise<MemberCardUserInfo | undefined>;
 }

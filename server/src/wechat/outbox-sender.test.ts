@@ -139,8 +139,11 @@ describe('the WeChat outbox', { timeout: 20_000 }, () => {
 
   it('should give up a row that keeps failing, show it in /health and let the card go on', async () => {
     const before = await health(fixture.harness);
-    // The simulated account holds no such template, so every notice from this design is refused.
-    const code = await toppedUpCard('出箱顾客五', { balance_notice: 1, balance_notice_template_id: 'no-such-template' });
+    // A template the account no longer holds (deleted since the design was saved): every notice from it is refused.
+    const cardId = await fixture.newCard(shop, { balance_notice: 1, balance_notice_template_id: 'sim-template-recharge' });
+    await fixture.harness.app.db.updateTable('card_templates').set({ balance_notice_template_id: 'deleted-template' }).where('card_id', '=', cardId).execute();
+    const code = await fixture.claim(cardId, '出箱顾客五');
+    expect(await addBalance(shop.owner, code, { realMoney: '100' })).toMatchObject({ errorCode: 0 });
     const sentCode = await toppedUpCard('出箱顾客六', { balance_notice: 1, balance_notice_template_id: 'sim-template-recharge' });
     startSender(fixture.harness.app.wechat, { maxAttempts: 3 });
     expect(await consume(shop.owner, { code, consumeAmount: 5 })).toMatchObject({ errorCode: 0 });

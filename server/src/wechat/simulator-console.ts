@@ -159,11 +159,17 @@ export function createSimConsole(db: Db, publicSiteAddress: string) {
   };
 }
 
+/** The ids of the templates the simulated public account holds. */
+export function simNoticeTemplateIds(): string[] {
+  return [rechargeTemplate.template_id];
+}
+
 /** Sends a template message as the simulated public account: only to one of its users, from the template it holds. */
 export async function sendSimTemplateNotice(db: Db, notice: TemplateNotice): Promise<void> {
-  if (notice.template_id !== rechargeTemplate.template_id) throw new Error('WeChat refused the template message: 40037 invalid template_id');
+  // Worded as the official gateway words a refusal, so that the owner is told the same reason on either.
+  if (notice.template_id !== rechargeTemplate.template_id) throw new Error('WeChat refused the template message with errcode 40037: invalid template_id');
   const user = await db.selectFrom('wechat_sim_users').select('id').where('web_openid', '=', notice.openid).executeTakeFirst();
-  if (user === undefined) throw new Error('WeChat refused the template message: 40003 invalid openid');
+  if (user === undefined) throw new Error('WeChat refused the template message with errcode 40003: invalid openid');
   const now = Date.now();
   await db
     .insertInto('wechat_sim_notices')

@@ -2,7 +2,7 @@ import type { Db } from '../store/db.ts';
 import { newId, newToken } from '../domain/ids.ts';
 import { ErrorCode, ServiceError } from '../errors.ts';
 import type { MemberCardActivation, WeChatAppUser, WeChatGateway } from './gateway.ts';
-import { createSimConsole, sendSimTemplateNotice } from './simulator-console.ts';
+import { createSimConsole, sendSimTemplateNotice, simNoticeTemplateIds } from './simulator-console.ts';
 import {
   findSimCardCodeByEncryptCode,
   findSimCardId,
@@ -119,6 +119,7 @@ export function createSimulatorGateway(db: Db, publicSiteAddress: string): Simul
     },
     updateMemberCardUser: (update) => updateSimMemberCard(db, update),
     sendTemplateNotice: (notice) => sendSimTemplateNotice(db, notice),
+    noticeTemplateIds: async () => simNoticeTemplateIds(),
     memberCardUserInfo: (cardId, code) => findSimMemberCardUserInfo(db, cardId, code),
     onMemberCardActivated(handler) {
       activationHandler = handler;

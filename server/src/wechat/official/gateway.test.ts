@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../../config.ts';
 import { cardIdOf, createCard } from '../../testing/card-fixtures.ts';
 import { startHarness, type Harness } from '../../testing/harness.ts';
-import { fakeApps, fakeSecrets, officialEnv, startFakeOfWeChat, type FakeFailure, type WeChatFake } from '../../testing/wechat-fake.ts';
+import { fakeApps, fakeSecrets, fakeTemplateId, officialEnv, startFakeOfWeChat, type FakeFailure, type WeChatFake } from '../../testing/wechat-fake.ts';
 import { findWeChatToken } from '../../store/wechat-tokens.ts';
 import { createWeChatClient } from './client.ts';
 import { createOfficialGateway } from './gateway.ts';
@@ -72,6 +72,21 @@ describe('the official gateway against the platform', () => {
     expect(update.member_card.base_info.title).toBe('银卡会员');
     expect(update.member_card.base_info).not.toHaveProperty('sku');
     expect(update.member_card).not.toHaveProperty('wx_activate');
+  });
+
+  it("checks a switched-on notice's template against the account's list before the card is registered", async () => {
+    const { caller, identity } = await loginWithFake();
+    const { merchantId } = await harness.createShop(caller, identity);
+    const withNotice = (templateId: string) => createCard(harness, caller, identity, merchantId, { balance_notice: 1, balance_notice_template_id: templateId });
+
+    expect(await withNotice('tplNotHeld')).toMatchObject({ errorCode: 400, errorMessage: '公众号的模板消息中没有这个模板ID，请核对后再保存' });
+    expect(fake.callsTo('/card/create')).toEqual([]);
+    expect(fake.callsTo('/cgi-bin/template/get_all_private_template')[0]).toMatchObject({ method: 'GET', query: { access_token: '***' } });
+    fake.failNext(502, 10);
+    expect(await withNotice(fakeTemplateId)).toMatchObject({ errorCode: 500, errorMessage: '暂时无法向微信核对通知模板ID，请稍后再试' });
+    fake.failNext(502, 0);
+    expect(await withNotice(fakeTemplateId)).toMatchObject({ errorCode: 0, data: { balance_notice: 1, balance_notice_template_id: fakeTemplateId } });
+    expect(fake.callsTo('/card/create')).toHaveLength(1);
   });
 
   it('shows absolute totals on the card, reads the holder back and resolves the codes of card links', async () => {

@@ -36,6 +36,7 @@ const cardIdAnswer = z.object({ card_id: z.string().min(1) });
 const codeAnswer = z.object({ code: z.string().min(1) });
 // `show_qrcode_url` is on some pages of the documentation and not others.
 const qrcodeAnswer = z.object({ show_qrcode_url: z.string().min(1).optional(), url: z.string().optional() });
+const templateListAnswer = z.object({ template_list: z.array(z.looseObject({ template_id: z.string() })) });
 const formField = z.object({ name: z.string(), value: z.unknown() });
 const memberInfoAnswer = z.object({
   nickname: z.string().optional(),
@@ -158,6 +159,10 @@ export function createOfficialGateway(options: OfficialGatewayOptions): WeChatGa
     async sendTemplateNotice(notice) {
       const data = Object.fromEntries(Object.entries(notice.data).map(([key, value]) => [key, { value }]));
       await call('cgi-bin/message/template/send', { touser: notice.openid, template_id: notice.template_id, data, ...(notice.url === undefined ? {} : { url: notice.url }) }, z.object({}));
+    },
+    async noticeTemplateIds() {
+      const path = 'cgi-bin/template/get_all_private_template';
+      return answerFields(path, await publicAccount.send({ path }), templateListAnswer).template_list.map((template) => template.template_id);
     },
     async memberCardUserInfo(cardId, code) {
       const answer = await lookUp('card/membercard/userinfo/get', { card_id: cardId, code }, memberInfoAnswer);

@@ -22,6 +22,7 @@ import {
 } from './card-record.ts';
 import { readStoredRecord, type PictureRecord } from '../merchants/merchant-record.ts';
 import { buildMemberCardRequest, type CardBrand } from './wechat-card.ts';
+import { requireNoticeTemplate } from './balance-notice.ts';
 
 const cardIdArg = idArg('卡片编号');
 
@@ -78,7 +79,8 @@ function brandOf(merchant: MerchantRow): CardBrand {
 /**
  * createCard(template, merchantId, identity, cardId?): registers a new card at WeChat and keeps it ("建卡"),
  * or saves the shop's card `cardId` ("修改卡片"), keeping what the template leaves out.
- * Refuses a template that fails the design form's checks or names a rule the card may not use (400),
+ * Refuses a template that fails the design form's checks, names a rule the card may not use or switches its
+ * balance notice on with a template the public account does not hold (400),
  * a missing right (403) and a card of another shop (404).
  */
 const createCard = defineMethod({
@@ -90,6 +92,7 @@ const createCard = defineMethod({
       const access = await requireShop(ctx, identity, merchantId);
       const { merchant } = access;
       const design = await checkedDesign(ctx, access, template);
+      await requireNoticeTemplate(ctx, design);
       const registered = await ctx.gateways.wechat.createMemberCard(request(design, merchant));
       return { merchantId: merchant.id, cardId: registered.card_id, design, isNew: true };
     }
@@ -104,6 +107,7 @@ const createCard = defineMethod({
     if (isCountCardType(design.type) !== isCountCardType(stored.type) && (await hasIssuedCards(ctx.db, stored.card_id))) {
       throw new ServiceError(ErrorCode.conflict, '已有会员领取的卡片不能在计次卡与储值类卡片之间更改类型');
     }
+    await requireNoticeTemplate(ctx, design);
     await ctx.gateways.wechat.updateMemberCard(stored.card_id, request(design, merchant));
     return { merchantId: merchant.id, cardId: stored.card_id, design, isNew: false };
   },
