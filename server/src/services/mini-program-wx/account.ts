@@ -53,7 +53,7 @@ export const logout = defineMethod({
 
 /**
  * getPermission(identity): the caller's permissions in the shop the caller works in, with that shop's id and
- * name (`merchantId`, `merchantName`; absent without a shop), so that a person just added as staff learns both at once.
+ * name (`merchant`, absent without a shop), so that a person just added as staff learns both at once.
  */
 export const getPermission = defineMethod({
   args: z.tuple([identityArg]),
@@ -61,7 +61,7 @@ export const getPermission = defineMethod({
   async run(ctx, identity) {
     const user = await requireStaffUser(ctx, identity);
     const { shop, permissions } = await permissionsInCurrentShop(ctx.db, user.id);
-    return ok(permissions, '获取成功', shop === undefined ? {} : { merchantId: shop.id, merchantName: shop.name });
+    return ok(permissions, '获取成功', shop === undefined ? {} : { merchant: { _id: shop.id, name: shop.name } });
   },
 });
 

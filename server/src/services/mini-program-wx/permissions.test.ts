@@ -35,7 +35,7 @@ describe('the permissions of the shop a user works in', () => {
     await join(first, clerk, 1_000, ['充值', '店员列表']);
     expect(await permissionNamesOf(clerk)).toEqual(allBut('充值', '店员列表'));
     // The refresh names the shop those rights are of, so that a phone that knew of no shop learns it there.
-    expect(await clerk.caller.call('mini-program-wx', 'getPermission', [clerk.identity])).toMatchObject({ merchantId: first.merchantId, merchantName: '小王理发店' });
+    expect(await clerk.caller.call('mini-program-wx', 'getPermission', [clerk.identity])).toMatchObject({ merchant: { _id: first.merchantId, name: '小王理发店' } });
     expect((await fixture.harness.loginAs('两店店员')).answer).toMatchObject({ merchantId: first.merchantId, permission: expect.any(Array) });
 
     const owned = await fixture.harness.createShop(clerk.caller, clerk.identity);
@@ -47,7 +47,7 @@ describe('the permissions of the shop a user works in', () => {
   it('should be none, with no shop named, for a user without a shop', async () => {
     const loner = await fixture.harness.loginAs('无店之人');
     expect(await permissionNamesOf(loner)).toEqual([]);
-    expect(await loner.caller.call('mini-program-wx', 'getPermission', [loner.identity])).not.toHaveProperty('merchantId');
+    expect(await loner.caller.call('mini-program-wx', 'getPermission', [loner.identity])).not.toHaveProperty('merchant');
     expect(loner.answer).toMatchObject({ errorCode: 0, permission: [] });
     expect(loner.answer).not.toHaveProperty('merchantId');
   });

@@ -166,7 +166,7 @@ describe('刷新权限', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
-    ['name the shop just joined and store it, so that home opens on it', { merchantId: 'shop-7', merchantName: '老周小店' }, 'shop-7', '刷新成功：已加入老周小店'],
+    ['name the shop just joined and store it, so that home opens on it', { merchant: { _id: 'shop-7', name: '老周小店' } }, 'shop-7', '刷新成功：已加入老周小店'],
     ['leave no shop stored when the person works in none any more', {}, '', '刷新成功'],
   ])('should %s', async (_case, shop, stored, said) => {
     signIn({ shop: null });

@@ -53,9 +53,9 @@ export function useBusinessCard() {
     const result = await account.call('getPermission', getLoginInfo());
     if (result.errorCode !== 0) return;
     storePermissions(result.data);
-    if ('merchantId' in result) {
-      storeMerchantId(result.merchantId);
-      toast(`刷新成功：已加入${result.merchantName}`);
+    if (result.merchant !== undefined) {
+      storeMerchantId(result.merchant._id);
+      toast(`刷新成功：已加入${result.merchant.name}`);
       return;
     }
     storeMerchantId('');
