@@ -103,6 +103,7 @@ describe('a new card', () => {
     expect(form.wrapper.find('.save').text()).toBe('创建会员卡');
     expect(form.context.entry.title).toBe('创建会员卡');
     expect(callsOf('getCardById')).toEqual([]);
+    expect(callsOf('getNoticeFailures')).toEqual([]);
     expect(callsOf('getBonusRule')).toEqual([['shop-1']]);
   });
 
@@ -411,6 +412,40 @@ describe('modifying a stored card', () => {
     expect(form.shown('type')).toBe('储蓄卡');
     expect(form.shown('title')).toBe('');
     expect(callsOf('getBonusRule')).toEqual([['shop-1']]);
+  });
+});
+
+describe("the stored card's notices that were not delivered", () => {
+  const failures = {
+    days: 7,
+    failed: 5,
+    reasons: [
+      { reason: '模板ID无效：公众号没有这个模板', count: 4 },
+      { reason: '顾客没有关注公众号', count: 1 },
+    ],
+  };
+  const summary = '近7天有5条余额变动通知未送达：模板ID无效：公众号没有这个模板（4条）；顾客没有关注公众号（1条）';
+
+  it('are told with their reasons, and a switch left on says that they go on failing until it is turned off', async () => {
+    remote.answers.getNoticeFailures = { errorCode: 0, data: failures };
+    const form = await openForm({ cardId: 'card-9', stored: storedCard({ balance_notice: 1, balance_notice_template_id: 'tpl-gone' }) });
+    expect(callsOf('getNoticeFailures')).toEqual([['card-9']]);
+    expect(form.wrapper.find('.failure-summary').text()).toBe(summary);
+    expect(form.wrapper.find('.failing-while-on').text()).toBe('通知开关仍开着：原因未排除前，顾客仍收不到余额变动通知');
+
+    await form.row('balance_notice').find('.van-switch').trigger('click');
+    expect(form.wrapper.find('.failure-summary').text()).toBe(summary);
+    expect(form.wrapper.find('.failing-while-on').exists()).toBe(false);
+  });
+
+  it.each([
+    ['none failed', { errorCode: 0, data: { ...failures, failed: 0, reasons: [] } }],
+    ['the count cannot be read', { errorCode: 403, errorMessage: '权限受限' }],
+  ])('are not mentioned when %s', async (_case, answer) => {
+    remote.answers.getNoticeFailures = answer;
+    const form = await openForm({ cardId: 'card-9', stored: storedCard({ balance_notice: 1, balance_notice_template_id: 'tpl-ok' }) });
+    expect(form.wrapper.find('.notice-failures').exists()).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 

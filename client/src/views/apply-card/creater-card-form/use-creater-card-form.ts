@@ -48,6 +48,7 @@ export interface CardTemplate {
 }
 
 type BonusRule = DataOf<'local-business', 'getBonusRule'>[number];
+type NoticeFailures = DataOf<'local-business', 'getNoticeFailures'>;
 
 export type CardRow =
   | 'title'
@@ -164,6 +165,13 @@ function useRuleList(form: { card: CardTemplate }, business: ServiceHandle<'loca
   return { ruleChoices, loadRules };
 }
 
+/** What the owner is told of the stored card's notices that WeChat did not deliver; nothing when all went out. */
+function failureSummary(failures: NoticeFailures | undefined): string {
+  if (failures === undefined || failures.failed === 0) return '';
+  const reasons = failures.reasons.map(({ reason, count }) => `${reason}（${count}条）`).join('；');
+  return `近${failures.days}天有${failures.failed}条余额变动通知未送达：${reasons}`;
+}
+
 export function useCreaterCardForm() {
   const business = useService('local-business');
   const page = usePage();
@@ -172,6 +180,14 @@ export function useCreaterCardForm() {
   const state = reactive({
     card: newCard(),
     cardId: '',
+    noticeFailures: undefined as NoticeFailures | undefined,
+    get failureSummary(): string {
+      return failureSummary(this.noticeFailures);
+    },
+    /** A switch left on while its notices fail would go on failing unseen. */
+    get failingWhileOn(): boolean {
+      return this.card.balance_notice === 1 && this.failureSummary !== '';
+    },
     saving: saving.busy,
     get isModifying(): boolean {
       return this.cardId !== '';
@@ -209,6 +225,12 @@ export function useCreaterCardForm() {
       return;
     }
     state.card = { ...newCard(), ...asRecord(result.data) };
+  }
+
+  // Silent when it fails: the form works without it.
+  async function loadNoticeFailures(): Promise<void> {
+    const result = await business.call('getNoticeFailures', state.cardId);
+    if (result.errorCode === 0) state.noticeFailures = result.data;
   }
 
   /** The row's field editor on `data`; resolves with the value saved there, or undefined. */
@@ -310,7 +332,10 @@ export function useCreaterCardForm() {
 
   onLoad((query) => {
     state.cardId = query.card_id ?? '';
-    if (state.isModifying) page.setTitle('编辑会员卡');
+    if (state.isModifying) {
+      page.setTitle('编辑会员卡');
+      void loadNoticeFailures();
+    }
     // The stored card's type filters the rule list, so it is read first.
     const stored = state.isModifying ? loadStoredCard() : Promise.resolve();
     void stored.then(() => {
