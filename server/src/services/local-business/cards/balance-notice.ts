@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { noticeFailureReason } from '../../../domain/notice-failure.ts';
+import { dayMs } from '../../../domain/validity.ts';
 import { ErrorCode, ServiceError, refuse } from '../../../errors.ts';
 import { listFailedNotices } from '../../../store/outbox.ts';
 import { requireCardOfStaff } from '../../access.ts';
@@ -8,8 +9,7 @@ import { defineMethod, ok, type OutsideContext } from '../../method.ts';
 import type { CardDesign } from './card-record.ts';
 
 /** How far back the design form tells of notices that were not delivered. */
-export const noticeFailureDays = 7;
-const dayMs = 24 * 60 * 60 * 1000;
+const noticeFailureDays = 7;
 
 /**
  * A switched-on notice must come from a template the public account holds: WeChat refuses every notice from
