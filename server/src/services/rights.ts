@@ -50,7 +50,7 @@ export const rights: RightsTable = {
     // card designs, points rules, projects, plans
     createCard: (args) => (args[3] === undefined || args[3] === null ? '建卡' : '修改卡片'),
     getCardById: 'any member',
-    // the design form's account of notices WeChat was not brought to deliver
+    // the design form's count of the card's balance notices that were given up, and why
     getNoticeFailures: '修改卡片',
     getMerchantAllCard: 'any member',
     getBonusRule: 'any member',
