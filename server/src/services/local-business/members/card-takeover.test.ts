@@ -141,7 +141,7 @@ describe('confirming a takeover at the till', () => {
     const dayStart = Date.now() - 12 * 60 * 60 * 1000;
     const dayCounts = async () => {
       const answer = await shop.owner.caller.call('local-business', 'getMerchantSummary', [shop.merchantId, '', dayStart]);
-      const { member, addCard, deleteCard } = answer.data as Record<string, number>;
+      const { member, addCard, deleteCard } = answer.data as { member: number; addCard: number; deleteCard: number };
       return { member, addCard, deleteCard };
     };
     const before = await dayCounts();
