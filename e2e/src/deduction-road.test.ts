@@ -5,6 +5,7 @@ import {
   keepScreenshotOnFailure,
   openPhone,
   openShopAsOwner,
+  seeToast,
   storedIdentity,
   useSystemAndBrowser,
 } from './system.ts';
@@ -39,6 +40,12 @@ describe('a deduction by scanning', () => {
     await page.getByLabel('消费金额').fill('30.5');
     await page.getByRole('button', { name: '确认扣款' }).click();
     await expect.poll(() => page.getByText('扣款成功').isVisible()).toBe(true);
+
+    // A minus sign is refused, not dropped: nothing is charged and the amount stays as typed.
+    await page.getByLabel('消费金额').fill('-5');
+    await page.getByRole('button', { name: '确认扣款' }).click();
+    await seeToast(page, '消费金额不能为负数');
+    expect(await page.getByLabel('消费金额').inputValue()).toBe('-5');
 
     // A habitual second tap while the first answer is still on its way, as on a slow line.
     const deduction = '**/rpc/local-business/consume';

@@ -50,6 +50,8 @@ describe('a wrong top-up taken back', () => {
     const reversals = ownBlock.locator('.figure-line').filter({ hasText: '撤销' });
     expect(await reversals.locator('.figure-parts').textContent()).toBe('1笔');
     expect(await reversals.locator('.figure-detail').textContent()).toContain('充值 1,000元');
+    // 2笔 beside a net 100元: the screen says the entries are counted as made.
+    expect(await page.locator('.net-note').textContent()).toContain('笔数为当日所做的笔数，不减撤销');
     await expect.poll(() => page.locator('.proof-message').textContent()).toContain('账实相符');
     expect(outside).toEqual([]);
   });

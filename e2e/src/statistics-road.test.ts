@@ -55,6 +55,14 @@ describe('the statistics of the day', () => {
     await page.goBack();
     await expect.poll(async () => (await page.locator('.head-label').textContent())?.trim()).toBe('累计充值(次)');
     await expect.poll(async () => (await page.locator('.head-total').textContent())?.trim()).toBe('0');
+
+    // The head names its type, and changes it where it names it.
+    await page.getByRole('button', { name: '切换卡片类型' }).click();
+    await page.locator('.main-type-sheet').getByText('储蓄卡').click();
+    await expect.poll(async () => (await page.locator('.head-total').textContent())?.trim()).toBe('100');
+    expect((await page.locator('.head-type').textContent())?.trim()).toBe('储蓄卡');
+    expect((await page.locator('.head-label').textContent())?.trim()).toBe('累计充值(元)');
+    expect(await page.evaluate(() => localStorage.getItem('main_type'))).toBe('储蓄卡');
     expect(outside).toEqual([]);
   });
 });

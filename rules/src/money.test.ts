@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsToYuanNumber, centsToYuanText, maxCents, parseWholeUses, parseYuanToCents, planTotal } from './money.ts';
+import { centsToYuanNumber, centsToYuanText, maxCents, parseWholeUses, parseYuanToCents, planTotal, readCardFigure } from './money.ts';
 
 describe('parseYuanToCents', () => {
   it.each<[unknown, number]>([
@@ -110,6 +110,18 @@ describe('centsToYuanText', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('readCardFigure', () => {
+  it.each<[string, 'cents' | 'uses', unknown, ReturnType<typeof readCardFigure>]>([
+    ['yuan as cents', 'cents', '12.5', { ok: true, kept: 1250 }],
+    ['uses as they are', 'uses', '3', { ok: true, kept: 3 }],
+    ['a minus sign before yuan', 'cents', '-5', { ok: false, message: '消费金额不能为负数' }],
+    ['yuan written with an exponent', 'cents', '1e3', { ok: false, message: '消费金额须为数字，最多两位小数' }],
+    ['letters for uses', 'uses', '2次', { ok: false, message: '消费次数必须是整数' }],
+  ])('should read %s, or say why not', (_case, unit, value, read) => {
+    expect(readCardFigure(unit, value, { label: unit === 'uses' ? '消费次数' : '消费金额' })).toEqual(read);
   });
 });
 

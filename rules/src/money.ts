@@ -75,14 +75,17 @@ export function centsToYuanText(cents: number): string {
   return String(centsToYuanNumber(cents));
 }
 
+/** A figure of a card's unit as a screen sends it (yuan, or uses) as it is kept (cents, or uses), or why it is refused. */
+export function readCardFigure(unit: CardUnit, value: unknown, options: FigureOptions = {}): { ok: true; kept: number } | Refusal {
+  const parsed = unit === 'uses' ? parseWholeUses(value, options) : parseYuanToCents(value, options);
+  if (!parsed.ok) return parsed;
+  return { ok: true, kept: 'uses' in parsed ? parsed.uses : parsed.cents };
+}
+
 /** A figure of a card's unit as a screen sends it (yuan, or uses) as it is kept (cents, or uses); undefined when refused. */
 export function parseCardFigure(unit: CardUnit, value: unknown, options: FigureOptions = {}): number | undefined {
-  if (unit === 'uses') {
-    const parsed = parseWholeUses(value, options);
-    return parsed.ok ? parsed.uses : undefined;
-  }
-  const parsed = parseYuanToCents(value, options);
-  return parsed.ok ? parsed.cents : undefined;
+  const read = readCardFigure(unit, value, options);
+  return read.ok ? read.kept : undefined;
 }
 
 /** A kept figure of a card's unit as the screens show it: yuan for money cards, uses for count cards. */

@@ -8,6 +8,9 @@ export function readMainType(): CardType {
   return readCardType(getItem(mainTypeKey)) ?? '储蓄卡';
 }
 
-export function storeMainType(type: CardType): void {
-  setItem(mainTypeKey, type);
+/** Keeps a card type chosen by its name from the card type list; undefined, keeping nothing, for a name that is no type. */
+export function storeChosenMainType(name: string): CardType | undefined {
+  const type = readCardType(name);
+  if (type !== undefined) setItem(mainTypeKey, type);
+  return type;
 }

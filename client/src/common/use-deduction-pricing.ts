@@ -1,7 +1,6 @@
-import { isCountCardType } from '@zentoli/rules';
+import { cardUnit, discountedPriceText, isCountCardType, readCardFigure, shownCardFigure } from '@zentoli/rules';
 import { computed, reactive, ref } from 'vue';
 import { discountDisplay } from '~/common/card-display';
-import { typedDiscountPrice } from '~/common/discount-price';
 
 type Discount = number | string | null | undefined;
 
@@ -30,18 +29,26 @@ export function useDeductionPricing(initialType: string) {
 
   /** Only a new amount reprices: a card chosen later brings its discount to the next amount. */
   function reprice(amount: number | string): void {
-    pricing.discountPrice = typedDiscountPrice(amount, pricing.discount);
+    pricing.discountPrice = discountedPriceText(amount, pricing.discount);
   }
 
-  /** The order both deduction methods take: the amount as typed, and the price the screen showed for it. */
+  /**
+   * The order both deduction methods take: the amount as typed, and the price the screen showed for it.
+   * An amount that is no plain figure of the card's unit ("-5", "1e3") is refused with the reason, never
+   * read as another figure; a typed 0 goes to the service, whose answer says what is wrong with it.
+   */
   function orderOf(code: string, amount: number | string, project: string) {
-    return {
+    const unit = cardUnit(pricing.cardType);
+    const read = readCardFigure(unit, amount, { label: pricing.isCount ? '消费次数' : '消费金额', allowZero: true });
+    if (!read.ok) return read;
+    const order = {
       code,
       type: pricing.cardType,
       discountPrice: pricing.discountPrice === undefined ? null : Number(pricing.discountPrice),
-      consumeAmount: Number(amount),
+      consumeAmount: shownCardFigure(unit, read.kept),
       project,
     };
+    return { ok: true as const, order };
   }
 
   return { pricing, takeCard, reprice, orderOf };

@@ -28,11 +28,27 @@ function cardsOfType(eb: ExpressionBuilder<Database, 'member_cards'>, merchantId
 }
 
 /**
+ * An imported card a WeChat card took over: it lives on in that card, which carries its age, so it was
+ * neither issued nor returned.
+ */
+function takenOver(eb: ExpressionBuilder<Database, 'member_cards'>, merchantId: string) {
+  const takenCodes = eb
+    .selectFrom('card_takeovers')
+    .select('card_takeovers.imported_code')
+    .where('card_takeovers.merchant_id', '=', merchantId)
+    .where('card_takeovers.confirmed_at', 'is not', null);
+  return eb('code', 'in', takenCodes);
+}
+
+/**
  * A shop's figures: its cards as they stand, and the day [dayStart, dayEnd) of cards and records; of the
  * cards and records of one card type, or without one of all of them.
  */
 export async function sumMerchantFigures(db: Executor, merchantId: string, dayStart: number, dayEnd: number, type?: CardType): Promise<MerchantFigures> {
-  const shopCards = db.selectFrom('member_cards').where('merchant_id', '=', merchantId);
+  const shopCards = db
+    .selectFrom('member_cards')
+    .where('merchant_id', '=', merchantId)
+    .where((eb) => eb.not(takenOver(eb, merchantId)));
   const cards = await (type === undefined ? shopCards : shopCards.where((eb) => cardsOfType(eb, merchantId, type)))
     .select((eb) => {
       const live = eb('deleted_at', 'is', null);

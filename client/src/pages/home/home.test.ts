@@ -230,6 +230,28 @@ describe('the head figures', () => {
     expect(callsOf('getMerchantSummary')).toHaveLength(2);
   });
 
+  it('names the card type its figures are of, and changes it where it is named, as the statistics screen does', async () => {
+    answer('getMerchantSummary', { errorCode: 0, data: summary });
+    const home = await mountHome();
+    expect(home.wrapper.find('.head-type').text()).toBe('储蓄卡');
+
+    await home.tap('.head-type');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    const choices = home.wrapper.findAll('.main-type-sheet .van-cell');
+    expect(choices.map((choice) => choice.text())).toEqual(['储蓄卡', '折扣卡', '计次卡']);
+    answer('getMerchantSummary', { errorCode: 0, data: { ...summary, totalBalanceCount: 40 } });
+    await choices.find((choice) => choice.text() === '计次卡')?.trigger('click');
+    await flushPromises();
+
+    expect(localStorage.getItem('main_type')).toBe('计次卡');
+    expect(callsOf('getMerchantSummary')[1]).toEqual([shopId, '计次卡', new Date(2024, 2, 5).getTime()]);
+    expect(home.wrapper.find('.main-type-sheet').exists()).toBe(false);
+    expect(home.wrapper.find('.head-type').text()).toBe('计次卡');
+    expect(home.wrapper.find('.head-label').text()).toBe('累计充值(次)');
+    expect(home.wrapper.find('.head-total').text()).toBe('40');
+  });
+
   it('shows 0 for missing or empty figures of today and the rest as sent', async () => {
     answer('getMerchantSummary', {
       errorCode: 0,

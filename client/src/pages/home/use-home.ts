@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { isCountCardType, tileTarget, type CardType } from '@zentoli/rules';
 import type { FormatValue } from '~/common/formats';
 import { scientificNumber } from '~/common/formats';
-import { readMainType } from '~/common/main-type';
+import { readMainType, storeChosenMainType } from '~/common/main-type';
 import type { PermissionEntry } from '~/common/tools';
 import { getLoginInfo, hasPermission, loginGate, readMerchantId, readPermissions, storePermissions } from '~/common/tools';
 import { navigateTo } from '~/platform/navigation';
@@ -84,6 +84,7 @@ export function useHome() {
   const tiles = ref<PermissionEntry[]>([]);
   const showsFigures = ref(hasPermission(takingsRight));
   const mainType = ref<CardType | ''>('');
+  const choosingType = ref(false);
   /** The main type the figures shown were asked for; a summary is of one type's cards and records. */
   let summaryType: CardType | undefined;
 
@@ -125,6 +126,15 @@ export function useHome() {
     await navigateTo(`${target.screen}?code=${encodeURIComponent(code)}`);
   }
 
+  /** The same choice as the statistics screen's: kept for both, and the figures asked for again of it. */
+  function chooseMainType(name: string): void {
+    const type = storeChosenMainType(name);
+    choosingType.value = false;
+    if (type === undefined || type === mainType.value) return;
+    mainType.value = type;
+    void loadSummary();
+  }
+
   function openStatistics(): Promise<void> {
     return navigateTo(statisticsScreen);
   }
@@ -146,6 +156,9 @@ export function useHome() {
     summary,
     tiles,
     showsFigures,
+    mainType,
+    choosingType,
+    chooseMainType,
     totalLabel,
     totalFigure,
     todayTopupFigure,

@@ -247,3 +247,14 @@ it('should ask "请输入金额" and send nothing while the amount is empty', as
   expect(vi.mocked(toast).mock.calls).toEqual([['请输入金额']]);
   expect(callsOf('consumeByClient')).toEqual([]);
 });
+
+it('should refuse an amount with a minus sign with its reason, keep it as typed and send nothing', async () => {
+  remote.answers.getCardListAndUser = cardsAnswer([storedCard]);
+  const page = await openPage(fromCheckstand);
+  await page.type('-5');
+  await page.confirm();
+
+  expect(vi.mocked(toast).mock.calls).toEqual([['消费金额不能为负数']]);
+  expect(page.amount()).toBe('-5');
+  expect(callsOf('consumeByClient')).toEqual([]);
+});

@@ -141,7 +141,11 @@ export function useSelfCheckout() {
       return;
     }
     const record = orderOf(cardCode, order.amount, order.project === '' ? '其他' : order.project);
-    const result = await store.call('consumeByClient', openid, record);
+    if (!record.ok) {
+      toast(record.message);
+      return;
+    }
+    const result = await store.call('consumeByClient', openid, record.order);
     if (result.errorCode === 0 && encryptCode !== undefined) await readCardByEncryptCode(encryptCode);
     toast(result.errorMessage);
   });

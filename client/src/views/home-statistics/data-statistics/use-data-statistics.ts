@@ -1,6 +1,6 @@
-import { readCardType, type CardType } from '@zentoli/rules';
+import type { CardType } from '@zentoli/rules';
 import { onBeforeUnmount, ref, useTemplateRef } from 'vue';
-import { readMainType, storeMainType } from '~/common/main-type';
+import { readMainType, storeChosenMainType } from '~/common/main-type';
 import { currentPeriodStart, periodsOf, type PeriodKind } from '~/common/periods';
 import { readMerchantId } from '~/common/tools';
 import { disposeChart, drawGroupedBarChart, drawRingChart } from '~/platform/chart';
@@ -54,10 +54,9 @@ export function useDataStatistics() {
   }
 
   function chooseMainType(name: string): void {
-    const type = readCardType(name);
+    const type = storeChosenMainType(name);
     if (type === undefined) return;
     mainType.value = type;
-    storeMainType(type);
     void drawBars();
     void drawRing();
   }

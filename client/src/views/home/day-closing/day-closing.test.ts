@@ -197,6 +197,10 @@ describe('the figures and the proof', () => {
       },
       { heading: '顾客自助', lines: expect.objectContaining({ 扣款: '1元 · 3次 · 2笔' }), reversed: expect.any(String) },
     ]);
+    // "充值实收 … 2笔" beside a figure net of reversals must not read as two top-ups kept.
+    expect(screen.wrapper.findAll('.net-note').map((note) => note.text())).toEqual([
+      '充值、赠送、扣款与积分支付的金额已扣除当日的撤销；笔数为当日所做的笔数，不减撤销，撤销的笔数另列于“撤销”',
+    ]);
     expect(screen.proof()).toBe('账实相符');
     expect(screen.checked()).toBe('已核对会员卡1,234张');
     expect(screen.cards()).toEqual([]);

@@ -38,6 +38,9 @@ export const figureLines: readonly FigureLine[] = [
   },
 ];
 
+/** Under the day's total: what its amounts and its numbers of entries count. */
+export const netNote = '充值、赠送、扣款与积分支付的金额已扣除当日的撤销；笔数为当日所做的笔数，不减撤销，撤销的笔数另列于“撤销”';
+
 export function partsText(figures: ClosingFigures, line: FigureLine): string {
   return line.parts.map(([key, unit]) => `${scientificNumber(figures[key])}${unit}`).join(' · ');
 }

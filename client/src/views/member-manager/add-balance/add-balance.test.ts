@@ -44,6 +44,8 @@ async function openScreen(query: Record<string, string>, plans: RechargeOption[]
     units: () => wrapper.findAll('.unit').map((unit) => unit.text()),
     chips: () => wrapper.findAll('.choice').map((chip) => chip.text()),
     selectedChip: () => wrapper.find('.choice.selected').text(),
+    selectedChips: () => wrapper.findAll('.choice.selected').map((chip) => chip.text()),
+    note: () => wrapper.find('.amount-note').text(),
     amount: () => (amountField().element as HTMLInputElement).value,
     type: (text: string) => amountField().setValue(text),
     choose: async (label: string) => {
@@ -64,11 +66,11 @@ function handed(type: string | undefined): Record<string, string> {
 
 describe('the plans offered', () => {
   it.each([
-    ['stored-value', '储蓄卡', ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥']],
-    ['discount', '折扣卡', ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥']],
-    ['count', '计次卡', ['充10送2'], ['充值次数', '充值项目'], ['次']],
-    ['template-less', undefined, ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥']],
-  ])('should offer a %s card its plans and select the first', async (_kind, type, chips, titles, units) => {
+    ['stored-value', '储蓄卡', ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥'], '实收100元 + 赠送20元'],
+    ['discount', '折扣卡', ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥'], '实收100元 + 赠送20元'],
+    ['count', '计次卡', ['充10送2'], ['充值次数', '充值项目'], ['次'], '购买10次 + 赠送2次'],
+    ['template-less', undefined, ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥'], '实收100元 + 赠送20元'],
+  ])('should offer a %s card its plans, select the first and say what is paid and given', async (_kind, type, chips, titles, units, note) => {
     const screen = await openScreen(handed(type));
 
     expect(callsOf('getBalanceOption')).toEqual([['shop-1', type ?? '']]);
@@ -77,6 +79,7 @@ describe('the plans offered', () => {
     expect(screen.units()).toEqual(units);
     expect(screen.chips()).toEqual(chips);
     expect(screen.selectedChip()).toBe(chips[0]);
+    expect(screen.note()).toBe(note);
   });
 
   it('should say "未设置充值项目" when no plan fits and send the typed amount without a plan', async () => {
@@ -120,31 +123,35 @@ describe('the amount', () => {
     expect(callsOf('addBalance')[0]?.[1]).toEqual(expect.objectContaining({ realMoney: 0.3 }));
   });
 
-  it('should keep a typed amount when the selected chip is tapped again, and replace it on another chip', async () => {
+  it('should let a typed amount clear the chosen plan, credited without a gift, until a chip is tapped again', async () => {
     const screen = await openScreen(handed('储蓄卡'));
-    await screen.type('150');
-
-    await screen.choose('充100送20');
-    expect(screen.amount()).toBe('150');
+    await screen.type('200');
+    expect(screen.selectedChips()).toEqual([]);
+    expect(screen.wrapper.find('.amount-note').exists()).toBe(false);
     await screen.confirm();
 
+    await screen.choose('充100送20');
+    expect(screen.selectedChip()).toBe('充100送20');
+    expect(screen.amount()).toBe('120');
     await screen.choose('充500送80');
-    expect(screen.selectedChip()).toBe('充500送80');
     expect(screen.amount()).toBe('580');
+    expect(screen.note()).toBe('实收500元 + 赠送80元');
     await screen.confirm();
 
     expect(callsOf('addBalance').map(([, topUp]) => topUp)).toEqual([
-      { _id: '储蓄卡-100', add: 100, give: 20, realMoney: '150' },
+      { _id: '', add: '', give: '', realMoney: '200' },
       { _id: '储蓄卡-500', add: 500, give: 80, realMoney: 580 },
     ]);
   });
 
-  it('should take whole numbers only, as typed text', async () => {
+  it.each(['-5', '12.5元'])('should send %j as typed, never another figure, for the service to refuse', async (typed) => {
     const screen = await openScreen(handed('储蓄卡'), []);
-    await screen.type('12.5元');
-    expect(screen.amount()).toBe('125');
+    remote.answers.addBalance = { errorCode: 400, errorMessage: '充值金额须为数字，最多两位小数' };
+    await screen.type(typed);
+    expect(screen.amount()).toBe(typed);
     await screen.confirm();
-    expect(callsOf('addBalance')[0]?.[1]).toEqual(expect.objectContaining({ realMoney: '125' }));
+    expect(callsOf('addBalance')[0]?.[1]).toEqual(expect.objectContaining({ realMoney: typed }));
+    expect(toast).toHaveBeenCalledWith('充值金额须为数字，最多两位小数');
   });
 });
 

@@ -15,6 +15,12 @@ export function useAddBalance() {
   const plans = ref<RechargePlan[]>([]);
   const planLabels = computed(() => plans.value.map(planLabel));
   const selectedPlan = ref<number>();
+  // The amount a plan fills is what is paid and given together: the cashier is told which is which.
+  const planNote = computed(() => {
+    const plan = selectedPlan.value === undefined ? undefined : plans.value[selectedPlan.value];
+    if (plan === undefined) return undefined;
+    return isCount.value ? `购买${plan.add}次 + 赠送${plan.give}次` : `实收${plan.add}元 + 赠送${plan.give}元`;
+  });
   /** The number a plan makes, or the text as typed: the service is sent either as it stands. */
   const realMoney = ref<number | string>(0);
   const confirming = useBusy();
@@ -43,6 +49,12 @@ export function useAddBalance() {
     realMoney.value = planTotal(cardUnit(card.type), plan.add, plan.give);
   }
 
+  /** A typed amount is credited as it is, without a plan's gift: no plan stays chosen beside it. */
+  function typeAmount(typed: number | string): void {
+    realMoney.value = typed;
+    selectedPlan.value = undefined;
+  }
+
   const confirmTopUp = confirming.guard(async () => {
     if (card.code === '') {
       toast('会员管理中选择会员后，再充值');
@@ -60,5 +72,5 @@ export function useAddBalance() {
     }
   });
 
-  return { card, isCount, planLabels, selectedPlan, realMoney, confirming: confirming.busy, choosePlan, confirmTopUp };
+  return { card, isCount, planLabels, selectedPlan, planNote, realMoney, confirming: confirming.busy, choosePlan, typeAmount, confirmTopUp };
 }

@@ -83,7 +83,6 @@ describe('a discount card', () => {
     [15, '33.33', '8.5折', '28.33', 28.33],
     [0, '50', '10折', '50', 50],
     [10, '0.1', '9折', '0.09', 0.09],
-    [10, '5.', '9折', '4.5', 4.5],
   ])('should show a discount of %j on %s as %s and %s', async (discount, amount, text, shownPrice, sentPrice) => {
     const screen = await openScreen(handed('折扣卡', discount));
     await screen.type(amount);
@@ -160,10 +159,20 @@ describe('the amount', () => {
     expect(consumeCalls()[0]?.[1]).toEqual(expect.objectContaining({ consumeAmount: 0 }));
   });
 
-  it('should take digits and one point only', async () => {
-    const screen = await openScreen(handed('储蓄卡'));
-    await screen.type('-12.3.4元');
-    expect(screen.amount()).toBe('12.34');
+  it.each([
+    ['储蓄卡', '-5', '消费金额不能为负数'],
+    ['折扣卡', '1e3', '消费金额须为数字，最多两位小数'],
+    ['折扣卡', '5.', '消费金额须为数字，最多两位小数'],
+    ['计次卡', '2次', '消费次数必须是整数'],
+  ])('should refuse on a %s the amount %j with "%s", keep it as typed and send nothing', async (type, typed, message) => {
+    const screen = await openScreen(handed(type, type === '折扣卡' ? 10 : undefined));
+    await screen.type(typed);
+    await screen.confirm();
+
+    expect(screen.amount()).toBe(typed);
+    expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
+    expect(consumeCalls()).toEqual([]);
+    if (type === '折扣卡') expect(screen.rows().at(-1)).toBe('折扣后金额');
   });
 
   it('should keep a typed amount when the selected project is tapped again', async () => {

@@ -59,7 +59,12 @@ export function useConsume() {
       return;
     }
     const project = state.selectedProject === undefined ? undefined : projects.value[state.selectedProject];
-    const result = await store.call('consume', getLoginInfo(), orderOf(card.code, state.realMoney, project?.name ?? '其他'));
+    const order = orderOf(card.code, state.realMoney, project?.name ?? '其他');
+    if (!order.ok) {
+      toast(order.message);
+      return;
+    }
+    const result = await store.call('consume', getLoginInfo(), order.order);
     toast(result.errorMessage);
     // A charged order is cleared so that a habitual further tap asks for an amount instead of charging
     // again; a refused one stays as entered, to be corrected.

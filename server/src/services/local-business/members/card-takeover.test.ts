@@ -136,6 +136,25 @@ describe('confirming a takeover at the till', () => {
     expect(outbox.map((row) => JSON.parse(row.payload) as unknown)).toMatchObject([{ card: { kind: 'opening', after: { balance: 6600, bonus: 6 } } }]);
   });
 
+  it("should count in the shop's day as neither a card issued nor a card returned", async () => {
+    // A day around now: the import, the claim and the takeover all fall in it.
+    const dayStart = Date.now() - 12 * 60 * 60 * 1000;
+    const dayCounts = async () => {
+      const answer = await shop.owner.caller.call('local-business', 'getMerchantSummary', [shop.merchantId, '', dayStart]);
+      const { member, addCard, deleteCard } = answer.data as { member: number; addCard: number; deleteCard: number };
+      return { member, addCard, deleteCard };
+    };
+    const before = await dayCounts();
+    const mobile = newMobile();
+    await importHolder(mobile);
+    const code = await claim(cards.money, mobile);
+    expect(await dayCounts()).toEqual({ member: before.member + 2, addCard: before.addCard + 2, deleteCard: before.deleteCard });
+
+    expect(await confirm(shop.owner, await takeoverId(code))).toMatchObject({ errorCode: 0 });
+    // One holder came into the shop today, by the import, and holds one card.
+    expect(await dayCounts()).toEqual({ member: before.member + 1, addCard: before.addCard + 1, deleteCard: before.deleteCard });
+  });
+
   it.each<[string, () => Promise<Operator>, number, string]>([
     ['a clerk without "店铺管理"', () => fixture.addClerk(shop, '收银员', ['店铺管理']), 403, '权限受限'],
     ['the owner of another shop', async () => (await fixture.openShop('别店店主')).owner, 404, '接管申请不存在'],
