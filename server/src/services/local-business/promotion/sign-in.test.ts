@@ -107,6 +107,8 @@ describe('the daily sign-in', () => {
   it('should record one sign-in when two phones sign in at once', async () => {
     const me = await merchant('两部手机的店主');
     const otherPhone = await harness.loginAs('两部手机的店主');
+    // Both draw before one of them finds the day taken; a prize of points, so the kept one is in the history.
+    serverDraws(4, 4);
 
     const answers = await Promise.all([me.signIn(), me.signIn(Date.now(), otherPhone.caller)]);
 
