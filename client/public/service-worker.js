@@ -1,9 +1,9 @@
 /*
  * The staff app's worker: it keeps the app's page, the hashed files the build emits and the pictures it
  * ships, so the app installed on a phone's home screen starts at once and still opens on a poor line or
- * none (the page keeps its own settings). Answers that belong
- * to a moment or to a person (remote calls, uploaded files, the WeChat routes, the settings) never go
- * near a cache: the worker answers only the staff screens' navigations and the build's own files.
+ * none (the page keeps its own settings). Answers that belong to a moment or to a person (remote calls,
+ * uploaded files, the WeChat routes, the settings) never go near a cache: the worker answers only the
+ * staff screens' navigations and the build's own files.
  *
  * The page registers the worker with the build's key in its address, so each build installs a worker
  * of its own, which takes over at once and drops the caches of the builds before it.

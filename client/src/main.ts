@@ -20,8 +20,8 @@ async function start(): Promise<void> {
   void makeInstallable();
 }
 
-// Only a first start without a network gets here (a started staff app keeps its settings): say so
-// rather than leave a blank page.
+// A start that fails, in practice a first one without a network (a staff app started once keeps its
+// settings), says so rather than leave a blank page.
 start().catch((error: unknown) => {
   developerLog('start', error);
   const notice = document.createElement('p');
