@@ -1,8 +1,9 @@
 /*
- * The staff app's worker: it keeps the app's page and the hashed files the build emits, so the app
- * installed on a phone's home screen starts at once and still opens on a poor line. Answers that belong
- * to a moment or to a person (remote calls, uploaded files, the WeChat routes, the settings) never go
- * near a cache: the worker answers only the staff screens' navigations and the build's own files.
+ * The staff app's worker: it keeps the app's page, the hashed files the build emits and the pictures it
+ * ships, so the app installed on a phone's home screen starts at once and still opens on a poor line or
+ * none (the page keeps its own settings). Answers that belong to a moment or to a person (remote calls,
+ * uploaded files, the WeChat routes, the settings) never go near a cache: the worker answers only the
+ * staff screens' navigations and the build's own files.
  *
  * The page registers the worker with the build's key in its address, so each build installs a worker
  * of its own, which takes over at once and drops the caches of the builds before it.
@@ -13,6 +14,8 @@ const cacheName = `${cachePrefix}${build}`;
 // Every screen path answers the same page; the home screen's address stands for it.
 const shellAddress = '/pages/home/home';
 const builtFile = /^\/assets\//;
+// The pictures and the icon font shipped with the build; not hashed, so the network's copy goes first.
+const shippedFile = /^\/static\//;
 
 function isStaffScreen(pathname) {
   return /^\/(pages|views)\//.test(pathname) && !pathname.startsWith('/pages/out-link/');
@@ -72,6 +75,20 @@ async function builtFileAnswer(request) {
   return response;
 }
 
+/** A shipped picture can change under its name with a build: the network's copy, the kept one offline. */
+async function shippedFileAnswer(request) {
+  const cache = await caches.open(cacheName);
+  try {
+    const response = await fetch(request);
+    if (cacheable(response)) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(request);
+    if (kept !== undefined) return kept;
+    throw error;
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -81,5 +98,7 @@ self.addEventListener('fetch', (event) => {
     if (isStaffScreen(url.pathname)) event.respondWith(screenPage(request));
     return;
   }
-  if (builtFile.test(url.pathname) && url.search === '') event.respondWith(builtFileAnswer(request));
+  if (url.search !== '') return;
+  if (builtFile.test(url.pathname)) event.respondWith(builtFileAnswer(request));
+  else if (shippedFile.test(url.pathname)) event.respondWith(shippedFileAnswer(request));
 });

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { loadConfig } from './app/config';
 import { screenMap } from './app/screens';
+import { developerLog } from './platform/developer-log';
 import { makeInstallable } from './platform/installable';
 import { installNavigation } from './platform/navigation';
 import { installNetwork } from './platform/network';
@@ -19,4 +20,12 @@ async function start(): Promise<void> {
   void makeInstallable();
 }
 
-void start();
+// A start that fails, in practice a first one without a network (a staff app started once keeps its
+// settings), says so rather than leave a blank page.
+start().catch((error: unknown) => {
+  developerLog('start', error);
+  const notice = document.createElement('p');
+  notice.className = 'start-failed';
+  notice.textContent = '网络不可用，请联网后重新打开';
+  document.getElementById('app')?.replaceChildren(notice);
+});

@@ -12,7 +12,7 @@ import {
 const running = useSystemAndBrowser({ beforeAll, afterAll });
 
 describe("a customer's road", () => {
-  it('should pay at the counter through the checkstand code and find the payment in the bills', async () => {
+  it("should pay at the counter through the checkstand code, find the payment in the bills and reach the shop's announcements from the card", async () => {
     const system = running.system();
     const browser = running.browser();
     const owner = await openPhone(browser, system);
@@ -31,6 +31,12 @@ describe("a customer's road", () => {
       { code, type: '折扣卡' },
     ]);
     expect(topUp.errorCode).toBe(0);
+    const announced = await callFromPage(owner.page, 'local-business', 'saveAnnouncements', [
+      await storedIdentity(owner.page),
+      merchantId,
+      [{ title: '周末会员日', sub_content: '周六周日充值加赠' }],
+    ]);
+    expect(announced.errorCode).toBe(0);
 
     // The owner shows the checkstand code; the code holds WeChat's authorization link for this shop.
     await owner.page.getByText('收银台', { exact: true }).click();
@@ -59,6 +65,18 @@ describe("a customer's road", () => {
     await customer.page.goto(`${system.address}/wechat-sim/wallet?nickname=${encodeURIComponent('顾客小张')}`);
     await customer.page.getByRole('link', { name: '会员卡账单' }).click();
     await expect.poll(() => customer.page.getByText('28.33元').isVisible()).toBe(true);
+
+    // The shop's announcements are one tap away: from the wallet, from the shop info and from the balance.
+    const wallet = `${system.address}/wechat-sim/wallet?nickname=${encodeURIComponent('顾客小张')}`;
+    await customer.page.goto(wallet);
+    await customer.page.getByRole('link', { name: '店铺公告' }).click();
+    await expect.poll(() => customer.page.getByText('周六周日充值加赠').isVisible()).toBe(true);
+    for (const page of ['商家信息', '余额']) {
+      await customer.page.goto(wallet);
+      await customer.page.getByRole('link', { name: page, exact: true }).click();
+      await customer.page.getByText('店铺公告', { exact: true }).click();
+      await expect.poll(() => customer.page.getByText('周末会员日').isVisible()).toBe(true);
+    }
 
     expect(owner.outside).toEqual([]);
     expect(customer.outside).toEqual([]);

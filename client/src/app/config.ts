@@ -1,3 +1,6 @@
+import { isStaffPage } from '~/platform/installable';
+import { getItem, setItem } from '~/platform/storage';
+
 /** The build settings, served by the server at start so one build serves any deployment. */
 export interface AppConfig {
   publicSiteAddress: string;
@@ -22,10 +25,39 @@ export const fileTimeoutMs = 600000;
 
 let current: AppConfig | undefined;
 
-export async function loadConfig(): Promise<AppConfig> {
-  const response = await fetch('/app-config', { credentials: 'same-origin' });
+const keptConfigKey = 'app_config';
+// With settings kept, a phone on a line that answers nothing opens with them rather than wait out the whole time-out.
+const keptConfigWaitMs = 8000;
+
+function readKeptConfig(): AppConfig | undefined {
+  try {
+    const kept: unknown = JSON.parse(getItem(keptConfigKey));
+    return typeof kept === 'object' && kept !== null && typeof (kept as AppConfig).staticFileBase === 'string' ? (kept as AppConfig) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function fetchConfig(waitMs: number): Promise<AppConfig> {
+  const response = await fetch('/app-config', { credentials: 'same-origin', signal: AbortSignal.timeout(waitMs) });
   if (!response.ok) throw new Error(`app-config answered ${response.status}`);
-  current = (await response.json()) as AppConfig;
+  return (await response.json()) as AppConfig;
+}
+
+/**
+ * The server's settings. The staff app keeps them, so that installed on a phone it still opens without a
+ * network, with the settings of its last start; a customer's phone keeps nothing of ours.
+ */
+export async function loadConfig(keep: boolean = isStaffPage(window.location.pathname)): Promise<AppConfig> {
+  const kept = readKeptConfig();
+  try {
+    current = await fetchConfig(kept === undefined ? networkTimeoutMs : keptConfigWaitMs);
+  } catch (error) {
+    if (kept === undefined) throw error;
+    current = kept;
+    return current;
+  }
+  if (keep) setItem(keptConfigKey, JSON.stringify(current));
   return current;
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { linkValue, readCardLink } from './link-params';
+import { parseQuery } from 'vue-router';
+import { flattenQuery } from '~/platform/navigation';
+import { cardPageAddress, linkValue, readCardLink } from './link-params';
 
 describe('linkValue', () => {
   it.each([
@@ -28,5 +30,14 @@ describe('readCardLink', () => {
     ['a card id still the bare placeholder', { encrypt_code: 'ENCRYPT_CODE,abc', card_id: 'CARDID' }],
   ])('should find no card with %s', (_case, query: Record<string, string>) => {
     expect(readCardLink(query)).toBeUndefined();
+  });
+});
+
+describe('cardPageAddress', () => {
+  it('should address the page so that it reads back the same card, whatever its values hold', () => {
+    const link = { encryptCode: 'a+b/c==', cardId: 'p&q' };
+    const [path, query] = cardPageAddress('announcement', link).split('?');
+    expect(path).toBe('pages/out-link/announcement/announcement');
+    expect(readCardLink(flattenQuery(parseQuery(query ?? '')))).toEqual(link);
   });
 });

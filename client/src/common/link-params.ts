@@ -20,3 +20,9 @@ export function readCardLink(query: Record<string, string>): CardLink | undefine
   const cardId = linkValue(query.card_id);
   return encryptCode === undefined || cardId === undefined ? undefined : { encryptCode, cardId };
 }
+
+/** Another customer page for the same card, addressed as WeChat opens a card's links: the page's placeholders, then the real values. */
+export function cardPageAddress(page: string, link: CardLink): string {
+  const real = `encrypt_code=${encodeURIComponent(link.encryptCode)}&card_id=${encodeURIComponent(link.cardId)}`;
+  return `pages/out-link/${page}/${page}?encrypt_code=ENCRYPT_CODE&card_id=CARDID&${real}`;
+}

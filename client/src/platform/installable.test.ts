@@ -6,8 +6,13 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-function workerContainer(register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration))) {
-  return { container: { register } as unknown as ServiceWorkerContainer, register };
+/** A browser's worker container, not yet controlled by any worker unless a script's address is given. */
+function workerContainer(register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration)), controllerScript?: string) {
+  const container = Object.assign(new EventTarget(), {
+    register,
+    controller: controllerScript === undefined ? null : { scriptURL: new URL(controllerScript, window.location.origin).href },
+  });
+  return { container: container as unknown as ServiceWorkerContainer, register };
 }
 
 const manifestLinks = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]')].map((link) => link.getAttribute('href'));
@@ -44,6 +49,41 @@ describe('making the staff app installable', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const { container } = workerContainer(vi.fn(() => Promise.reject(new Error('insecure address'))));
     await expect(makeInstallable('/pages/home/home', document, container, 'index-Ab1_c')).resolves.toBeUndefined();
+  });
+});
+
+describe('keeping what the page loaded before the worker took over', () => {
+  const origin = window.location.origin;
+  const loaded = [
+    `${origin}/assets/home-B1.js`,
+    `${origin}/assets/home-B1.js`,
+    `${origin}/static/tabbar/home.png`,
+    `${origin}/static/vant-icon.woff2`,
+    `${origin}/app-config`,
+    `${origin}/rpc/local-business/getMerchantSummary`,
+    `${origin}/cloudstorage/upload_1.png`,
+    `${origin}/assets/home-B1.js?import`,
+    'https://elsewhere.example/assets/x.js',
+  ];
+
+  function loadedOnPage(): ReturnType<typeof vi.fn> {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue(loaded.map((name) => ({ name }) as PerformanceEntry));
+    const fetched = vi.fn(() => Promise.resolve(new Response('')));
+    vi.stubGlobal('fetch', fetched);
+    return fetched;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("should fetch the build's own files again, and nothing else, once this build's worker controls the page", async () => {
+    const fetched = loadedOnPage();
+    const { container } = workerContainer(undefined, '/service-worker.js?build=index-Old');
+    await makeInstallable('/pages/home/home', document, container, 'index-Ab1_c');
+    await vi.waitFor(() => expect(vi.mocked(container.register)).toHaveBeenCalled());
+    expect(fetched).not.toHaveBeenCalled();
+
+    Object.assign(container, { controller: { scriptURL: `${origin}/service-worker.js?build=index-Ab1_c` } });
+    container.dispatchEvent(new Event('controllerchange'));
+    await vi.waitFor(() => expect(fetched.mock.calls.map(([address]) => address)).toEqual(['/assets/home-B1.js', '/static/tabbar/home.png', '/static/vant-icon.woff2']));
   });
 });
 

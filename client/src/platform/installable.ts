@@ -22,6 +22,41 @@ export function buildKey(doc: Document): string | undefined {
   return /^\/assets\/([\w.-]+)\.js$/.exec(entry ?? '')?.[1];
 }
 
+/** The build's own files among the addresses a page loaded: its hashed files and its shipped pictures. */
+export function buildFiles(addresses: readonly string[], origin: string): string[] {
+  const files = addresses
+    .map((address) => new URL(address, origin))
+    .filter((url) => url.origin === origin && url.search === '' && /^\/(assets|static)\//.test(url.pathname))
+    .map((url) => url.pathname);
+  return [...new Set(files)];
+}
+
+function whenControlledBy(workers: ServiceWorkerContainer, scriptAddress: string): Promise<void> {
+  const controlled = () => {
+    const script = workers.controller === null ? undefined : new URL(workers.controller.scriptURL);
+    return script !== undefined && script.pathname + script.search === scriptAddress;
+  };
+  return new Promise((resolve) => {
+    if (controlled()) return resolve();
+    const check = () => {
+      if (!controlled()) return;
+      workers.removeEventListener('controllerchange', check);
+      resolve();
+    };
+    workers.addEventListener('controllerchange', check);
+  });
+}
+
+/**
+ * The screens and pictures this page loaded before this build's worker took it over went past the worker,
+ * which keeps only what it sees; fetched again through it, they are there when the phone next starts offline.
+ */
+async function keepWhatWasLoaded(workers: ServiceWorkerContainer, scriptAddress: string): Promise<void> {
+  await whenControlledBy(workers, scriptAddress);
+  const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
+  await Promise.all(buildFiles(loaded, window.location.origin).map((file) => fetch(file).catch(() => undefined)));
+}
+
 /**
  * Links the manifest and registers the worker on a staff page. The worker's address carries the build's
  * key, so a new build registers as a new worker, which takes over from the old one.
@@ -41,9 +76,13 @@ export async function makeInstallable(
   }
   // Without a worker (an insecure address, a browser without them, the development server) the app runs as before.
   if (workers === undefined || build === undefined) return;
+  const scriptAddress = `/service-worker.js?build=${encodeURIComponent(build)}`;
   try {
-    await workers.register(`/service-worker.js?build=${encodeURIComponent(build)}`, { scope: '/' });
+    await workers.register(scriptAddress, { scope: '/' });
   } catch (error) {
     developerLog('service worker', error);
+    return;
   }
+  // The worker takes over once it is installed, which the start does not wait for.
+  keepWhatWasLoaded(workers, scriptAddress).catch((error: unknown) => developerLog('service worker', error));
 }

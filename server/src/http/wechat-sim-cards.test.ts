@@ -176,6 +176,7 @@ describe('card wallet', () => {
       会员卡账单: opened('comsume-bill'),
       自主结算: opened('consume'),
       积分商城: opened('mall'),
+      店铺公告: opened('announcement'),
     });
 
     const codePicture = await get(`/wechat-sim/card/code-qr?code=${code}`);

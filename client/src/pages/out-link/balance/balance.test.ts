@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { navigateTo } from '~/platform/navigation';
 import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
@@ -59,5 +60,15 @@ describe('the balance screen', () => {
     expect(remote.call).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
     expect(screen.rows()).toEqual(['', '', '0', '0']);
+    expect(screen.wrapper.text()).not.toContain('店铺公告');
+  });
+
+  it("should lead to the announcements of the card's shop", async () => {
+    remote.answers.getClientBalance = { errorCode: 0, errorMessage: '', data: { nickname: '张三', balance: 0, total_balance: 0, count: 3, total_count: 10 } };
+    const screen = await openBalance(cardLink);
+    await screen.wrapper.findAll('.van-cell').find((cell) => cell.text() === '店铺公告')?.trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith(
+      'pages/out-link/announcement/announcement?encrypt_code=ENCRYPT_CODE&card_id=CARDID&encrypt_code=enc-1&card_id=card-1',
+    );
   });
 });

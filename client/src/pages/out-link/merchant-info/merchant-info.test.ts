@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { makePhoneCall } from '~/platform/dialer';
+import { navigateTo } from '~/platform/navigation';
 import { openLocation } from '~/platform/map';
 import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';
@@ -77,9 +78,19 @@ describe('the shop info screen', () => {
   it.each([
     ['only the encrypted code', { encrypt_code: cardLink.encrypt_code }],
     ['only the card id', { card_id: cardLink.card_id }],
-  ])('should load nothing with %s', async (_case, query) => {
-    await openShop(query);
+  ])('should load nothing and offer no announcements with %s', async (_case, query) => {
+    const screen = await openShop(query);
     expect(remote.call).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
+    expect(screen.wrapper.text()).not.toContain('店铺公告');
+  });
+
+  it("should lead to the announcements of the card's shop", async () => {
+    serveShop(placed);
+    const screen = await openShop(cardLink);
+    await screen.wrapper.findAll('.van-cell').find((cell) => cell.text() === '店铺公告')?.trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith(
+      'pages/out-link/announcement/announcement?encrypt_code=ENCRYPT_CODE&card_id=CARDID&encrypt_code=enc-1&card_id=card-1',
+    );
   });
 });

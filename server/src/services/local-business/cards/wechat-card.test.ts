@@ -34,7 +34,7 @@ const page = (name: string) => `${site}/pages/out-link/${name}/${name}?encrypt_c
 /** Every link of a request by the name it shows, wherever WeChat places it. */
 function linksOf(memberCard: Record<string, unknown>): Record<string, string> {
   const base = memberCard.base_info as Record<string, string>;
-  const slots = [memberCard.custom_field1, memberCard.custom_field2, memberCard.custom_cell1] as Array<{ name: string; url: string } | undefined>;
+  const slots = [memberCard.custom_field1, memberCard.custom_field2, memberCard.custom_field3, memberCard.custom_cell1] as Array<{ name: string; url: string } | undefined>;
   return Object.fromEntries([
     [base.custom_url_name, base.custom_url],
     [base.promotion_url_name, base.promotion_url],
@@ -43,7 +43,7 @@ function linksOf(memberCard: Record<string, unknown>): Record<string, string> {
   ]);
 }
 
-const alwaysLinked = { 余额: page('balance'), 商家信息: page('merchant-info'), 会员卡账单: page('comsume-bill') };
+const alwaysLinked = { 余额: page('balance'), 商家信息: page('merchant-info'), 会员卡账单: page('comsume-bill'), 店铺公告: page('announcement') };
 
 describe('buildMemberCardRequest', () => {
   it('should describe the card and the shop as WeChat takes them', () => {

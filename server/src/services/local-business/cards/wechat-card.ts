@@ -33,8 +33,8 @@ function wechatDateInfo(validity: Validity): Record<string, unknown> {
 }
 
 /**
- * The member card creation request for a design. Balance, shop info and bills are always linked;
- * self-checkout (the big button), booking and the mall only where the card's switch is on.
+ * The member card creation request for a design. Balance, shop info, bills and the shop's announcements
+ * are always linked; self-checkout (the big button), booking and the mall only where the card's switch is on.
  */
 export function buildMemberCardRequest(design: CardDesign, brand: CardBrand, publicSiteAddress: string): MemberCardRequest {
   const link = (page: string) => customerPageLink(publicSiteAddress, page);
@@ -67,6 +67,8 @@ export function buildMemberCardRequest(design: CardDesign, brand: CardBrand, pub
         custom_field1: { name: '余额', url: link('balance') },
         ...(design.is_subscribe === 1 ? { custom_cell1: { name: '预约服务', tips: '在线预约', url: link('pointment') } } : {}),
         ...(design.is_bonus_mall === 1 ? { custom_field2: { name: '积分商城', url: link('mall') } } : {}),
+        // The one row WeChat offers is the booking's; the announcements take the last header field.
+        custom_field3: { name: '店铺公告', url: link('announcement') },
       },
     },
   };
