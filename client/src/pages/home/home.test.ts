@@ -272,12 +272,12 @@ describe('the head figures', () => {
     expect(modal).not.toHaveBeenCalled();
   });
 
-  it('asks for nothing while no shop id is stored', async () => {
+  it('asks for nothing while no shop id is stored, and shows no figure it has not read', async () => {
     signIn({ shop: false });
     const home = await mountHome();
     await home.tap('.head-refresh');
     expect(callsOf('getMerchantSummary')).toEqual([]);
-    expect(home.wrapper.find('.head-total').text()).toBe('0');
+    expect(home.wrapper.find('.head-total').text()).toBe('--');
   });
 
   it('opens the statistics from the figure of today', async () => {
