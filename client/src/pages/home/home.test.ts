@@ -280,6 +280,27 @@ describe('the head figures', () => {
     expect(home.wrapper.find('.head-total').text()).toBe('--');
   });
 
+  it("shows nothing of the shop after a log-out, and the next login's shop's figures on its show", async () => {
+    localStorage.setItem('permission', JSON.stringify([tile('数据统计'), tile('收银台')]));
+    answer('getMerchantSummary', { errorCode: 0, data: summary });
+    const home = await mountHome();
+    expect(home.tileTitles()).toEqual(['数据统计标题', '收银台标题']);
+
+    // As "退出登录" leaves the phone.
+    for (const key of ['login_info', 'permission', 'merchantId']) localStorage.setItem(key, '');
+    await home.show();
+    expect(home.wrapper.find('.head').exists()).toBe(false);
+    expect(home.tileTitles()).toEqual([]);
+
+    signIn();
+    localStorage.setItem('merchantId', 'shop-2');
+    localStorage.setItem('permission', JSON.stringify([tile('数据统计')]));
+    answer('getMerchantSummary', { errorCode: 0, data: { ...summary, member: 7 } });
+    await home.show();
+    expect(callsOf('getMerchantSummary').map(([shop]) => shop)).toEqual([shopId, 'shop-2']);
+    expect(home.headText()).toContain('总会员7人');
+  });
+
   it('opens the statistics from the figure of today', async () => {
     const home = await mountHome();
     await home.tap('.head-today');
