@@ -82,6 +82,15 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
     return loadPage();
   }
 
+  /** Empties the list without reading it, as before its first page: nothing listed, no end text. */
+  function clear(): void {
+    generation += 1;
+    nextIndex = 0;
+    state.entries = [];
+    state.total = 0;
+    state.status = 'idle';
+  }
+
   /** The next page, unless every entry is listed, a page is still on its way or the list is not started yet. */
   async function loadMore(): Promise<void> {
     if (state.status === 'idle' || state.status === 'loading' || state.allListed) return;
@@ -92,5 +101,5 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
     if (state.status === 'failed') await loadPage();
   }
 
-  return { state, reload, loadMore };
+  return { state, reload, loadMore, clear };
 }
