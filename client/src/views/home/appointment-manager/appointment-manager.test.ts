@@ -103,6 +103,15 @@ describe('the appointment overview', () => {
     expect(navigateTo).toHaveBeenCalledWith('views/home/appointment-manager/appointment-edit/appointment-edit');
   });
 
+  it('should show the slots saved in the slot editor when it comes back from it', async () => {
+    scriptShop();
+    const screen = await openOverview();
+    remote.answers.getAppointmentList = { errorCode: 0, errorMessage: '', data: [{ time_start: '09:00', time_end: '10:00', user_count: 5 }, { time_start: '23:00', time_end: '24:00', user_count: 1 }] };
+    await screen.show();
+    expect(remote.callsOf('getAppointmentRecord')).toHaveLength(2);
+    expect(screen.rows()).toEqual(['09:00-10:00已预约3人查看详情', '23:00-24:00已预约0人查看详情']);
+  });
+
   it('should say why the schedule could not be read, and load no bookings', async () => {
     remote.answers.getAppointmentList = { errorCode: 403, errorMessage: '权限受限' };
     const screen = await openOverview();
