@@ -24,7 +24,12 @@ export const screens = {
 export function useAppointmentManager() {
   const store = useService('local-business');
   let schedule: AppointmentSlot[] = [];
-  const state = reactive({ date: todayText(), slots: [] as MergedSlot[] });
+  const state = reactive({
+    date: todayText(),
+    slots: [] as MergedSlot[],
+    /** The counts are the shown date's: not while its bookings are on their way or could not be read. */
+    bookingsRead: false,
+  });
   // Only the latest read of bookings may be shown: a date picked while a show's read is on its way wins.
   let bookingReads = 0;
 
@@ -46,17 +51,20 @@ export function useAppointmentManager() {
     const result = await store.call('getAppointmentRecord', state.date, readMerchantId());
     if (read !== bookingReads) return;
     if (result.errorCode !== 0) toast(result.errorMessage);
+    state.bookingsRead = result.errorCode === 0;
     const groups = result.errorCode === 0 ? result.data : [];
     state.slots = schedule.map((slot) => ({ ...slot, details: bookingsOfSlot(groups, slot) }));
   }
 
   async function pickDate(date: string): Promise<void> {
     state.date = date;
+    // The counts of the day before must not stand under the new date while its own are on their way.
+    state.bookingsRead = false;
     await loadBookings();
   }
 
   async function openDetail(slot: MergedSlot): Promise<void> {
-    if (slot.details.length === 0) return;
+    if (!state.bookingsRead || slot.details.length === 0) return;
     await navigateTo(`${screens.detail}?appointment=${encodeURIComponent(JSON.stringify(slot))}`);
   }
 
