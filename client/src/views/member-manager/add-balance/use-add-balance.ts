@@ -14,6 +14,8 @@ export function useAddBalance() {
   const isCount = computed(() => isCountCardType(card.type));
   const plans = ref<RechargePlan[]>([]);
   const planLabels = computed(() => plans.value.map(planLabel));
+  /** The shop's plans have answered: only then may the screen say it has none. */
+  const plansRead = ref(false);
   const selectedPlan = ref<number>();
   /** The number a plan makes, or the text as typed: the service is sent either as it stands. */
   const realMoney = ref<number | string>(0);
@@ -28,7 +30,9 @@ export function useAddBalance() {
 
   async function loadPlans(): Promise<void> {
     plans.value = [];
+    plansRead.value = false;
     const result = await store.call('getBalanceOption', readMerchantId(), card.type);
+    plansRead.value = result.errorCode === 0;
     // Discount cards top up by the stored-value plans; count cards have plans of their own.
     const planType = isCount.value ? '计次卡' : '储蓄卡';
     const options = result.errorCode === 0 ? result.data : [];
@@ -60,5 +64,5 @@ export function useAddBalance() {
     }
   });
 
-  return { card, isCount, planLabels, selectedPlan, realMoney, confirming: confirming.busy, choosePlan, confirmTopUp };
+  return { card, isCount, planLabels, plansRead, selectedPlan, realMoney, confirming: confirming.busy, choosePlan, confirmTopUp };
 }
