@@ -6,6 +6,7 @@ import type { PermissionEntry } from '~/common/tools';
 import { navigateTo } from '~/platform/navigation';
 import { scanCode } from '~/platform/scanner';
 import { modal } from '~/platform/ui';
+import { holdCalls } from '~/testing/held-calls';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
 import HomeScreen from './home.vue';
@@ -219,8 +220,11 @@ describe('the head figures', () => {
     answer('getMerchantSummary', { errorCode: 0, data: summary });
     const home = await mountHome();
     localStorage.setItem('main_type', '计次卡');
-    answer('getMerchantSummary', { errorCode: 0, data: { ...summary, totalBalanceCount: 40, todayTopupCount: 5 } });
+    const answerType = holdCalls(remote, 'getMerchantSummary');
     await home.show();
+    // The figures of the type before do not stand under the new type's labels meanwhile.
+    expect(home.wrapper.find('.head-total').text()).toBe('--');
+    await answerType({ errorCode: 0, data: { ...summary, totalBalanceCount: 40, todayTopupCount: 5 } });
     expect(callsOf('getMerchantSummary')[1]).toEqual([shopId, '计次卡', new Date(2024, 2, 5).getTime()]);
     expect(home.wrapper.find('.head-label').text()).toBe('累计充值(次)');
     expect(home.wrapper.find('.head-total').text()).toBe('40');

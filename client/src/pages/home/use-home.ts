@@ -143,7 +143,11 @@ export function useHome() {
     mainType.value = readMainType();
     // A main type chosen on the statistics screen brings its own figures, not just the other labels;
     // a shop other than the one of the figures shown (a login after a log-out) brings its own too.
-    if (summaryShop !== readMerchantId() || (summaryType !== undefined && summaryType !== mainType.value)) void loadSummary();
+    // Until they come, the head shows placeholders rather than another type's or shop's figures.
+    if (summaryShop !== readMerchantId() || (summaryType !== undefined && summaryType !== mainType.value)) {
+      summary.value = undefined;
+      void loadSummary();
+    }
     await loadTiles();
     showsFigures.value = hasPermission(takingsRight);
   });
