@@ -21,6 +21,8 @@ describe('an appointment road', () => {
     await owner.page.locator('.slot-time', { hasText: '10:00-11:00' }).waitFor();
     await owner.page.getByRole('button', { name: '确认修改' }).click();
     await expect.poll(() => owner.page.getByText('修改成功').isVisible()).toBe(true);
+    await owner.page.goBack();
+    await expect.poll(() => owner.page.locator('.slot', { hasText: '10:00-11:00' }).textContent()).toContain('已预约0人');
 
     // The customer opens the card's booking link in the WeChat wallet and books the slot with a note.
     const customer = await openPhone(browser, system);

@@ -47,6 +47,15 @@ describe('bringing in the holders of paper cards', () => {
     await expect.poll(() => page.getByText('纸卡二').count()).toBeGreaterThan(0);
     expect(await page.getByText('20.5').count()).toBeGreaterThan(0);
 
+    // A search narrows the list; its clear icon, tapped with a mouse as much as a finger, lists every holder again.
+    const listed = async () => (await page.locator('.member-name').allTextContents()).sort();
+    await page.getByPlaceholder('会员名或手机号').fill('纸卡二');
+    await page.getByText('搜索', { exact: true }).click();
+    await expect.poll(listed).toEqual(['纸卡二']);
+    await page.locator('.search .van-field__right-icon').click();
+    await expect.poll(listed).toEqual(['纸卡一', '纸卡二', '老顾客'].sort());
+    expect(await page.getByPlaceholder('会员名或手机号').inputValue()).toBe('');
+
     // The holder claims the WeChat card with the paper card's mobile: a blank card, until the owner has seen them.
     const designs = await callFromPage(page, 'local-business', 'getMerchantAllCard', [merchantId, { size: 10, index: 0 }]);
     const gold = (designs.cards as Array<{ card_id: string; title: string }>).find((design) => design.title === '金卡');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { keepScreenshotOnFailure, openPhone, useSystemAndBrowser } from './system.ts';
+import { keepScreenshotOnFailure, openPhone, seeToast, useSystemAndBrowser } from './system.ts';
 
 const running = useSystemAndBrowser({ beforeAll, afterAll });
 
@@ -60,6 +60,7 @@ describe('a shop owner on a fresh system', () => {
     await page.getByText('云喇叭', { exact: true }).click();
     await page.locator('.van-field__control:visible').first().fill('SN-0001');
     await page.getByRole('button', { name: '绑定测试' }).click();
+    await seeToast(page, '测试播报已发送');
     await page.getByRole('button', { name: '保存设置' }).click();
 
     await page.getByRole('button', { name: '确认提交' }).click();

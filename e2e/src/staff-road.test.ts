@@ -61,14 +61,18 @@ describe('a shop with staff', () => {
     await expect(staff.page.getByText('未店铺申请').count()).resolves.toBe(0);
     await expect(staff.page.getByText('扫码扣款').count()).resolves.toBe(0);
 
+    // Logged out on the settings screen, the tabs that stay open show nothing of the shop.
     const identity = await storedIdentity(staff.page);
-    await staff.page.goto(`${system.address}/pages/merchant-center/merchant-center`);
+    await staff.page.locator('.tab-bar').getByText('商户中心', { exact: true }).click();
     await staff.page.getByText('设置', { exact: true }).click();
     await staff.page.getByRole('button', { name: '退出登录' }).click();
     await seeToast(staff.page, '退出登录成功');
     await expect.poll(async () => (await callFromPage(staff.page, 'mini-program-wx', 'getPermission', [identity])).errorCode).toBe(401);
     await staff.page.goBack();
     await expect.poll(() => staff.page.getByRole('button', { name: '微信登录' }).isVisible()).toBe(true);
+    await staff.page.locator('.tab-bar').getByText('我的功能', { exact: true }).click();
+    await staff.page.getByText('请使用微信授权登录？').waitFor();
+    expect(await staff.page.getByText('扫码充值').count()).toBe(0);
 
     expect([...owner.outside, ...staff.outside]).toEqual([]);
   });

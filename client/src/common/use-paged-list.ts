@@ -28,7 +28,10 @@ export interface PagedListState<Entry> {
   entries: Entry[];
   total: number;
   status: PageStatus;
-  /** Every entry is listed; never while a page is on its way or after one failed, whose total is unknown. */
+  /**
+   * Every entry is listed: only once a page has answered, never before the first is asked, while one
+   * is on its way or after one failed, whose total is unknown.
+   */
   readonly allListed: boolean;
   /** Asks again for the page that failed; nothing otherwise. */
   retry(): Promise<void>;
@@ -42,7 +45,7 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
     total: 0,
     status: 'idle',
     get allListed() {
-      return (this.status === 'idle' || this.status === 'loaded') && this.entries.length >= this.total;
+      return this.status === 'loaded' && this.entries.length >= this.total;
     },
     retry,
   });
@@ -79,9 +82,18 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
     return loadPage();
   }
 
-  /** The next page, unless every entry is listed or a page is still on its way. */
+  /** Empties the list without reading it, as before its first page: nothing listed, no end text. */
+  function clear(): void {
+    generation += 1;
+    nextIndex = 0;
+    state.entries = [];
+    state.total = 0;
+    state.status = 'idle';
+  }
+
+  /** The next page, unless every entry is listed, a page is still on its way or the list is not started yet. */
   async function loadMore(): Promise<void> {
-    if (state.status === 'loading' || state.allListed) return;
+    if (state.status === 'idle' || state.status === 'loading' || state.allListed) return;
     await loadPage();
   }
 
@@ -89,5 +101,5 @@ export function usePagedList<Entry>(options: PagedListOptions<Entry>) {
     if (state.status === 'failed') await loadPage();
   }
 
-  return { state, reload, loadMore };
+  return { state, reload, loadMore, clear };
 }

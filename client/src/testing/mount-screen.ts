@@ -16,11 +16,27 @@ export interface MountedScreen {
 
 const open = new Set<MountedScreen>();
 
+interface MountOptions {
+  query?: Record<string, string>;
+  path?: string;
+  title?: string;
+}
+
 /**
  * Mounts a screen on a page of its own, runs its load and first show, and lets a test
  * drive the page's later moments. The screen's remote calls are the test's to fake.
  */
-export async function mountScreen(screen: Component, options: { query?: Record<string, string>; path?: string; title?: string } = {}): Promise<MountedScreen> {
+export async function mountScreen(screen: Component, options: MountOptions = {}): Promise<MountedScreen> {
+  const mounted = startScreen(screen, options);
+  await mounted.firstShow;
+  return mounted;
+}
+
+/**
+ * Mounts a screen as `mountScreen` does but hands it over while its first show may still wait on
+ * its answers (held with `holdCalls`), so a test sees what the screen shows meanwhile.
+ */
+export function startScreen(screen: Component, options: MountOptions = {}): MountedScreen & { firstShow: Promise<void> } {
   const screenDef: ScreenDef = {
     path: options.path ?? 'test/screen',
     title: options.title ?? '',
@@ -45,8 +61,9 @@ export async function mountScreen(screen: Component, options: { query?: Record<s
   });
   const wrapper = mount(host, { attachTo: document.body });
   for (const handler of context.load) handler(entry.query);
-  await run(context.show);
-  const mounted: MountedScreen = {
+  const firstShow = run(context.show);
+  const mounted: MountedScreen & { firstShow: Promise<void> } = {
+    firstShow,
     wrapper,
     context,
     show: () => run(context.show),

@@ -93,6 +93,20 @@ describe('the login and shop gate on show', () => {
     expect(list.titles()).toEqual([]);
   });
 
+  it('lists no card of the shop before on a show after a log-out, nor its end line', async () => {
+    signIn();
+    serve(shopOf(3));
+    const list = await openList();
+    expect(list.titles()).toHaveLength(3);
+
+    // As "退出登录" leaves the phone.
+    for (const key of ['login_info', 'permission', 'merchantId']) localStorage.setItem(key, '');
+    await list.show();
+    expect(pageRequests()).toHaveLength(1);
+    expect(list.titles()).toEqual([]);
+    expect(list.showsNoMore()).toBe(false);
+  });
+
   it.each([
     ['未登录', () => undefined, () => expect(switchTab).toHaveBeenCalledWith('pages/merchant-center/merchant-center')],
     [

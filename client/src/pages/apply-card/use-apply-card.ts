@@ -82,7 +82,11 @@ export function useApplyCard() {
   onUnload(() => off('addCard', reloadOnSave));
 
   onShow(async () => {
-    if ((await loginGate()) !== 'ok') return;
+    // Behind the gate's offers no cards of a shop left (a log-out, a closed shop) stay listed.
+    if ((await loginGate()) !== 'ok') {
+      list.clear();
+      return;
+    }
     await list.reload();
   });
 

@@ -6,6 +6,7 @@ import type { PermissionEntry } from '~/common/tools';
 import { navigateTo } from '~/platform/navigation';
 import { scanCode } from '~/platform/scanner';
 import { modal } from '~/platform/ui';
+import { holdCalls } from '~/testing/held-calls';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
 import HomeScreen from './home.vue';
@@ -219,8 +220,11 @@ describe('the head figures', () => {
     answer('getMerchantSummary', { errorCode: 0, data: summary });
     const home = await mountHome();
     localStorage.setItem('main_type', '计次卡');
-    answer('getMerchantSummary', { errorCode: 0, data: { ...summary, totalBalanceCount: 40, todayTopupCount: 5 } });
+    const answerType = holdCalls(remote, 'getMerchantSummary');
     await home.show();
+    // The figures of the type before do not stand under the new type's labels meanwhile.
+    expect(home.wrapper.find('.head-total').text()).toBe('--');
+    await answerType({ errorCode: 0, data: { ...summary, totalBalanceCount: 40, todayTopupCount: 5 } });
     expect(callsOf('getMerchantSummary')[1]).toEqual([shopId, '计次卡', new Date(2024, 2, 5).getTime()]);
     expect(home.wrapper.find('.head-label').text()).toBe('累计充值(次)');
     expect(home.wrapper.find('.head-total').text()).toBe('40');
@@ -294,12 +298,33 @@ describe('the head figures', () => {
     expect(modal).not.toHaveBeenCalled();
   });
 
-  it('asks for nothing while no shop id is stored', async () => {
+  it('asks for nothing while no shop id is stored, and shows no figure it has not read', async () => {
     signIn({ shop: false });
     const home = await mountHome();
     await home.tap('.head-refresh');
     expect(callsOf('getMerchantSummary')).toEqual([]);
-    expect(home.wrapper.find('.head-total').text()).toBe('0');
+    expect(home.wrapper.find('.head-total').text()).toBe('--');
+  });
+
+  it("shows nothing of the shop after a log-out, and the next login's shop's figures on its show", async () => {
+    localStorage.setItem('permission', JSON.stringify([tile('数据统计'), tile('收银台')]));
+    answer('getMerchantSummary', { errorCode: 0, data: summary });
+    const home = await mountHome();
+    expect(home.tileTitles()).toEqual(['数据统计标题', '收银台标题']);
+
+    // As "退出登录" leaves the phone.
+    for (const key of ['login_info', 'permission', 'merchantId']) localStorage.setItem(key, '');
+    await home.show();
+    expect(home.wrapper.find('.head').exists()).toBe(false);
+    expect(home.tileTitles()).toEqual([]);
+
+    signIn();
+    localStorage.setItem('merchantId', 'shop-2');
+    localStorage.setItem('permission', JSON.stringify([tile('数据统计')]));
+    answer('getMerchantSummary', { errorCode: 0, data: { ...summary, member: 7 } });
+    await home.show();
+    expect(callsOf('getMerchantSummary').map(([shop]) => shop)).toEqual([shopId, 'shop-2']);
+    expect(home.headText()).toContain('总会员7人');
   });
 
   it('opens the statistics from the figure of today', async () => {

@@ -31,20 +31,6 @@ const statisticsScreen = 'views/home-statistics/data-statistics/data-statistics'
 // The head's figures are the shop's takings: the rest of the staff work from the tiles.
 const takingsRight = '数据统计';
 
-function emptySummary(): MerchantSummary {
-  return {
-    member: 0,
-    totalBalance: 0,
-    totalBalanceCount: 0,
-    addCard: 0,
-    deleteCard: 0,
-    todayTopup: 0,
-    todayTopupCount: 0,
-    todayBalance: 0,
-    todayBalanceCount: 0,
-  };
-}
-
 /** Today's figures may be left out on a day without business; they show as 0, the rest as sent. */
 function withTodayFilled(answer: MerchantSummary): MerchantSummary {
   const summary = { ...answer };
@@ -80,17 +66,23 @@ export function useHome() {
   const business = useService('local-business');
   const account = useService('mini-program-wx');
 
-  const summary = ref<MerchantSummary>(emptySummary());
+  /** Undefined until the first answer: the head shows placeholders, never figures of 0 it has not read. */
+  const summary = ref<MerchantSummary | undefined>(undefined);
   const tiles = ref<PermissionEntry[]>([]);
   const showsFigures = ref(hasPermission(takingsRight));
   const mainType = ref<CardType | ''>('');
   const choosingType = ref(false);
   /** The main type the figures shown were asked for; a summary is of one type's cards and records. */
   let summaryType: CardType | undefined;
+  /** The shop the figures shown were asked for; another shop (a new login, a closed shop) asks anew. */
+  let summaryShop = '';
 
   const isCount = computed(() => isCountCardType(mainType.value));
   const showFigure = (moneyField: SummaryField, countField: SummaryField) =>
-    scientificNumber(summary.value[isCount.value ? countField : moneyField], true, isCount.value);
+    summary.value === undefined ? undefined : scientificNumber(summary.value[isCount.value ? countField : moneyField], true, isCount.value);
+  /** A count of the summary as sent, undefined until it is read. */
+  const countFigure = (field: 'member' | 'addCard' | 'deleteCard') =>
+    summary.value === undefined ? undefined : String(summary.value[field] ?? '');
   const totalLabel = computed(() => (isCount.value ? '累计充值(次)' : '累计充值(元)'));
   const totalFigure = computed(() => showFigure('totalBalance', 'totalBalanceCount'));
   const todayTopupFigure = computed(() => showFigure('todayTopup', 'todayTopupCount'));
@@ -100,9 +92,19 @@ export function useHome() {
     const merchantId = readMerchantId();
     if (merchantId === '') return;
     summaryType = readMainType();
+    summaryShop = merchantId;
     const result = await business.call('getMerchantSummary', merchantId, summaryType, localMidnight());
-    if (result.errorCode !== 0) return;
+    // An answer for a shop left meanwhile (a log-out) is not this session's to show.
+    if (result.errorCode !== 0 || summaryShop !== merchantId) return;
     summary.value = withTodayFilled(result.data ?? {});
+  }
+
+  /** After a log-out or a closed shop, nothing of the shop before stays on the head or the grid. */
+  function forgetShop(): void {
+    summary.value = undefined;
+    summaryShop = '';
+    tiles.value = [];
+    showsFigures.value = hasPermission(takingsRight);
   }
 
   async function loadTiles(): Promise<void> {
@@ -144,16 +146,23 @@ export function useHome() {
   });
 
   onShow(async () => {
-    if ((await loginGate()) !== 'ok') return;
+    if ((await loginGate()) !== 'ok') {
+      forgetShop();
+      return;
+    }
     mainType.value = readMainType();
-    // A main type chosen on the statistics screen brings its own figures, not just the other labels.
-    if (summaryType !== undefined && summaryType !== mainType.value) void loadSummary();
+    // A main type chosen on the statistics screen brings its own figures, not just the other labels;
+    // a shop other than the one of the figures shown (a login after a log-out) brings its own too.
+    // Until they come, the head shows placeholders rather than another type's or shop's figures.
+    if (summaryShop !== readMerchantId() || (summaryType !== undefined && summaryType !== mainType.value)) {
+      summary.value = undefined;
+      void loadSummary();
+    }
     await loadTiles();
     showsFigures.value = hasPermission(takingsRight);
   });
 
   return {
-    summary,
     tiles,
     showsFigures,
     mainType,
@@ -163,6 +172,7 @@ export function useHome() {
     totalFigure,
     todayTopupFigure,
     todayBalanceFigure,
+    countFigure,
     refreshSummary: loadSummary,
     openTile,
     openStatistics,

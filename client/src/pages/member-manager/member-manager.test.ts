@@ -199,6 +199,30 @@ describe('searching', () => {
     expect(memberRequests()).toHaveLength(1);
   });
 
+  it.each([
+    ['the clear icon', async (list: Awaited<ReturnType<typeof openList>>) => list.tap('.search .van-field__right-icon')],
+    [
+      'a search with the field emptied',
+      async (list: Awaited<ReturnType<typeof openList>>) => {
+        await list.typeSearch('');
+        await list.tap('.search-button');
+      },
+    ],
+  ])('lists every member again from the first page after %s', async (_case, clear) => {
+    signIn();
+    serve(shop);
+    const list = await openList();
+    await list.typeSearch('张');
+    await list.tap('.search-button');
+    expect(list.names()).toEqual(['张三', '张五']);
+
+    await clear(list);
+    expect(lastRequest()).toEqual([shopId, { size: 15, index: 0 }, '']);
+    expect(list.names()).toEqual(['张三', '李四', '张五']);
+    expect((list.wrapper.find('.search input').element as HTMLInputElement).value).toBe('');
+    expect(list.wrapper.find('.search .van-field__right-icon').exists()).toBe(false);
+  });
+
   it('keeps the searched text in force until an emptied field is taken up by a pull-down', async () => {
     signIn();
     serve(shop);

@@ -70,8 +70,8 @@ export function useMemberManager() {
   const business = useService('local-business');
   const page = usePage();
 
-  // The list is read with the text last searched for; an emptied field drops it only when the
-  // list is next rebuilt by a show or a pull-down, so paging on never mixes two searches.
+  // The list is read with the text last searched for; an emptied field drops it when the list is
+  // next rebuilt (a show, a pull-down, a search or the field's clear icon), so paging on never mixes two searches.
   let searchInForce = '';
 
   const list = usePagedList<ListedMember>({
@@ -96,10 +96,16 @@ export function useMemberManager() {
     if (state.searchText === '') searchInForce = '';
   }
 
+  /** An empty search after a search lists every holder again; with nothing searched for it asks nothing. */
   async function search(): Promise<void> {
-    if (state.searchText === '') return;
+    if (state.searchText === '' && searchInForce === '') return;
     searchInForce = state.searchText;
     await list.reload(firstPageSize);
+  }
+
+  function clearSearch(): Promise<void> {
+    state.searchText = '';
+    return search();
   }
 
   const deleteMember = deleting.guard(async (member: ListedMember) => {
@@ -136,6 +142,7 @@ export function useMemberManager() {
   return {
     state,
     search,
+    clearSearch,
     deleteMember,
     editMember,
     openMember,

@@ -5,6 +5,7 @@ import { emit } from '~/platform/events';
 import { hideTabBar, navigateTo, showTabBar } from '~/platform/navigation';
 import { modal, toast } from '~/platform/ui';
 import { weixinLogin } from '~/platform/wechat';
+import { holdCalls } from '~/testing/held-calls';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
 import MerchantCenterScreen from './merchant-center.vue';
@@ -227,6 +228,27 @@ describe('the header', () => {
 
     expect(center.profileText()).toContain('旧店名');
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('reads the header anew on a show after the shop was closed, with no old name or points meanwhile', async () => {
+    signIn();
+    localStorage.setItem('merchantId', 'shop-1');
+    header({ username: '王店长', name: '小店', score: 120 });
+    const center = await mountCenter();
+    expect(center.profileText()).toContain('小店');
+
+    // As "注销商户" on the settings screen leaves the phone.
+    localStorage.setItem('merchantId', '');
+    const answer = holdCalls(remote, 'getMerchantUserInfo');
+    await center.show();
+    expect(center.profileText()).not.toContain('小店');
+    expect(center.wrapper.find('.score-value').text()).toBe('--');
+
+    await answer({ errorCode: 0, data: { username: '王店长', name: '', logo: null, score: 120 } });
+    expect(center.wrapper.find('.shop-name').text()).toBe('-');
+    expect(center.wrapper.find('.score-value').text()).toBe('120');
+    await center.show();
+    expect(remote.callsOf('getMerchantUserInfo')).toHaveLength(2);
   });
 
   it('turns to the logged-out face on a show after a log-out elsewhere', async () => {

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import { rememberInvitation } from '~/common/invitation';
-import { authenticatorLogin, getLoginInfo, isLogin, setLoginInfo, storeMerchantId, storePermissions } from '~/common/tools';
+import { authenticatorLogin, getLoginInfo, isLogin, readMerchantId, setLoginInfo, storeMerchantId, storePermissions } from '~/common/tools';
 import { on } from '~/platform/events';
 import { hideTabBar, navigateTo, showTabBar } from '~/platform/navigation';
 import { onLoad, onShow } from '~/platform/page';
@@ -34,38 +34,55 @@ export function useMerchantCenter() {
   // Shallow: a read replaces the whole header.
   const state = shallowReactive({
     loggedIn: isLogin(),
-    header: {} as Partial<MerchantUserInfo>,
+    /** Undefined until read for the present login and shop: no name, logo or points of a session before. */
+    header: undefined as Partial<MerchantUserInfo> | undefined,
     tipsShown: false,
     tipStep: 0 as 0 | 1,
     get logoAddress(): string {
-      return this.header.logo?.wx_cdn || defaultHead;
+      return this.header?.logo?.wx_cdn || defaultHead;
     },
     get username(): string {
-      return textOrDash(this.header.username);
+      return textOrDash(this.header?.username);
     },
     get shopName(): string {
-      return textOrDash(this.header.name);
+      return textOrDash(this.header?.name);
     },
-    get score() {
-      return this.header.score ?? 0;
+    get score(): string | undefined {
+      return this.header === undefined ? undefined : String(this.header.score ?? 0);
     },
   });
 
+  // The shop the header was read for, and which read is the latest: an answer read for a login or a
+  // shop gone meanwhile is not shown.
+  let headerShop = readMerchantId();
+  let reads = 0;
+
   async function loadHeader(): Promise<void> {
+    reads += 1;
+    const read = reads;
+    headerShop = readMerchantId();
     const result = await business.call('getMerchantUserInfo', getLoginInfo());
-    if (result.errorCode === 0) state.header = result.data;
+    if (result.errorCode === 0 && read === reads) state.header = result.data;
   }
 
   function reloadHeader(): void {
     loadHeader().catch((error: unknown) => console.error(error));
   }
 
-  /** The flag follows the store on every show: a log-out on the settings screen shows the logged-out face. */
+  function readHeaderAnew(): void {
+    state.header = undefined;
+    reloadHeader();
+  }
+
+  /**
+   * The face follows the store on every show: a log-out on the settings screen shows the logged-out
+   * face, and a shop closed or joined there shows its own header, not the one before.
+   */
   function readLoginFlag(): void {
     const now = isLogin();
-    if (now === state.loggedIn) return;
+    if (now === state.loggedIn && readMerchantId() === headerShop) return;
     state.loggedIn = now;
-    reloadHeader();
+    readHeaderAnew();
   }
 
   function showTips(): void {
@@ -95,7 +112,7 @@ export function useMerchantCenter() {
     const merchantId = result.merchantId ?? '';
     storeMerchantId(merchantId);
     state.loggedIn = true;
-    reloadHeader();
+    readHeaderAnew();
     if (merchantId === '') showTips();
   }
 

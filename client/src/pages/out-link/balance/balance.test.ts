@@ -25,7 +25,11 @@ describe('balanceFigures', () => {
 describe('the balance screen', () => {
   async function openBalance(query: Record<string, string>) {
     const screen = await mountScreen(BalanceScreen, { query });
-    const valueOf = (row: string) => (screen.wrapper.find(`.${row} input`).element as HTMLInputElement).value;
+    // What a row shows: its value, or the field's placeholder while it has none.
+    const valueOf = (row: string) => {
+      const input = screen.wrapper.find(`.${row} input`).element as HTMLInputElement;
+      return input.value || input.placeholder;
+    };
     return { ...screen, rows: () => ['nickname', 'mobile', 'remaining', 'total'].map(valueOf) };
   }
 
@@ -43,12 +47,12 @@ describe('the balance screen', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('should toast the refusal and keep the empty rows and the 0 figures', async () => {
+  it('should toast the refusal and keep the empty rows and the placeholders of the figures, not 0', async () => {
     remote.answers.getClientBalance = { errorCode: 404, errorMessage: '会员卡不存在' };
     const screen = await openBalance(cardLink);
 
     expect(toast).toHaveBeenCalledWith('会员卡不存在');
-    expect(screen.rows()).toEqual(['', '', '0', '0']);
+    expect(screen.rows()).toEqual(['', '', '--', '--']);
   });
 
   it.each([
@@ -59,7 +63,7 @@ describe('the balance screen', () => {
 
     expect(remote.call).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
-    expect(screen.rows()).toEqual(['', '', '0', '0']);
+    expect(screen.rows()).toEqual(['', '', '--', '--']);
     expect(screen.wrapper.text()).not.toContain('店铺公告');
   });
 

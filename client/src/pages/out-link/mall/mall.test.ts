@@ -1,6 +1,8 @@
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { toast } from '~/platform/ui';
-import { mountScreen } from '~/testing/mount-screen';
+import { holdCalls } from '~/testing/held-calls';
+import { mountScreen, startScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
 import MallScreen from './mall.vue';
 
@@ -52,10 +54,17 @@ describe('the customer points mall', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('should toast why the products could not be read and show none', async () => {
+  it('should toast why the products could not be read and show none, without saying the shop has none', async () => {
     remote.answers.getBonusProductByCard = { errorCode: 404, errorMessage: '会员卡不存在' };
     const screen = await openMall(cardLink);
     expect(toast).toHaveBeenCalledWith('会员卡不存在');
-    expect(screen.wrapper.text()).toContain('暂无积分商品');
+    expect(screen.wrapper.find('.product-tiles, .no-products').exists()).toBe(false);
+  });
+
+  it('should say nothing of the products while they are on their way', async () => {
+    holdCalls(remote, 'getBonusProductByCard');
+    const screen = startScreen(MallScreen, { query: cardLink });
+    await flushPromises();
+    expect(screen.wrapper.find('.product-tiles, .no-products').exists()).toBe(false);
   });
 });

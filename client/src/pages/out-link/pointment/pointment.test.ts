@@ -122,6 +122,16 @@ describe('the booking screen', () => {
     expect(toast).toHaveBeenCalledWith('身份与当前会话不符，请从微信重新打开本页面');
   });
 
+  it('should show no places and offer no booking while the bookings cannot be read', async () => {
+    scriptShop([]);
+    remote.answers.getAppointmentRecordByCard = { errorCode: 500, errorMessage: '网络异常，请稍后重试' };
+    const screen = await openBooking();
+    expect(screen.rows()).toEqual(['09:00-10:00剩余--位可预约去预约', '10:00-11:00剩余--位可预约去预约', '11:00-12:00剩余--位可预约去预约']);
+    expect([0, 1, 2].map((position) => screen.button(position)?.classes('dimmed'))).toEqual([true, true, true]);
+    await screen.button(0)?.trigger('click');
+    expect(screen.popupShown()).toBe(false);
+  });
+
   it("should show the closed page for a closed shop's card", async () => {
     remote.answers.getUserCardInfoByEnCode = { errorCode: 410, errorMessage: '店铺已注销' };
     const screen = await openBooking();

@@ -35,6 +35,8 @@ export function usePointment() {
     closed: false,
     date: todayText(),
     slots: [] as BookableSlot[],
+    /** The places left are the shown date's: not while its bookings are on their way or could not be read. */
+    bookingsRead: false,
     booked: false,
     selected: undefined as BookableSlot | undefined,
     popupShown: false,
@@ -74,6 +76,7 @@ export function usePointment() {
     const bookings = await store.call('getAppointmentRecordByCard', cardId, openid, state.date);
     if (bookings.errorCode !== 0) toast(bookings.errorMessage);
     else openid = bookings.openid;
+    state.bookingsRead = bookings.errorCode === 0;
     const groups = bookings.errorCode === 0 ? bookings.data : [];
     state.booked = false;
     state.slots = schedule.data.map((slot) => {
@@ -86,11 +89,13 @@ export function usePointment() {
 
   async function pickDate(date: string): Promise<void> {
     state.date = date;
+    // The places of the day before must not stand under the new date while its own are on their way.
+    state.bookingsRead = false;
     await load();
   }
 
   function chooseSlot(slot: BookableSlot): void {
-    if (state.booked) return;
+    if (state.booked || !state.bookingsRead) return;
     state.selected = slot;
     if (isFull(slot)) return;
     state.popupShown = true;

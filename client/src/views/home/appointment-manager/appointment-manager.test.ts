@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { dayOf, todayText } from '~/common/shop-day';
 import { navigateTo } from '~/platform/navigation';
 import { toast } from '~/platform/ui';
+import { holdCalls } from '~/testing/held-calls';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
 import AppointmentManagerScreen from './appointment-manager.vue';
@@ -96,11 +97,37 @@ describe('the appointment overview', () => {
     expect(screen.rows()).toEqual(['14:00-15:00已预约1人查看详情', '09:00-10:00已预约0人查看详情']);
   });
 
+  it("should show no counts under a picked date while its bookings are on their way, nor once they could not be read", async () => {
+    scriptShop();
+    const screen = await openOverview();
+    await screen.wrapper.find('.date-opener').trigger('click');
+    const answer = holdCalls(remote, 'getAppointmentRecord');
+    screen.wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2031', '02', '03'], selectedOptions: [], selectedIndexes: [] });
+    await flushPromises();
+    expect(screen.rows()).toEqual(['14:00-15:00已预约--人查看详情', '09:00-10:00已预约--人查看详情']);
+    await screen.detailLinks()[1]?.trigger('click');
+    expect(navigateTo).not.toHaveBeenCalled();
+
+    await answer({ errorCode: 500, errorMessage: '网络异常，请稍后重试' });
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试');
+    expect(screen.rows()).toEqual(['14:00-15:00已预约--人查看详情', '09:00-10:00已预约--人查看详情']);
+    expect(screen.detailLinks().map((link) => link.classes('dimmed'))).toEqual([true, true]);
+  });
+
   it('should open the slot editor', async () => {
     scriptShop();
     const screen = await openOverview();
     await screen.wrapper.find('.edit').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('views/home/appointment-manager/appointment-edit/appointment-edit');
+  });
+
+  it('should show the slots saved in the slot editor when it comes back from it', async () => {
+    scriptShop();
+    const screen = await openOverview();
+    remote.answers.getAppointmentList = { errorCode: 0, errorMessage: '', data: [{ time_start: '09:00', time_end: '10:00', user_count: 5 }, { time_start: '23:00', time_end: '24:00', user_count: 1 }] };
+    await screen.show();
+    expect(remote.callsOf('getAppointmentRecord')).toHaveLength(2);
+    expect(screen.rows()).toEqual(['09:00-10:00已预约3人查看详情', '23:00-24:00已预约0人查看详情']);
   });
 
   it('should say why the schedule could not be read, and load no bookings', async () => {

@@ -15,7 +15,8 @@ const productFormScreen = 'views/home/bonus-mall/bonus-mall-form/bonus-mall-form
 
 export function useBonusMall() {
   const business = useService('local-business');
-  const products = ref<BonusProduct[]>([]);
+  /** Undefined until the shop's products are read. */
+  const products = ref<BonusProduct[]>();
   const managing = ref(false);
   const deleting = useBusy();
 
@@ -26,7 +27,7 @@ export function useBonusMall() {
   const reloadOnSave = () => void loadProducts();
 
   function addProduct(): void {
-    if (products.value.length >= maxProducts) {
+    if ((products.value?.length ?? 0) >= maxProducts) {
       toast(`最多添加${maxProducts}个积分商品`);
       return;
     }

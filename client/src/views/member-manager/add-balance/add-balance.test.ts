@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { toast } from '~/platform/ui';
-import { mountScreen } from '~/testing/mount-screen';
+import { holdCalls } from '~/testing/held-calls';
+import { mountScreen, startScreen } from '~/testing/mount-screen';
 import { setUpScreenTests, testIdentity as identity } from '~/testing/screen-test';
 import type { RechargeOption } from '~/common/recharge-plans';
 import AddBalanceScreen from './add-balance.vue';
@@ -95,11 +96,21 @@ describe('the plans offered', () => {
     ]);
   });
 
-  it('should leave the plans out when their load fails', async () => {
+  it('should say "未设置充值项目" for a shop without plans once its plans answered, never before', async () => {
+    const answer = holdCalls(remote, 'getBalanceOption');
+    const screen = startScreen(AddBalanceScreen, { query: handed('储蓄卡') });
+    await flushPromises();
+    expect(screen.wrapper.text()).not.toContain('未设置充值项目');
+    await answer({ errorCode: 0, data: [] });
+    expect(screen.wrapper.find('.empty').text()).toBe('未设置充值项目');
+  });
+
+  it('should leave the plans out when their load fails, not say the shop has none', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     remote.answers.getBalanceOption = new Error('offline');
     const screen = await mountScreen(AddBalanceScreen, { query: handed('储蓄卡') });
-    expect(screen.wrapper.find('.empty').text()).toBe('未设置充值项目');
+    expect(screen.wrapper.text()).not.toContain('未设置充值项目');
+    expect(screen.wrapper.text()).not.toContain('充值项目');
   });
 });
 

@@ -14,6 +14,8 @@ export function useAddBalance() {
   const isCount = computed(() => isCountCardType(card.type));
   const plans = ref<RechargePlan[]>([]);
   const planLabels = computed(() => plans.value.map(planLabel));
+  /** The shop's plans have answered: only then may the screen say it has none. */
+  const plansRead = ref(false);
   const selectedPlan = ref<number>();
   // The amount a plan fills is what is paid and given together: the cashier is told which is which.
   const planNote = computed(() => {
@@ -34,7 +36,9 @@ export function useAddBalance() {
 
   async function loadPlans(): Promise<void> {
     plans.value = [];
+    plansRead.value = false;
     const result = await store.call('getBalanceOption', readMerchantId(), card.type);
+    plansRead.value = result.errorCode === 0;
     // Discount cards top up by the stored-value plans; count cards have plans of their own.
     const planType = isCount.value ? '计次卡' : '储蓄卡';
     const options = result.errorCode === 0 ? result.data : [];
@@ -72,5 +76,5 @@ export function useAddBalance() {
     }
   });
 
-  return { card, isCount, planLabels, selectedPlan, planNote, realMoney, confirming: confirming.busy, choosePlan, typeAmount, confirmTopUp };
+  return { card, isCount, planLabels, plansRead, selectedPlan, planNote, realMoney, confirming: confirming.busy, choosePlan, typeAmount, confirmTopUp };
 }

@@ -4,7 +4,8 @@ import type { PermissionEntry } from '~/common/tools';
 import type { PageRequest } from '~/common/use-paged-list';
 import { navigateTo } from '~/platform/navigation';
 import { modal, toast } from '~/platform/ui';
-import { mountScreen, type MountedScreen } from '~/testing/mount-screen';
+import { holdCalls } from '~/testing/held-calls';
+import { mountScreen, startScreen, type MountedScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
 import CardOperatorScreen from './card-operator.vue';
 
@@ -164,6 +165,27 @@ describe('the card head', () => {
     expect(operator.textOf('.holder')).toBe('');
     expect(remote.callsOf('getOperator')).toEqual([]);
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('while the card is on its way', () => {
+  it('shows placeholders for its figures, no end line and no failed page, even when the bottom is reached', async () => {
+    serve(storedCard(), historyOf(3));
+    const answerCard = holdCalls(remote, 'getUserCardInfoByCode');
+    const operator = startScreen(CardOperatorScreen, { query: { code: cardCode } });
+    await flushPromises();
+    await operator.reachBottom();
+    const figureTexts = () => operator.wrapper.findAll('.figure-value').map((figure) => figure.text());
+    expect(figureTexts()).toEqual(['--', '--', '--']);
+    expect(operator.wrapper.text()).not.toContain(noMore);
+    expect(operator.wrapper.text()).not.toContain('加载失败');
+
+    await answerCard({ errorCode: 0, errorMessage: '', data: [storedCard()] });
+    await operator.firstShow;
+    expect(figureTexts()).toEqual(['2,000', '1,234.56', '1,288']);
+    expect(operator.wrapper.findAll('.record-item')).toHaveLength(3);
+    expect(operator.wrapper.text()).toContain(noMore);
+    expect(remote.callsOf('getOperator').map(([, request]) => (request as PageRequest).index)).toEqual([0]);
   });
 });
 

@@ -80,15 +80,17 @@ export function useCardOperator() {
     get cardName(): string {
       return this.card?.card_info?.[0]?.title ?? '';
     },
+    /** Each figure undefined until the card is read: a card on its way shows no 0. */
     get figures() {
       const loaded = this.card;
       const count = isCountCardType(loaded?.card_info?.[0]?.type);
+      const shown = (figure: (card: MemberCard) => string) => (loaded === undefined ? undefined : figure(loaded));
       return {
         totalLabel: count ? '总充次' : '总充值',
-        total: scientificMoney((count ? loaded?.total_count : loaded?.total_balance) ?? 0, count),
+        total: shown((card) => scientificMoney((count ? card.total_count : card.total_balance) ?? 0, count)),
         remainingLabel: count ? '剩余次数' : '余额',
-        remaining: scientificMoney((count ? loaded?.count : loaded?.balance) ?? 0, count),
-        points: scientificNumber(loaded?.bonus ?? 0),
+        remaining: shown((card) => scientificMoney((count ? card.count : card.balance) ?? 0, count)),
+        points: shown((card) => scientificNumber(card.bonus ?? 0)),
       };
     },
   });

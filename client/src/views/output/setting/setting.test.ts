@@ -84,6 +84,18 @@ describe('logging out', () => {
     expect(remote.callsOf('logout')).toEqual([[]]);
   });
 
+  it.each([
+    ['logging out', '.log-out', {}],
+    ['closing the shop', '.close-shop', { signOut: { errorCode: 0, errorMessage: '店铺已注销' } }],
+  ])('should no longer offer the import of holders after %s', async (_case, button, answers) => {
+    vi.mocked(modal).mockResolvedValue(true);
+    Object.assign(remote.answers, answers, { getMemberImportTerms: { errorCode: 0, errorMessage: '', data: { cards: [], columns: [], maxBytes: 1, maxRows: 1 } } });
+    const { wrapper, tap } = await openSetting();
+    expect(wrapper.find('.import-members').exists()).toBe(true);
+    await tap(button);
+    expect(wrapper.find('.import-members').exists()).toBe(false);
+  });
+
   it('should log out on the phone even when the server cannot be reached', async () => {
     remote.answers.logout = new Error('offline');
     const { tap } = await openSetting();

@@ -29,6 +29,12 @@ export function useSetting() {
 
   const importMembers = () => navigateTo(memberImportScreen);
 
+  /** The screen stays open as a person without that shop sees it: no import, and no shop to act on. */
+  function forgetShop(): void {
+    merchantId.value = '';
+    canImportMembers.value = false;
+  }
+
   const exportData = exporting.guard(async () => {
     deliverExport(await business.fetchFile('getAllCardUser', getLoginInfo(), merchantId.value), exportFileName);
   });
@@ -37,6 +43,7 @@ export function useSetting() {
   // not end runs out on its own, and the person asked to be logged out here.
   async function logOut(): Promise<void> {
     forgetLogin();
+    forgetShop();
     toast('退出登录成功');
     await account.call('logout');
   }
@@ -52,6 +59,7 @@ export function useSetting() {
     // The shop is gone for this phone too: the merchant center now offers to apply for a new one.
     storeMerchantId('');
     storePermissions([]);
+    forgetShop();
     toast(result.errorMessage);
   });
 

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FieldRequest } from '~/common/field-editor';
 import ImagePicker from '~/platform/ImagePicker.vue';
 import { navigateBack } from '~/platform/navigation';
+import { toast } from '~/platform/ui';
+import { holdCalls } from '~/testing/held-calls';
 import { openEditorScreen } from '~/testing/field-editor';
 import { setUpScreenTests } from '~/testing/screen-test';
 import { merchantFieldEditor } from './merchant-field-editor';
@@ -56,6 +58,30 @@ describe('the speaker SN', () => {
     expect(remote.call.mock.calls).toEqual([['boardcaste', 'testBind', sent]]);
     expect(navigateBack).not.toHaveBeenCalled();
     expect(editor.received()).toBeUndefined();
+  });
+
+  it.each([
+    ['the test announcement sent', { errorCode: 0, errorMessage: '测试播报已发送' }, '测试播报已发送'],
+    ["the speaker's refusal", { errorCode: 400, errorMessage: '请填写云喇叭序列号' }, '请填写云喇叭序列号'],
+    ['another shop holding the speaker', { errorCode: 403, errorMessage: '该云喇叭已绑定其他店铺' }, '该云喇叭已绑定其他店铺'],
+    ['no answer', new Error('offline'), '网络异常，请稍后重试'],
+  ])('"绑定测试" says what happened: %s', async (_case, answer, said) => {
+    // The answers as scripted, in place of the success every call gets here.
+    remote.reset();
+    remote.answers.testBind = answer;
+    const editor = await openEditor({ title: '设置云喇叭', placeholder: '请填写云喇叭序列号(SN)', type: 'string', key: 'broadcast_sn', data: 'SN-778' });
+    await editor.tapButton('绑定测试');
+    expect(toast).toHaveBeenCalledWith(said);
+  });
+
+  it('"绑定测试" sends one test for taps that come while its answer is on its way', async () => {
+    const answer = holdCalls(remote, 'testBind');
+    const editor = await openEditor({ title: '设置云喇叭', placeholder: '请填写云喇叭序列号(SN)', type: 'string', key: 'broadcast_sn', data: 'SN-778' });
+    await editor.tap('.test-bind');
+    await editor.tap('.test-bind');
+    await answer({ errorCode: 0, errorMessage: '测试播报已发送' });
+    expect(remote.callsOf('testBind')).toEqual([['SN-778']]);
+    expect(toast).toHaveBeenCalledTimes(1);
   });
 });
 
