@@ -25,7 +25,7 @@ describe('the daily sign-in', () => {
     // The server draws the prize; whichever it is, the phone shows and keeps that one.
     const { points } = (await (await answered).json()) as { points: number };
     await seeToast(page, points > 0 ? `签到成功，获得${points}积分` : '签到成功，谢谢参与', afterTheSpin);
-    await expect.poll(() => page.locator('.van-step').first().textContent()).toMatch(new RegExp(`^\\d{4}-\\d{1,2}-\\d{1,2} :\\d{1,2}:\\d{1,2}:\\d{1,2} {2}${points}积分$`));
+    await expect.poll(() => page.locator('.van-step').first().textContent()).toMatch(new RegExp(`^\\d{4}-\\d{1,2}-\\d{1,2} :\\d{1,2}:\\d{2}:\\d{2} {2}${points}积分$`));
 
     // The header reads the points when the merchant center is opened.
     await page.goto(`${system.address}/pages/merchant-center/merchant-center`);

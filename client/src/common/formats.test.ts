@@ -94,9 +94,10 @@ describe('formatDate', () => {
 
   it.each<[FormatValue, boolean, string]>([
     [moment.getTime(), false, '2024-03-05'],
-    [moment.getTime(), true, '2024-03-05 9:7:3'],
-    [String(moment.getTime()), true, '2024-03-05 9:7:3'],
-    ['2024/03/05 09:07:03', true, '2024-03-05 9:7:3'],
+    [moment.getTime(), true, '2024-03-05 9:07:03'],
+    [String(moment.getTime()), true, '2024-03-05 9:07:03'],
+    ['2024/03/05 09:07:03', true, '2024-03-05 9:07:03'],
+    [new Date(2024, 2, 5, 0, 0, 0).getTime(), true, '2024-03-05 0:00:00'],
     ['2024-03-05T09:07:03', false, '2024-03-05'],
     [new Date(2024, 10, 25, 23, 59, 10).getTime(), true, '2024-11-25 23:59:10'],
   ])('%j (time flag %s) shows %j', (value, withTime, shown) => {

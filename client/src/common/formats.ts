@@ -84,6 +84,11 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** "9:05:03": the hour as it is, minutes and seconds on two digits, so that a time never reads as "9:5:3". */
+export function clockTime(moment: Date): string {
+  return `${moment.getHours()}:${pad(moment.getMinutes(), 2)}:${pad(moment.getSeconds(), 2)}`;
+}
+
 function showDay(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}`;
 }
@@ -97,7 +102,7 @@ export function formatMobile(value: FormatValue): string {
 
 /**
  * A moment (milliseconds, a text of them, or a text the platform's date parser accepts) as a
- * local "YYYY-MM-DD", with the flag followed by "H:M:S" without leading zeros.
+ * local "YYYY-MM-DD", with the flag followed by its clock time.
  * An unreadable date shows the empty text.
  */
 export function formatDate(value: FormatValue, withTime = false): string {
@@ -111,7 +116,7 @@ export function formatDate(value: FormatValue, withTime = false): string {
   }
   if (Number.isNaN(moment.getTime())) return '';
   const day = showDay(moment);
-  return withTime ? `${day} ${moment.getHours()}:${moment.getMinutes()}:${moment.getSeconds()}` : day;
+  return withTime ? `${day} ${clockTime(moment)}` : day;
 }
 
 /**
