@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatDate,
+  formatTime,
   formatMobile,
   formatMoney,
   scientificMoney,
@@ -106,6 +107,17 @@ describe('formatDate', () => {
 
   it.each<FormatValue>([null, undefined, '', 'not a date', Number.NaN])('shows nothing for %j', (value) => {
     expect(formatDate(value, true)).toBe('');
+    expect(formatTime(value)).toBe('');
+  });
+});
+
+describe('formatTime', () => {
+  it.each<[FormatValue, string]>([
+    [new Date(2027, 0, 3, 5, 8, 15).getTime(), '5:08:15'],
+    [String(new Date(2027, 0, 3, 23, 59, 9).getTime()), '23:59:09'],
+    [new Date(2027, 0, 3, 0, 0, 0).getTime(), '0:00:00'],
+  ])('%j shows %j', (value, shown) => {
+    expect(formatTime(value)).toBe(shown);
   });
 });
 

@@ -1,5 +1,5 @@
 import { wheelSlots, type WheelSlot } from '@zentoli/rules';
-import { clockTime } from './formats';
+import { formatTime } from './formats';
 
 export type { WheelSlot };
 
@@ -38,5 +38,5 @@ export function signInDateText(moment: Date): string {
 /** One line of the sign-in list: "2024-3-5 :9:05:03  10积分", in local time. */
 export function signInLine(record: { create_date: number; score: number }): string {
   const moment = new Date(record.create_date);
-  return `${signInDateText(moment)} :${clockTime(moment)}  ${record.score}积分`;
+  return `${signInDateText(moment)} :${formatTime(record.create_date)}  ${record.score}积分`;
 }
