@@ -6,6 +6,7 @@ import {
   openPhone,
   openShopAsOwner,
   storedIdentity,
+  textLines,
   useSystemAndBrowser,
 } from './system.ts';
 
@@ -34,6 +35,7 @@ describe('a deduction by scanning', () => {
 
     await page.getByText('扫码扣款').click();
     await page.getByPlaceholder('手动输入码值').fill(code);
+    expect(await textLines(page.getByRole('button', { name: '确定' }))).toBe(1);
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('老顾客').isVisible()).toBe(true);
     await page.getByLabel('消费金额').fill('30.5');
