@@ -7,6 +7,7 @@ import {
   openShopAsOwner,
   seeToast,
   storedIdentity,
+  textLines,
   useSystemAndBrowser,
 } from './system.ts';
 
@@ -35,6 +36,7 @@ describe('a deduction by scanning', () => {
 
     await page.getByText('扫码扣款').click();
     await page.getByPlaceholder('手动输入码值').fill(code);
+    expect(await textLines(page.getByRole('button', { name: '确定' }))).toBe(1);
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('老顾客').isVisible()).toBe(true);
     await page.getByLabel('消费金额').fill('30.5');
@@ -71,12 +73,15 @@ describe('a deduction by scanning', () => {
     await page.goBack();
     await page.getByText('会员管理').click();
     await page.getByText('老顾客').click();
-    await expect.poll(() => page.getByText('57.5', { exact: true }).filter({ visible: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText('57.50', { exact: true }).filter({ visible: true }).count()).toBe(1);
     // The top-up and the two deductions, one entry each.
     await expect.poll(() => page.getByText('项目', { exact: true }).filter({ visible: true }).count()).toBe(3);
     await expect.poll(() => page.getByText('其他', { exact: true }).filter({ visible: true }).count()).toBe(2);
     expect(await page.getByText('12.00元', { exact: true }).filter({ visible: true }).count()).toBe(1);
     expect(await page.getByText('30.50元', { exact: true }).filter({ visible: true }).count()).toBe(1);
+    // Each entry says what it was, a top-up from a deduction, beside its date and time.
+    expect(await page.locator('.record-kind').filter({ visible: true }).allTextContents()).toEqual(['扣款', '扣款', '充值']);
+    expect(await page.locator('.record-time').filter({ visible: true }).first().textContent()).toMatch(/^\d{1,2}:\d{2}:\d{2}$/);
     expect(outside).toEqual([]);
   });
 });

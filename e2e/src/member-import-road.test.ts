@@ -64,16 +64,17 @@ describe('bringing in the holders of paper cards', () => {
     await expect.poll(() => page.locator('.holder').textContent()).toBe('纸卡一微信');
     expect(await page.locator('.remaining-figure').textContent()).toBe('0');
     expect(await page.locator('.takeover-holder').textContent()).toContain('纸卡一');
-    expect(await page.locator('.takeover-figures').textContent()).toBe('余额 100  积分 5');
+    expect(await page.locator('.takeover-figures').textContent()).toBe('余额 100.00  积分 5');
 
     await page.getByRole('button', { name: '确认接管' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await seeToast(page, '接管成功');
     await expect.poll(() => page.locator('.holder').textContent()).toBe('纸卡一');
-    expect(await page.locator('.remaining-figure').textContent()).toBe('100');
+    expect(await page.locator('.remaining-figure').textContent()).toBe('100.00');
     expect(await page.locator('.points-figure').textContent()).toBe('5');
     expect(await page.locator('.takeover').count()).toBe(0);
     expect(await page.locator('.record-item').allTextContents()).toEqual(['期初导入']);
+    expect(await page.locator('.record-kind').allTextContents()).toEqual(['期初导入']);
     expect(outside).toEqual([]);
   });
 });

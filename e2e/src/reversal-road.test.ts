@@ -28,7 +28,7 @@ describe('a wrong top-up taken back', () => {
     await page.getByText('会员管理').click();
     await page.getByText('多充的顾客').click();
     const remaining = page.locator('.remaining-figure').filter({ visible: true });
-    await expect.poll(() => remaining.textContent()).toBe('1,100');
+    await expect.poll(() => remaining.textContent()).toBe('1100.00');
     const wrong = page.locator('.record').filter({ hasText: '1000.00元' });
     await wrong.getByRole('button', { name: '撤销' }).click();
     await expect.poll(() => page.locator('.reversal-entry').textContent()).toBe('充值 1000.00元');
@@ -37,9 +37,10 @@ describe('a wrong top-up taken back', () => {
     await seeToast(page, '撤销成功');
 
     await expect.poll(() => wrong.locator('.record-reversed').textContent()).toBe('已撤销');
-    await expect.poll(() => remaining.textContent()).toBe('100');
+    await expect.poll(() => remaining.textContent()).toBe('100.00');
     const reversal = page.locator('.record').filter({ hasText: '撤销充值' });
     await expect.poll(() => reversal.textContent()).toContain('输错金额');
+    expect(await reversal.locator('.record-kind').textContent()).toBe('撤销');
     expect(await page.getByRole('button', { name: '撤销', exact: true }).filter({ visible: true }).count()).toBe(1);
 
     await page.goBack();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { keepScreenshotOnFailure, openPhone, seeToast, useSystemAndBrowser } from './system.ts';
+import { keepScreenshotOnFailure, openPhone, seeToast, textLines, useSystemAndBrowser } from './system.ts';
 
 // A spin takes about five and a half seconds before its message shows.
 const afterTheSpin = 15_000;
@@ -15,9 +15,17 @@ describe('the daily sign-in', () => {
     await page.goto(`${system.address}/pages/merchant-center/merchant-center`);
     await page.getByRole('button', { name: '微信登录' }).click();
     await page.getByPlaceholder('微信昵称').fill('签到的店主');
+    expect(await textLines(page.getByRole('button', { name: '授权登录' }))).toBe(1);
     await page.getByRole('button', { name: '授权登录' }).click();
-    await page.getByText('我知道了').click();
-    await page.getByText('我知道了').click();
+    // Neither first-use tip covers the user's name.
+    for (const picture of ['/static/tips-1.png', '/static/tips-2.png']) {
+      await expect.poll(() => page.locator('.tips-picture').getAttribute('src')).toBe(picture);
+      await page.locator('.tips-spot').waitFor();
+      const name = await page.locator('.username').boundingBox();
+      const tip = await page.locator('.tips-guide').boundingBox();
+      expect(tip?.y).toBeGreaterThanOrEqual((name?.y ?? Infinity) + (name?.height ?? 0));
+      await page.getByText('我知道了').click();
+    }
 
     await page.getByText('签到', { exact: true }).click();
     const answered = page.waitForResponse('**/rpc/local-business/signIn');
@@ -25,7 +33,7 @@ describe('the daily sign-in', () => {
     // The server draws the prize; whichever it is, the phone shows and keeps that one.
     const { points } = (await (await answered).json()) as { points: number };
     await seeToast(page, points > 0 ? `签到成功，获得${points}积分` : '签到成功，谢谢参与', afterTheSpin);
-    await expect.poll(() => page.locator('.van-step').first().textContent()).toMatch(new RegExp(`^\\d{4}-\\d{1,2}-\\d{1,2} :\\d{1,2}:\\d{1,2}:\\d{1,2} {2}${points}积分$`));
+    await expect.poll(() => page.locator('.van-step').first().textContent()).toMatch(new RegExp(`^\\d{4}-\\d{1,2}-\\d{1,2} :\\d{1,2}:\\d{2}:\\d{2} {2}${points}积分$`));
 
     // The header reads the points when the merchant center is opened.
     await page.goto(`${system.address}/pages/merchant-center/merchant-center`);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, onTestFinished } from 'vitest';
 import { launchBrowser, root, startSystem, type RunningSystem } from './running-system.ts';
 
@@ -259,4 +259,13 @@ export async function claimMemberCard(system: RunningSystem, cardId: string, hol
   const claimed = (await claim.json()) as { code?: string };
   if (claimed.code === undefined) throw new Error(`claim answered ${JSON.stringify(claimed)}`);
   return claimed.code;
+}
+
+/** How many lines the element's text takes as drawn: a label squeezed by its row takes more than one. */
+export function textLines(element: Locator): Promise<number> {
+  return element.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
 }

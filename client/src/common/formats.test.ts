@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatDate,
+  formatTime,
   formatMobile,
   formatMoney,
   scientificMoney,
@@ -94,9 +95,10 @@ describe('formatDate', () => {
 
   it.each<[FormatValue, boolean, string]>([
     [moment.getTime(), false, '2024-03-05'],
-    [moment.getTime(), true, '2024-03-05 9:7:3'],
-    [String(moment.getTime()), true, '2024-03-05 9:7:3'],
-    ['2024/03/05 09:07:03', true, '2024-03-05 9:7:3'],
+    [moment.getTime(), true, '2024-03-05 9:07:03'],
+    [String(moment.getTime()), true, '2024-03-05 9:07:03'],
+    ['2024/03/05 09:07:03', true, '2024-03-05 9:07:03'],
+    [new Date(2024, 2, 5, 0, 0, 0).getTime(), true, '2024-03-05 0:00:00'],
     ['2024-03-05T09:07:03', false, '2024-03-05'],
     [new Date(2024, 10, 25, 23, 59, 10).getTime(), true, '2024-11-25 23:59:10'],
   ])('%j (time flag %s) shows %j', (value, withTime, shown) => {
@@ -105,6 +107,17 @@ describe('formatDate', () => {
 
   it.each<FormatValue>([null, undefined, '', 'not a date', Number.NaN])('shows nothing for %j', (value) => {
     expect(formatDate(value, true)).toBe('');
+    expect(formatTime(value)).toBe('');
+  });
+});
+
+describe('formatTime', () => {
+  it.each<[FormatValue, string]>([
+    [new Date(2027, 0, 3, 5, 8, 15).getTime(), '5:08:15'],
+    [String(new Date(2027, 0, 3, 23, 59, 9).getTime()), '23:59:09'],
+    [new Date(2027, 0, 3, 0, 0, 0).getTime(), '0:00:00'],
+  ])('%j shows %j', (value, shown) => {
+    expect(formatTime(value)).toBe(shown);
   });
 });
 

@@ -84,6 +84,11 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** "9:05:03": the hour as it is, minutes and seconds on two digits, so that a time never reads as "9:5:3". */
+function clockTime(moment: Date): string {
+  return `${moment.getHours()}:${pad(moment.getMinutes(), 2)}:${pad(moment.getSeconds(), 2)}`;
+}
+
 function showDay(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}`;
 }
@@ -95,23 +100,34 @@ export function formatMobile(value: FormatValue): string {
   return /^\d{11}$/.test(text) ? `${text.slice(0, 3)} ${text.slice(3, 7)} ${text.slice(7)}` : text;
 }
 
-/**
- * A moment (milliseconds, a text of them, or a text the platform's date parser accepts) as a
- * local "YYYY-MM-DD", with the flag followed by "H:M:S" without leading zeros.
- * An unreadable date shows the empty text.
- */
-export function formatDate(value: FormatValue, withTime = false): string {
-  if (isAbsent(value)) return '';
+/** A moment from milliseconds, a text of them, or a text the platform's date parser accepts. */
+function readMoment(value: FormatValue): Date | undefined {
+  if (isAbsent(value)) return undefined;
   let moment: Date;
   if (typeof value === 'number') moment = new Date(value);
   else {
     const text = value.trim();
-    if (text === '') return '';
+    if (text === '') return undefined;
     moment = /^[+-]?\d+$/.test(text) ? new Date(Number(text)) : new Date(text);
   }
-  if (Number.isNaN(moment.getTime())) return '';
+  return Number.isNaN(moment.getTime()) ? undefined : moment;
+}
+
+/**
+ * A moment as a local "YYYY-MM-DD", with the flag followed by its clock time.
+ * An unreadable date shows the empty text.
+ */
+export function formatDate(value: FormatValue, withTime = false): string {
+  const moment = readMoment(value);
+  if (moment === undefined) return '';
   const day = showDay(moment);
-  return withTime ? `${day} ${moment.getHours()}:${moment.getMinutes()}:${moment.getSeconds()}` : day;
+  return withTime ? `${day} ${clockTime(moment)}` : day;
+}
+
+/** A moment's local clock time alone, "9:05:03"; an unreadable one shows the empty text. */
+export function formatTime(value: FormatValue): string {
+  const moment = readMoment(value);
+  return moment === undefined ? '' : clockTime(moment);
 }
 
 /**

@@ -58,7 +58,11 @@ describe('the sign-in texts', () => {
     expect(signInDateText(moment)).toBe(text);
   });
 
-  it('should write a sign-in line without leading zeros, a blank before the time and two before the points', () => {
-    expect(signInLine({ create_date: new Date(2024, 2, 5, 9, 5, 3).getTime(), score: 10 })).toBe('2024-3-5 :9:5:3  10积分');
+  it.each([
+    [new Date(2024, 2, 5, 9, 5, 3), 10, '2024-3-5 :9:05:03  10积分'],
+    [new Date(2027, 0, 3, 5, 8, 15), 4, '2027-1-3 :5:08:15  4积分'],
+    [new Date(2024, 2, 4, 21, 30, 0), 0, '2024-3-4 :21:30:00  0积分'],
+  ])('should write a sign-in on %s with two-digit minutes and seconds, a blank before the time and two before the points', (moment, score, line) => {
+    expect(signInLine({ create_date: moment.getTime(), score })).toBe(line);
   });
 });

@@ -1,4 +1,5 @@
 import { wheelSlots, type WheelSlot } from '@zentoli/rules';
+import { formatTime } from './formats';
 
 export type { WheelSlot };
 
@@ -34,9 +35,8 @@ export function signInDateText(moment: Date): string {
   return `${moment.getFullYear()}-${moment.getMonth() + 1}-${moment.getDate()}`;
 }
 
-/** One line of the sign-in list: "2024-3-5 :9:5:3  10积分", local time without leading zeros. */
+/** One line of the sign-in list: "2024-3-5 :9:05:03  10积分", in local time. */
 export function signInLine(record: { create_date: number; score: number }): string {
   const moment = new Date(record.create_date);
-  const time = `${moment.getHours()}:${moment.getMinutes()}:${moment.getSeconds()}`;
-  return `${signInDateText(moment)} :${time}  ${record.score}积分`;
+  return `${signInDateText(moment)} :${formatTime(record.create_date)}  ${record.score}积分`;
 }

@@ -33,3 +33,18 @@ describe('a call that gets no answer of ours', () => {
     expect(JSON.parse(String(init.body))).toEqual(['shop-1', { size: 30, index: 0 }]);
   });
 });
+
+describe('a file answer', () => {
+  const exportAll = () => business.fetchFile('getAllCardUser', {}, 'shop-1');
+  const fileAnswer = (disposition: string) =>
+    new Response('xlsx', { headers: { 'content-type': 'application/octet-stream', 'content-disposition': disposition } });
+
+  it.each([
+    ['the name the server gave it', `attachment; filename="download.xlsx"; filename*=UTF-8''${encodeURIComponent('会员-小店-2027-01-03.xlsx')}`, '会员-小店-2027-01-03.xlsx'],
+    ['a plain name when the server gave none', 'attachment; filename="download.xlsx"', '下载.xlsx'],
+    ['a plain name when the given one is broken', "attachment; filename*=UTF-8''%E4%B8", '下载.xlsx'],
+  ])('should carry %s', async (_case, disposition, name) => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(fileAnswer(disposition))));
+    expect(await exportAll()).toMatchObject({ errorCode: 0, name });
+  });
+});

@@ -20,6 +20,8 @@ export interface FileDelivered {
   errorCode: 0;
   errorMessage: string;
   file: Blob;
+  /** The name the server gave the file. */
+  name: string;
 }
 export type FileAnswerOf<S extends ServiceName, M extends MethodName<S>> = FileDelivered | Exclude<AnswerOf<S, M>, { errorCode: 0 }>;
 
@@ -73,13 +75,25 @@ async function callService(service: ServiceName, method: string, args: unknown[]
   }
 }
 
+/** The name in `filename*=UTF-8''…` of a Content-Disposition, as the server writes it. */
+function fileNameOf(disposition: string | null): string {
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')?.[1];
+  if (encoded === undefined) return '下载.xlsx';
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return '下载.xlsx';
+  }
+}
+
 /** A file method answers its refusals in JSON like any other, its success as the file's bytes. */
 async function fetchFile(service: ServiceName, method: string, args: unknown[]): Promise<unknown> {
   try {
     const response = await post(service, method, args, fileTimeoutMs);
     if ((response.headers.get('content-type') ?? '').startsWith('application/json')) return await readAnswer(response);
     if (!response.ok) return networkFailure;
-    const delivered: FileDelivered = { errorCode: 0, errorMessage: '导出成功', file: await response.blob() };
+    const name = fileNameOf(response.headers.get('content-disposition'));
+    const delivered: FileDelivered = { errorCode: 0, errorMessage: '导出成功', file: await response.blob(), name };
     return delivered;
   } catch (error) {
     console.error(error);

@@ -25,6 +25,11 @@ export function shopDate(ms: number): string {
   return new Date(ms + shopUtcOffsetMs).toISOString().slice(0, 10);
 }
 
+/** "YYYY-MM-DD HH:MM:SS" of the shop's clock at `ms`: a text that sorts as the moments do. */
+export function shopDateTime(ms: number): string {
+  return new Date(ms + shopUtcOffsetMs).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** The validity as the design form shows it. */
 export function validityDisplay(validity: Validity): string {
   switch (validity.type) {

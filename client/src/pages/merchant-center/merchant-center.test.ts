@@ -137,12 +137,14 @@ describe('the WeChat login', () => {
 describe('the first-use tips', () => {
   const shopRow = new DOMRect(16, 150, 358, 50);
   const moreList = new DOMRect(16, 260, 358, 264);
+  const userName = new DOMRect(92, 60, 200, 44);
 
   /** Where each tip's target stands on the phone's screen; any other element is not laid out. */
   function layOut(): void {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       if (this.classList.contains('shop-block')) return shopRow;
       if (this.classList.contains('more')) return moreList;
+      if (this.classList.contains('who')) return userName;
       return new DOMRect();
     });
   }
@@ -158,19 +160,20 @@ describe('the first-use tips', () => {
       const { top, left, width, height } = styleOf('.tips-spot');
       return { top, left, width, height };
     };
-    const guide = () => ({ top: styleOf('.tips-guide').top, transform: styleOf('.tips-guide').transform });
+    const guide = () => ({ top: styleOf('.tips-guide').top, height: styleOf('.tips-guide').height });
     return { ...center, styleOf, spot, guide };
   }
 
-  it('should light up "店铺申请" with the pointer just below it, then the list of more features with the pointer above', async () => {
+  it('should light up "店铺申请" with the pointer just below it, then the list of more features with the pointer above, clear of the name', async () => {
     const center = await loginWithoutShop();
     // The target with 6 px of room around it; the picture 8 px beyond.
     expect(center.spot()).toEqual({ top: '144px', left: '10px', width: '370px', height: '62px' });
-    expect(center.guide()).toEqual({ top: '214px', transform: '' });
+    expect(center.guide()).toEqual({ top: '214px', height: '' });
 
     await center.tap('.tips-confirm', '我知道了');
     expect(center.spot()).toEqual({ top: '254px', left: '10px', width: '370px', height: '276px' });
-    expect(center.guide()).toEqual({ top: '246px', transform: 'translateY(-100%)' });
+    // From 8 px below the name to 8 px above the lit list.
+    expect(center.guide()).toEqual({ top: '112px', height: '134px' });
     expect(center.wrapper.find('.tips-guide').classes()).toContain('above');
   });
 

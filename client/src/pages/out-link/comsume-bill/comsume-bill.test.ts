@@ -60,10 +60,11 @@ describe('the bills screen', () => {
     return { ...screen, column, showsNoMore: () => screen.wrapper.text().includes(noMore) };
   }
 
-  it("should show each entry's date, item, operator and unsigned amount", async () => {
+  it("should show each entry's date, time, kind, item, operator and unsigned amount", async () => {
     serve([
-      record(1, { record_balance: '充值', add_balance: 5000 }),
+      record(1, { kind: 'top_up', record_balance: '充值', add_balance: 5000 }),
       record(2, {
+        kind: 'consume',
         type: '计次卡',
         record_count: '洗车',
         record_balance: '不读',
@@ -74,6 +75,8 @@ describe('the bills screen', () => {
     const screen = await openBills(cardLink);
 
     expect(screen.column('date')).toEqual(['2024-03-05', '2024-03-05']);
+    expect(screen.column('time')).toEqual(['9:07:03', '9:07:03']);
+    expect(screen.column('kind')).toEqual(['充值', '扣款']);
     expect(screen.column('item')).toEqual(['充值', '洗车']);
     expect(screen.column('operator')).toEqual(['店员', '微信名']);
     expect(screen.column('amount')).toEqual(['50.00元', '2次']);

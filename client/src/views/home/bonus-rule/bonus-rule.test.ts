@@ -36,6 +36,7 @@ async function openRules(list: BonusRule[] | Error = []) {
     editLink: () => wrapper.find('.edit-link'),
     saveButton: () => wrapper.find('.save'),
     tips: () => [wrapper.find('.top-up-tip').text(), wrapper.find('.consume-tip').text()],
+    units: () => wrapper.findAll('.ratio-unit').map((unit) => unit.text()),
     value: (name: string) => field(name).element.value,
     fill: async (fields: Partial<Record<'rule-name' | 'top-up-ratio' | 'consume-ratio', string>>) => {
       for (const [name, value] of Object.entries(fields)) await field(name).setValue(value);
@@ -75,9 +76,10 @@ describe('ratioTip', () => {
 });
 
 describe('the tips follow the form', () => {
-  it('as ratios are typed and the card type changes', async () => {
+  it('as ratios are typed and the card type changes, the fields naming their unit', async () => {
     const screen = await openRules();
     expect(screen.tips()).toEqual(['充值0元赠送0积分', '消费0元赠送0积分']);
+    expect(screen.units()).toEqual(['分/积分', '分/积分']);
 
     await screen.fill({ 'top-up-ratio': '100' });
     expect(screen.tips()).toEqual(['充值1元赠送1积分', '消费0元赠送0积分']);
@@ -85,6 +87,7 @@ describe('the tips follow the form', () => {
     await screen.chooseType('计次卡');
     await screen.fill({ 'top-up-ratio': '5' });
     expect(screen.tips()).toEqual(['充值1次送5积分', '消费0次赠送0积分']);
+    expect(screen.units()).toEqual(['积分/次', '积分/次']);
   });
 
   it('as a loaded discount-card rule gives its ratios in yuan', async () => {

@@ -55,6 +55,11 @@ export function ratioTip(cardType: string, kind: RatioKind, ratio: Ratio | null 
   return counted ? `${verb}1次送${given}积分` : `${verb}${hundredth(given)}元赠送1积分`;
 }
 
+/** What a ratio counts: a money rule's is the cents that earn one point, a count rule's the points a use earns. */
+export function ratioUnit(cardType: string): string {
+  return isCountCardType(cardType) ? '积分/次' : '分/积分';
+}
+
 /** The name wins over the ratios, and the top-up ratio over the consumption ratio. */
 function firstProblem(rule: BonusRule): string | undefined {
   if (rule.name.trim() === '') return '规则名称不能为空';
@@ -81,6 +86,7 @@ export function useBonusRule() {
   const form = computed(() => selected.value ?? draft.value);
   const topUpTip = computed(() => ratioTip(form.value.type, 'top-up', form.value.top_up_ratio));
   const consumeTip = computed(() => ratioTip(form.value.type, 'consume', form.value.consume_ratio));
+  const unit = computed(() => ratioUnit(form.value.type));
 
   async function loadRules(): Promise<void> {
     const result = await business.call('getBonusRule', readMerchantId(), true);
@@ -126,5 +132,5 @@ export function useBonusRule() {
     void loadRules();
   });
 
-  return { rules, editing, selected, form, topUpTip, consumeTip, saving: saving.busy, toggleEditing, selectRule, save };
+  return { rules, editing, selected, form, topUpTip, consumeTip, unit, saving: saving.busy, toggleEditing, selectRule, save };
 }

@@ -96,8 +96,8 @@ describe('the card head', () => {
       'a stored-value card',
       storedCard(),
       [
-        ['总充值', '2,000'],
-        ['余额', '1,234.56'],
+        ['总充值', '2000.00'],
+        ['余额', '1234.56'],
         ['剩余积分', '1,288'],
       ],
     ],
@@ -105,8 +105,8 @@ describe('the card head', () => {
       'a discount card',
       storedCard({ card_info: [{ type: '折扣卡', title: '折扣卡', discount: 10 }] }),
       [
-        ['总充值', '2,000'],
-        ['余额', '1,234.56'],
+        ['总充值', '2000.00'],
+        ['余额', '1234.56'],
         ['剩余积分', '1,288'],
       ],
     ],
@@ -114,8 +114,8 @@ describe('the card head', () => {
       'a count card',
       storedCard({ card_info: [{ type: '计次卡', title: '洗车卡' }], total_count: 12345, count: 1200, balance: 0 }),
       [
-        ['总充次', '12,345'],
-        ['剩余次数', '1,200'],
+        ['总充次', '12345'],
+        ['剩余次数', '1200'],
         ['剩余积分', '1,288'],
       ],
     ],
@@ -151,7 +151,7 @@ describe('the card head', () => {
 
     expect(toast).toHaveBeenCalledWith('获取卡片信息失败');
     expect(operator.textOf('.holder')).toBe('张三');
-    expect(operator.figures()[1]).toEqual(['余额', '1,234.56']);
+    expect(operator.figures()[1]).toEqual(['余额', '1234.56']);
     expect(operator.column('.record-item')).toHaveLength(3);
   });
 
@@ -182,7 +182,7 @@ describe('while the card is on its way', () => {
 
     await answerCard({ errorCode: 0, errorMessage: '', data: [storedCard()] });
     await operator.firstShow;
-    expect(figureTexts()).toEqual(['2,000', '1,234.56', '1,288']);
+    expect(figureTexts()).toEqual(['2000.00', '1234.56', '1,288']);
     expect(operator.wrapper.findAll('.record-item')).toHaveLength(3);
     expect(operator.wrapper.text()).toContain(noMore);
     expect(remote.callsOf('getOperator').map(([, request]) => (request as PageRequest).index)).toEqual([0]);
@@ -191,9 +191,9 @@ describe('while the card is on its way', () => {
 
 describe('the history', () => {
   it.each([
-    ['a money deduction', record(1, { record_balance: '消费', add_balance: -1550 }), '消费', '店员', '15.50元'],
+    ['a money deduction', record(1, { kind: 'consume', record_balance: '消费', add_balance: -1550 }), '消费', '店员', '15.50元'],
     ['an amount under a cent, rounded', record(1, { add_balance: -0.4 }), '充值1', '店员', '0元'],
-    ['a count deduction', record(1, { type: '计次卡', record_count: '洗车', add_count: -2 }), '洗车', '店员', '2次'],
+    ['a count deduction', record(1, { kind: 'consume', type: '计次卡', record_count: '洗车', add_count: -2 }), '洗车', '店员', '2次'],
     [
       'an operator without a user name',
       record(1, { operator: [{ username: '', nickname: '微信名' }] }),
@@ -202,11 +202,12 @@ describe('the history', () => {
       '10.00元',
     ],
     ['no operator and no amount', record(1, { operator: [], add_balance: undefined }), '充值1', '', '0元'],
-  ])('shows %s with its date, item, operator and unsigned amount', async (_case, entry, item, operatorName, amount) => {
+  ])('shows %s with its date, time, item, operator and unsigned amount', async (_case, entry, item, operatorName, amount) => {
     serve(storedCard(), [entry]);
     const operator = await openOperator();
 
     expect(operator.column('.record-date')).toEqual(['2024-03-05']);
+    expect(operator.column('.record-time')).toEqual(['9:07:03']);
     expect(operator.column('.record-item')).toEqual([item]);
     expect(operator.column('.record-operator')).toEqual([operatorName]);
     expect(operator.column('.record-amount')).toEqual([amount]);
@@ -250,7 +251,7 @@ describe('the history', () => {
 
     await reload(operator);
     expect(remote.callsOf('getUserCardInfoByCode')).toHaveLength(2);
-    expect(operator.textOf('.remaining-figure')).toBe('0.5');
+    expect(operator.textOf('.remaining-figure')).toBe('0.50');
     expect(operator.column('.record-item')).toHaveLength(10);
     expect(remote.callsOf('getOperator').at(-1)).toEqual([cardCode, { size: 10, index: 0 }]);
   });
@@ -306,7 +307,7 @@ describe('taking an entry back', () => {
         return Promise.resolve(answer);
       }
       if (method !== 'getOperator') return Promise.resolve(remote.answers[method]);
-      const records = taken ? [record(2, { record_balance: '撤销充值', reversal: true, reason: '输错金额' }), recent({ reversed: true })] : [recent({})];
+      const records = taken ? [record(2, { kind: 'top_up', record_balance: '撤销充值', reversal: true, reason: '输错金额' }), recent({ reversed: true })] : [recent({})];
       return Promise.resolve({ errorCode: 0, data: records, total: records.length });
     });
   }
@@ -322,6 +323,7 @@ describe('taking an entry back', () => {
     await operator.tap('.reversal-actions .van-button--danger');
     expect(remote.callsOf('reverseRecord')).toEqual([[expect.anything(), { id: 'r1', reason: '输错金额' }]]);
     expect(toast).toHaveBeenCalledWith('撤销成功');
+    expect(operator.column('.record-kind')).toEqual(['撤销', '充值']);
     expect(operator.column('.record-reversed')).toEqual(['已撤销']);
     expect(operator.column('.record-reason')).toEqual(['输错金额']);
     expect(operator.wrapper.find('.record-reverse').exists()).toBe(false);
@@ -394,7 +396,7 @@ describe('a takeover waiting on the card', () => {
     expect(toast).toHaveBeenCalledWith('接管成功');
     expect(remote.callsOf('getUserCardInfoByCode').at(-1)).toEqual(['wechat-1']);
     expect(remote.callsOf('getOperator').at(-1)).toEqual(['wechat-1', { size: 10, index: 0 }]);
-    expect(operator.figures()[1]).toEqual(['余额', '1,234.56']);
+    expect(operator.figures()[1]).toEqual(['余额', '1234.56']);
     expect(operator.wrapper.find('.takeover').exists()).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 import { isCountCardType } from '@zentoli/rules';
 import { shallowReactive } from 'vue';
-import { formatMobile, scientificMoney, scientificNumber } from '~/common/formats';
+import { formatMobile, formatMoney, scientificNumber } from '~/common/formats';
 import { getLoginInfo, hasPermission } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { recordRow, type HistoryRow } from '~/common/card-record';
@@ -31,7 +31,7 @@ type PendingTakeover = DataOf<'local-business', 'getCardTakeovers'>[number];
 function takeoverRow(takeover: PendingTakeover): TakeoverRow {
   const { other } = takeover;
   const count = isCountCardType(other.card_info[0]?.type);
-  const remaining = count ? `剩余次数 ${scientificMoney(other.count, true)}` : `余额 ${scientificMoney(other.balance)}`;
+  const remaining = count ? `剩余次数 ${formatMoney(other.count, true)}` : `余额 ${formatMoney(other.balance)}`;
   return {
     id: takeover._id,
     title: takeover.card === 'claimed' ? '待接管的导入会员卡' : '申请接管的微信会员卡',
@@ -80,16 +80,19 @@ export function useCardOperator() {
     get cardName(): string {
       return this.card?.card_info?.[0]?.title ?? '';
     },
-    /** Each figure undefined until the card is read: a card on its way shows no 0. */
+    /**
+     * Each figure undefined until the card is read: a card on its way shows no 0. Money and uses are
+     * written as the history below writes them, so that 551.50 never stands beside 551.5.
+     */
     get figures() {
       const loaded = this.card;
       const count = isCountCardType(loaded?.card_info?.[0]?.type);
       const shown = (figure: (card: MemberCard) => string) => (loaded === undefined ? undefined : figure(loaded));
       return {
         totalLabel: count ? '总充次' : '总充值',
-        total: shown((card) => scientificMoney((count ? card.total_count : card.total_balance) ?? 0, count)),
+        total: shown((card) => formatMoney((count ? card.total_count : card.total_balance) ?? 0, count)),
         remainingLabel: count ? '剩余次数' : '余额',
-        remaining: shown((card) => scientificMoney((count ? card.count : card.balance) ?? 0, count)),
+        remaining: shown((card) => formatMoney((count ? card.count : card.balance) ?? 0, count)),
         points: shown((card) => scientificNumber(card.bonus ?? 0)),
       };
     },

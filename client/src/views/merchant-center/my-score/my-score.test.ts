@@ -50,7 +50,7 @@ describe('the points screen', () => {
     expect(screen.wrapper.find('.summary-picture').attributes('src')).toBe('/cloudstorage/score_ud.png');
     expect(screen.wrapper.find('.records-title').text()).toBe('积分记录');
     expect(screen.rows()).toHaveLength(7);
-    expect(screen.rows()[0]).toEqual(['2024-03-05 9:5:3', '每日签到', '10积分']);
+    expect(screen.rows()[0]).toEqual(['2024-03-05 9:05:03', '每日签到', '10积分']);
   });
 
   it('reads the next page at the end of the list until it holds all entries, then reads nothing more', async () => {
@@ -59,7 +59,7 @@ describe('the points screen', () => {
 
     await screen.reachBottom();
     expect(screen.rows()).toHaveLength(10);
-    expect(screen.rows()[9]).toEqual(['2024-02-25 9:5:3', '每日签到', '4积分']);
+    expect(screen.rows()[9]).toEqual(['2024-02-25 9:05:03', '每日签到', '4积分']);
     await screen.reachBottom();
     await screen.reachBottom();
 

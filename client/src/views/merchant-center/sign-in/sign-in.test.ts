@@ -68,7 +68,7 @@ describe('the sign-in list', () => {
     const screen = await openSignIn();
     expect(remote.callsOf('getSignInScore')).toEqual([[identity]]);
     expect(screen.wrapper.find('.board-title').text()).toBe('签到积分榜');
-    expect(screen.lines()).toEqual(['2024-3-5 :9:5:3  10积分', '2024-3-4 :21:30:0  0积分']);
+    expect(screen.lines()).toEqual(['2024-3-5 :9:05:03  10积分', '2024-3-4 :21:30:00  0积分']);
     expect(screen.wrapper.findAll('.van-step')[0]?.classes()).toContain('van-step--process');
   });
 

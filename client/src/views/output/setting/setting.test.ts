@@ -23,13 +23,13 @@ async function openSetting() {
 }
 
 describe('exporting', () => {
-  it('should fetch the workbook of the stored shop and download it as 下载.xlsx', async () => {
+  it('should fetch the workbook of the stored shop and download it under the name the server gave it', async () => {
     const workbook = new Blob(['xlsx']);
-    remote.answers.getAllCardUser = { errorCode: 0, errorMessage: '导出成功', file: workbook };
+    remote.answers.getAllCardUser = { errorCode: 0, errorMessage: '导出成功', file: workbook, name: '会员-小店-2027-01-03.xlsx' };
     const { tap } = await openSetting();
     await tap('.export');
     expect(remote.call).toHaveBeenCalledWith('local-business', 'getAllCardUser', identity, 'shop-1');
-    expect(saveFile).toHaveBeenCalledWith(workbook, '下载.xlsx');
+    expect(saveFile).toHaveBeenCalledWith(workbook, '会员-小店-2027-01-03.xlsx');
     expect(toast).toHaveBeenLastCalledWith('导出成功');
   });
 

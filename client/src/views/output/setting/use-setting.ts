@@ -7,7 +7,6 @@ import { onLoad } from '~/platform/page';
 import { modal, toast } from '~/platform/ui';
 import { useService } from '~/services/rpc';
 
-const exportFileName = '下载.xlsx';
 const memberImportScreen = 'views/output/member-import/member-import';
 
 /** The settings screen: export the shop's card holders, bring holders in, log out, close the shop. */
@@ -36,7 +35,7 @@ export function useSetting() {
   }
 
   const exportData = exporting.guard(async () => {
-    deliverExport(await business.fetchFile('getAllCardUser', getLoginInfo(), merchantId.value), exportFileName);
+    deliverExport(await business.fetchFile('getAllCardUser', getLoginInfo(), merchantId.value));
   });
 
   // The phone forgets the login at once, whatever the server answers: a session the server could
