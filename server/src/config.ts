@@ -33,6 +33,8 @@ export interface Settings {
   /** The proxies whose X-Forwarded-* headers are believed; false: none, the socket's peer is the client. */
   trustProxy: false | string[];
   logLevel: LogLevel;
+  /** How long a stop on SIGTERM or SIGINT may take to answer the requests it has begun before the process exits anyway. */
+  stopTimeoutSeconds: number;
   /** The union id of the deployment's operator, the only one the public-account console and the token service answer; unset, they answer nobody. */
   operatorUnionid: string | undefined;
   /** The accounts and keys of the real platform; present exactly when `wechat` is `official`. */
@@ -199,6 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: readSetting(env, 'UPLOAD_LIMIT_BYTES', z.coerce.number().int().min(1024), String(5 * 1024 * 1024)),
     trustProxy: readSetting(env, 'TRUST_PROXY', trustProxySchema, ''),
     logLevel: readSetting(env, 'LOG_LEVEL', z.enum(logLevels), 'warn'),
+    stopTimeoutSeconds: readSetting(env, 'STOP_TIMEOUT_SECONDS', z.coerce.number().int().min(1).max(600), '10'),
     operatorUnionid: readSetting(env, 'OPERATOR_UNIONID', z.string().trim().transform((value) => (value === '' ? undefined : value)), ''),
     wechatOfficial: wechat === 'official' ? readWeChatOfficialSettings(env) : undefined,
   };

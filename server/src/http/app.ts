@@ -19,6 +19,7 @@ import { registerRpc } from './rpc.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerAgreements } from './agreements.ts';
 import { registerClient } from './client.ts';
+import { registerDrain } from './drain.ts';
 import { registerFileStore } from './files.ts';
 import { registerHealth } from './health.ts';
 import { registerLookups } from './lookups.ts';
@@ -69,10 +70,13 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
     logger: options.logger === true ? { level: settings.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // A request read while the server closes is answered as any other, its connection closed after it.
+    return503OnClosing: false,
   });
   // First, so that every route and plugin registered after it answers its failures the one way.
   registerErrorHandler(server, settings);
   registerSecurityHeaders(server);
+  registerDrain(server);
   // No answer stands on writes that may still be lost: whatever a request read beside an open batch
   // goes out once that batch is committed.
   server.addHook('onSend', async (_request, _reply, payload) => {

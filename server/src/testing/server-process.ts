@@ -1,4 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 /** The real server in a process of its own, started as `npm start` starts it but on the given environment. */
@@ -21,6 +21,26 @@ export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerHandle>
     child.once('exit', (code) => reject(new Error(`The server stopped at start (exit code ${code})`)));
   });
   return { child, base: `http://127.0.0.1:${port}` };
+}
+
+/** `npm start`'s own server (main.ts, with its answer to signals) in a process of its own; `output` is what it wrote. */
+export async function startMain(env: NodeJS.ProcessEnv): Promise<ServerHandle & { output(): string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../main.ts', import.meta.url))], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The server did not start within 30 s')), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const started = /Zentoli 已启动：http:\/\/localhost:(\d+)/.exec(output);
+      if (started === null) return;
+      clearTimeout(timer);
+      resolve(Number(started[1]));
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`The server stopped at start (exit code ${code}): ${output}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}`, output: () => output };
 }
 
 export async function stopServer(child: ChildProcess): Promise<void> {
