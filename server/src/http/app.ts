@@ -5,7 +5,7 @@ import { createBatchWriter, type BatchWriter } from '../store/batch-writer.ts';
 import { migrate, openSqlite, type Db } from '../store/db.ts';
 import { createPoolWriter } from '../store/pool-writer.ts';
 import { openPostgres } from '../store/postgres.ts';
-import { removeStaleRecords } from '../store/housekeeping.ts';
+import { startHousekeeping, type Housekeeping } from '../store/housekeeping.ts';
 import { seed } from '../store/seed.ts';
 import { acceptMemberCardActivation, services } from '../services/index.ts';
 import { createSpeakerSimulator, type SpeakerGateway } from '../speaker/gateway.ts';
@@ -35,6 +35,8 @@ export interface App {
   speaker: SpeakerGateway;
   /** Tells WeChat of card changes after their commit; stopped when the server closes. */
   outbox: OutboxSender;
+  /** The hourly clean-up; stopped when the server closes. */
+  housekeeping: Housekeeping;
 }
 
 /** The store the settings name, with its one road of writes. */
@@ -101,17 +103,15 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
     await registerWeChatEvents(server, { db, writer, gateway: wechat, acceptActivation: acceptMemberCardActivation, push });
   }
   await registerClient(server, settings);
-  // Sessions and stored answers expire; they are cleared at start and every hour after.
-  const clearStale = () => writer.write((store) => removeStaleRecords(store, Date.now())).catch((error: unknown) => server.log.error({ err: error }, 'housekeeping failed'));
-  await clearStale();
-  const housekeeping = setInterval(() => void clearStale(), 60 * 60 * 1000);
-  housekeeping.unref();
+  // Sessions and stored answers expire, sent outbox rows and pushes grow old: cleared at start and every hour after.
+  const housekeeping = startHousekeeping({ writer, log: server.log });
+  await housekeeping.run();
   const outbox = startOutboxSender({ db, writer, gateway: wechat, log: server.log });
   server.addHook('onClose', async () => {
-    clearInterval(housekeeping);
+    await housekeeping.stop();
     await outbox.stop();
     await writer.close();
     await store.close();
   });
-  return { server, db, writer, wechat, speaker, outbox };
+  return { server, db, writer, wechat, speaker, outbox, housekeeping };
 }

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../store/db.ts';
+import { findLastHousekeeping } from '../store/housekeeping.ts';
 import { countOutbox } from '../store/outbox.ts';
 
-/** What a monitor asks of the server: whether it answers, and what it still owes WeChat. */
+/** What a monitor asks of the server: whether it answers, what it still owes WeChat, and when the store was last cleared. */
 export function registerHealth(server: FastifyInstance, deps: { db: Db }): void {
-  server.get('/health', async () => ({ outbox: await countOutbox(deps.db) }));
+  server.get('/health', async () => {
+    const lastRun = await findLastHousekeeping(deps.db);
+    return { outbox: await countOutbox(deps.db), housekeeping: { lastRunAt: lastRun === undefined ? null : new Date(lastRun).toISOString() } };
+  });
 }

@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeStaleRecords } from '../store/housekeeping.ts';
+import { clearStaleRecords } from '../store/housekeeping.ts';
 import { addLoginFailure, countLoginFailures } from '../store/login-failures.ts';
 import { cardIdOf, claimCard, createCard } from '../testing/card-fixtures.ts';
 import { startHarness, type Harness } from '../testing/harness.ts';
+import { holdAfterFirstWrite } from '../testing/held-writer.ts';
 import { cardFigures, cardRecords, recordSums, type Operator } from '../testing/ledger-fixtures.ts';
 import { dropTestStore, newTestStoreEnv, testPostgresUrl } from '../testing/test-store.ts';
-
-/** A promise and what settles it, for holding one instance's transaction open while the other acts. */
-function signal(): { fired: Promise<void>; fire: () => void } {
-  let fire: () => void = () => undefined;
-  const fired = new Promise<void>((resolve) => {
-    fire = resolve;
-  });
-  return { fired, fire };
-}
 
 describe.skipIf(testPostgresUrl === undefined)('two instances on one database', () => {
   let shared: Record<string, string>;
@@ -86,20 +78,15 @@ describe.skipIf(testPostgresUrl === undefined)('two instances on one database', 
   it('should clear on one instance at a time', async () => {
     const now = Date.now();
     await first.app.db.insertInto('sessions').values({ id_hash: 'ended', kind: 'customer', user_id: null, openid: 'o-1', created_at: now - 10, expires_at: now - 1 }).execute();
-    const locked = signal();
-    const released = signal();
-    const clearing = first.app.writer.write(async (trx) => {
-      const ran = await removeStaleRecords(trx, now);
-      locked.fire();
-      await released.fired;
-      return ran;
-    });
-    await Promise.race([locked.fired, clearing]);
-    const meanwhile = await second.app.writer.write((trx) => removeStaleRecords(trx, now)).finally(released.fire);
+    // The first instance's run holds its turn after its first write, the turn's own.
+    const held = holdAfterFirstWrite(first.app.writer);
+    const clearing = clearStaleRecords(held.writer, { now });
+    await Promise.race([held.firstWritten, clearing]);
+    const meanwhile = await clearStaleRecords(second.app.writer, { now }).finally(held.release);
 
     expect([await clearing, meanwhile]).toEqual([true, false]);
     expect(await first.app.db.selectFrom('sessions').select('id_hash').where('id_hash', '=', 'ended').execute()).toEqual([]);
-    expect(await second.app.writer.write((trx) => removeStaleRecords(trx, now))).toBe(true);
+    expect(await clearStaleRecords(second.app.writer, { now })).toBe(true);
   });
 
   it('should count failed logins on either instance toward one limit', async () => {
@@ -129,7 +116,7 @@ describe('the window of failed logins', () => {
     await fail('192.0.2.1', start + 60_000);
     expect(await countLoginFailures(db, '192.0.2.1', start + 89_999)).toBe(1);
 
-    await writer.write((trx) => removeStaleRecords(trx, start + 90_000));
+    await clearStaleRecords(writer, { now: start + 90_000 });
     const kept = await db.selectFrom('login_failures').select(['address', 'window_start', 'failures']).orderBy('address').execute();
     expect(kept).toEqual([{ address: '192.0.2.1', window_start: start + 60_000, failures: 1 }]);
   });

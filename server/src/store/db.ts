@@ -30,6 +30,7 @@ import * as ledgerProofIndex from './migrations/2027-01-05-23-ledger-proof-index
 import * as cardTakeoversAndHolderChanges from './migrations/2027-01-06-24-card-takeovers-and-holder-changes.ts';
 import * as staffInvitations from './migrations/2027-01-06-27-staff-invitations.ts';
 import * as holderReads from './migrations/2027-01-06-26-holder-reads.ts';
+import * as housekeeping from './migrations/2027-01-08-35-housekeeping.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -63,6 +64,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-06-24-card-takeovers-and-holder-changes': cardTakeoversAndHolderChanges,
   '2027-01-06-27-staff-invitations': staffInvitations,
   '2027-01-06-26-holder-reads': holderReads,
+  '2027-01-08-35-housekeeping': housekeeping,
 };
 
 /**

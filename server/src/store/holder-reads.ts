@@ -35,8 +35,3 @@ export async function countHolderReads(db: Executor, sessionHash: string, now: n
 export async function addHolderReads(db: Executor, sessionHash: string, holders: number, now: number): Promise<number> {
   return (await moreReads.first(db, { sessionHash, holders, now, since: now - holderReadWindowMs }))?.holders ?? holders;
 }
-
-/** Forgets the windows that have run out by `now`. */
-export async function deleteEndedHolderReads(db: Executor, now: number): Promise<void> {
-  await db.deleteFrom('holder_reads').where('window_start', '<=', now - holderReadWindowMs).execute();
-}

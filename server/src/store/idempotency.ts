@@ -24,7 +24,3 @@ export async function findStoredAnswer(db: Executor, scope: string, key: string)
 export async function insertStoredAnswer(db: Executor, scope: string, key: string, stored: StoredAnswer, now: number): Promise<void> {
   await newStoredAnswer.run(db, { scope, key, ...stored, now });
 }
-
-export async function deleteStoredAnswersBefore(db: Executor, before: number): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute();
-}

@@ -52,8 +52,3 @@ export async function addLoginFailure(db: Executor, address: string, now: number
 export async function takeBackLoginFailure(db: Executor, address: string, now: number): Promise<void> {
   await oneFailureLess.run(db, { address, since: now - failureWindowMs });
 }
-
-/** Forgets the windows that have run out by `now`. */
-export async function deleteEndedLoginFailures(db: Executor, now: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('window_start', '<=', now - failureWindowMs).execute();
-}

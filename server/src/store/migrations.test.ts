@@ -29,11 +29,11 @@ describe('the migration that makes a mobile number find one account', () => {
 describe('the migration that lets accounts share a mobile number', () => {
   it('should let two accounts give one number, and on the way back clear it on both', async () => {
     const db = openSqlite(':memory:').db;
-    await migrate(db);
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+    expect((await migrator.migrateTo('2027-01-06-27-staff-invitations')).error).toBeUndefined();
     const user = (id: string, mobile: string) => ({ id, unionid: `u-${id}`, app_openid: '', mp_openid: '', nickname: id, username: '', mobile, created_at: 0 });
     await db.insertInto('users').values([user('a', '13800000001'), user('b', '13800000001'), user('c', '13900000002')]).execute();
 
-    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
     const { error, results } = await migrator.migrateDown();
     expect(error).toBeUndefined();
     expect(results?.map((result) => result.migrationName)).toEqual(['2027-01-06-27-staff-invitations']);

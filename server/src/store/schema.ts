@@ -497,6 +497,15 @@ export interface WechatTokenTable {
   lease_until: Millis;
 }
 
+/** The clean-up's one row: which instance holds its turn, until when, and when a run last went through. */
+export interface HousekeepingTable {
+  id: string;
+  /** The holder's own random token; empty when nobody holds the turn. */
+  holder: string;
+  taken_until: Millis;
+  last_run_at: Millis | null;
+}
+
 export interface Database {
   sign_ins: SignInTable;
   referrals: ReferralTable;
@@ -539,6 +548,7 @@ export interface Database {
   points_products: PointsProductTable;
   announcements: AnnouncementTable;
   app_versions: AppVersionTable;
+  housekeeping: HousekeepingTable;
 }
 
 export type UserRow = Selectable<UserTable>;

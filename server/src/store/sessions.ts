@@ -23,7 +23,3 @@ export async function findLiveSession(db: Executor, idHash: string, now: number)
 export async function deleteSession(db: Executor, idHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
 }
-
-export async function deleteExpiredSessions(db: Executor, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-}

@@ -74,15 +74,3 @@ export async function findLookedUpUser(
 export async function deleteStaffLookup(db: Executor, sessionHash: string, userId: string): Promise<void> {
   await db.deleteFrom('staff_lookups').where('session_hash', '=', sessionHash).where('user_id', '=', userId).execute();
 }
-
-/** Forgets the lookups that can bind nobody any more and the codes that ended long enough ago. */
-export async function deleteEndedStaffInvitations(db: Executor, now: number): Promise<void> {
-  await db
-    .deleteFrom('staff_lookups')
-    .where('looked_up_at', '<=', now - staffLookupLifetimeMs)
-    .execute();
-  await db
-    .deleteFrom('staff_invitations')
-    .where('expires_at', '<=', now - endedInvitationKeptMs)
-    .execute();
-}
