@@ -15,11 +15,11 @@ export function stopOnSignals(stop: () => Promise<void>, options: { timeoutSecon
     }
     stopping = true;
     log.info(`${signal}: stopping`);
-    const bound = setTimeout(() => {
+    // Held, so that the process lives until the stop is done or the bound is over, whatever else lets go meanwhile.
+    setTimeout(() => {
       log.error(`the stop took longer than ${timeoutSeconds} s (STOP_TIMEOUT_SECONDS): exiting with requests still open`);
       process.exit(1);
     }, timeoutSeconds * 1000);
-    bound.unref();
     stop().then(
       () => process.exit(0),
       (error: unknown) => {
