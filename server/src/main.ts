@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { startBackupSchedule } from './backup/schedule.ts';
 import { isLoopbackHost, readSettings } from './config.ts';
 import { buildApp } from './http/app.ts';
 
@@ -6,7 +7,11 @@ const settings = readSettings();
 if (settings.simulatorOnNetwork) {
   console.warn(`警告：微信模拟器正对网络开放（HOST=${settings.host}，SIMULATOR_ON_NETWORK=yes），能访问本服务的任何人都能以任何用户的身份操作，仅供试用和培训`);
 }
-const { server } = await buildApp(settings, { logger: true });
+const app = await buildApp(settings, { logger: true });
+const { server } = app;
+const backups = startBackupSchedule(settings, app.backups, server.log);
+// A backup running when the server closes is cut short and leaves nothing.
+server.addHook('onClose', () => backups.stop());
 await server.listen({ port: settings.port, host: settings.host });
 
 /** Where a person on this machine opens the app: a server on every address or on loopback answers at localhost. */
