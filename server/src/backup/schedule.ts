@@ -24,9 +24,10 @@ function sameLocalDay(a: number, b: number): boolean {
  * Makes a backup every BACKUP_EVERY, and one at once when none was taken today, counting each outcome
  * in `counts`. `stop` ends the schedule and cuts a running backup short, which then leaves nothing.
  */
-export function startBackupSchedule(settings: Settings, counts: BackupCounts, log: FastifyBaseLogger): { stop(): Promise<void> } {
+export function startBackupSchedule(settings: Settings, counts: BackupCounts, log: Pick<FastifyBaseLogger, 'info' | 'error'>): { stop(): Promise<void> } {
   const { everyMs } = settings.backup;
-  if (everyMs === undefined) return { stop: () => Promise.resolve() };
+  // A database in memory has nothing to keep past the process.
+  if (everyMs === undefined || settings.databaseUrl === ':memory:') return { stop: () => Promise.resolve() };
   const stopping = new AbortController();
   let running: Promise<void> | undefined;
   const backUp = () => {
