@@ -281,6 +281,15 @@ describe('the backup schedule', () => {
     expect(await health(fixture)).toEqual({ made: expected.made, failed: 1, lastGoodAt: expected.lastGood ? expect.any(Number) : null });
   });
 
+  it('should cut a running backup short when stopped, leaving nothing and counting no failure', async () => {
+    const { fixture, settings } = await shopWithCard();
+    const logged = log();
+    await startBackupSchedule(settings, fixture.harness.app.backups, logged).stop();
+    expect(fs.readdirSync(settings.backup.dir)).toEqual([]);
+    expect(await health(fixture)).toEqual({ made: 0, failed: 0, lastGoodAt: null });
+    expect(logged.error).not.toHaveBeenCalled();
+  });
+
   it('should keep the newest BACKUP_KEEP backups', async () => {
     const { settings } = await shopWithCard({ BACKUP_KEEP: '2' });
     const made = [];

@@ -60,6 +60,7 @@ interface CopierAnswer {
 
 /** Runs sqlite-copy.mjs: copies `source` into `copy` when given, then checks the copy's pages and counts its rows. */
 function runCopier(job: { source?: string; copy: string }, signal?: AbortSignal): Promise<Record<string, number>> {
+  if (signal?.aborted === true) return Promise.reject(new Error('备份已中止：服务器正在停止'));
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./sqlite-copy.mjs', import.meta.url), { workerData: { source: job.source, copy: job.copy } });
     const abort = () => void worker.terminate();

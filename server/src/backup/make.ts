@@ -116,6 +116,7 @@ export async function makeBackup(settings: Settings, options: { signal?: AbortSi
     const manifest: BackupManifest = { kind: 'zentoli-backup', version: 1, store, takenAt, files, ...figures };
     await fs.promises.writeFile(path.join(partial, manifestName), `${JSON.stringify(manifest, null, 2)}\n`, { flush: true });
     await syncPath(partial);
+    options.signal?.throwIfAborted();
     const final = path.join(dir, name);
     await fs.promises.rename(partial, final);
     await syncPath(dir);

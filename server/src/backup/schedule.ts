@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
+import { shopDate } from '../domain/validity.ts';
 import { backUpNow, listBackups, readManifest, type MadeBackup } from './make.ts';
 
 /** What /health tells of the backups: made and failed since the start, and when the newest good one was taken. */
@@ -16,12 +17,8 @@ export function readBackupCounts(dir: string): BackupCounts {
   return { made: 0, failed: 0, lastGoodAt: newest === undefined ? null : (readManifest(newest)?.takenAt ?? null) };
 }
 
-function sameLocalDay(a: number, b: number): boolean {
-  return new Date(a).toDateString() === new Date(b).toDateString();
-}
-
 /**
- * Makes a backup every BACKUP_EVERY, and one at once when none was taken today, counting each outcome
+ * Makes a backup every BACKUP_EVERY, and one at once when none was taken on the shop's day today, counting each outcome
  * in `counts`. `stop` ends the schedule and cuts a running backup short, which then leaves nothing.
  */
 export function startBackupSchedule(settings: Settings, counts: BackupCounts, log: Pick<FastifyBaseLogger, 'info' | 'error'>): { stop(): Promise<void> } {
@@ -48,7 +45,7 @@ export function startBackupSchedule(settings: Settings, counts: BackupCounts, lo
         running = undefined;
       });
   };
-  if (counts.lastGoodAt === null || !sameLocalDay(counts.lastGoodAt, Date.now())) backUp();
+  if (counts.lastGoodAt === null || shopDate(counts.lastGoodAt) !== shopDate(Date.now())) backUp();
   const timer = setInterval(backUp, everyMs);
   timer.unref();
   return {
