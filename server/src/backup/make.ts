@@ -18,7 +18,7 @@ export const filesFolderName = 'files';
 const backupNamePattern = /^zentoli-\d{8}-\d{9}$/;
 const partialPrefix = '.partial-';
 
-export const manifestSchema = z.object({
+const manifestSchema = z.object({
   kind: z.literal('zentoli-backup'),
   version: z.literal(1),
   store: z.enum(['sqlite', 'postgres']),
@@ -34,11 +34,6 @@ export type BackupManifest = z.infer<typeof manifestSchema>;
 export interface MadeBackup {
   path: string;
   manifest: BackupManifest;
-}
-
-/** The store file of a server on SQLite. */
-export function sqliteStoreOf(settings: Settings): string {
-  return path.join(settings.dataDir, sqliteCopyName);
 }
 
 /** A name that sorts as the backups were taken: zentoli-20270107-060000123 (UTC). */
@@ -91,7 +86,7 @@ async function copyStore(settings: Settings, partial: string, signal: AbortSigna
     await dumpPostgres(url, dump, signal);
     return { store: 'postgres', ...(await checkPostgresDump(url, dump, signal)) };
   }
-  const source = sqliteStoreOf(settings);
+  const source = path.join(settings.dataDir, sqliteCopyName);
   if (!fs.existsSync(source)) throw new Error(`没有可备份的数据库：${source} 不存在`);
   const copy = path.join(partial, sqliteCopyName);
   const figures = await checkSqliteCopy(copy, { source, signal });
@@ -103,9 +98,9 @@ async function copyStore(settings: Settings, partial: string, signal: AbortSigna
  * Takes a backup of the store the settings name, checks it, and only then gives it its name in
  * BACKUP_DIR; a failed or stopped one leaves nothing behind.
  */
-export async function makeBackup(settings: Settings, options: { signal?: AbortSignal; now?: number } = {}): Promise<MadeBackup> {
+export async function makeBackup(settings: Settings, options: { signal?: AbortSignal } = {}): Promise<MadeBackup> {
   const { dir } = settings.backup;
-  const takenAt = options.now ?? Date.now();
+  const takenAt = Date.now();
   const name = backupName(takenAt);
   const partial = path.join(dir, `${partialPrefix}${name}`);
   await fs.promises.mkdir(dir, { recursive: true });
@@ -127,15 +122,22 @@ export async function makeBackup(settings: Settings, options: { signal?: AbortSi
   }
 }
 
-/** Keeps the newest `keep` backups; also clears what a backup cut off by a crash left. */
-export async function pruneBackups(dir: string, keep: number): Promise<void> {
-  const leftovers = fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name.startsWith(partialPrefix)) : [];
-  const old = listBackups(dir).slice(0, -keep);
-  for (const folder of [...old, ...leftovers.map((name) => path.join(dir, name))]) await fs.promises.rm(folder, { recursive: true, force: true });
+/**
+ * Keeps the newest `keep` backups, and clears what a backup cut off by a crash left: only once it is a
+ * day old, since `npm run backup` and the server may each be taking one at the same moment.
+ */
+async function pruneBackups(dir: string, keep: number): Promise<void> {
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  const leftovers = fs
+    .readdirSync(dir)
+    .filter((name) => name.startsWith(partialPrefix))
+    .map((name) => path.join(dir, name))
+    .filter((folder) => fs.statSync(folder).mtimeMs < dayAgo);
+  for (const folder of [...listBackups(dir).slice(0, -keep), ...leftovers]) await fs.promises.rm(folder, { recursive: true, force: true });
 }
 
 /** Runs BACKUP_COMMAND on a backup, without a shell: `{}` is the folder's path as one argument, `{name}` its name; with neither, the path goes last. */
-export function runBackupCommand(command: readonly string[], backup: string, signal?: AbortSignal): Promise<void> {
+function runBackupCommand(command: readonly string[], backup: string, signal?: AbortSignal): Promise<void> {
   const [program, ...words] = command;
   if (program === undefined) return Promise.resolve();
   const named = words.some((word) => word === '{}' || word.includes('{name}'));

@@ -8,8 +8,8 @@ function isEmptyOrMissing(folder: string): boolean {
   try {
     return fs.readdirSync(folder).length === 0;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
-    throw error;
+    // Anything else there, a file in the folder's place included, is not ours to write over.
+    return (error as NodeJS.ErrnoException).code === 'ENOENT';
   }
 }
 
