@@ -27,3 +27,32 @@ describe('HOST and SIMULATOR_ON_NETWORK', () => {
     expect(() => readSettings({ HOST: '0.0.0.0', SIMULATOR_ON_NETWORK: value })).toThrow(/^Setting SIMULATOR_ON_NETWORK is invalid/);
   });
 });
+
+describe('the backup settings', () => {
+  it('should back up into DATA_DIR/backups every 6 hours and keep 14 by default', () => {
+    expect(readSettings({ DATA_DIR: '/srv/shop' }).backup).toEqual({ dir: '/srv/shop/backups', everyMs: 6 * 60 * 60 * 1000, keep: 14, command: undefined });
+  });
+
+  it.each<[string, number | undefined]>([
+    ['30m', 30 * 60 * 1000],
+    ['1d', 24 * 60 * 60 * 1000],
+    ['off', undefined],
+  ])('should read BACKUP_EVERY=%s', (value, everyMs) => {
+    expect(readSettings({ BACKUP_EVERY: value }).backup.everyMs).toBe(everyMs);
+  });
+
+  it('should split BACKUP_COMMAND into its words, run without a shell', () => {
+    expect(readSettings({ BACKUP_COMMAND: ' rsync -a {}  backup@nas:zentoli/ ' }).backup.command).toEqual(['rsync', '-a', '{}', 'backup@nas:zentoli/']);
+  });
+
+  it.each([
+    ['BACKUP_EVERY', '6'],
+    ['BACKUP_EVERY', '5m'],
+    ['BACKUP_EVERY', '31d'],
+    ['BACKUP_EVERY', 'daily'],
+    ['BACKUP_KEEP', '0'],
+    ['BACKUP_KEEP', 'all'],
+  ])('should stop the start on %s=%j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^Setting ${name} is invalid`));
+  });
+});

@@ -39,6 +39,17 @@ export interface Settings {
   operatorUnionid: string | undefined;
   /** The accounts and keys of the real platform; present exactly when `wechat` is `official`. */
   wechatOfficial: WeChatOfficialSettings | undefined;
+  backup: BackupSettings;
+}
+
+/** Where backups go, how often the server makes one, how many are kept, and what copies each off the machine. */
+export interface BackupSettings {
+  dir: string;
+  /** Undefined: the server makes none of its own (`BACKUP_EVERY=off`). */
+  everyMs: number | undefined;
+  keep: number;
+  /** The program and its arguments, run without a shell; `{}` stands for the backup's folder, `{name}` for its name. */
+  command: string[] | undefined;
 }
 
 /** What the official WeChat gateway needs: where the platform is, and each account's id and secret. */
@@ -131,6 +142,36 @@ function readWeChatOfficialSettings(env: NodeJS.ProcessEnv): WeChatOfficialSetti
   };
 }
 
+const minuteMs = 60 * 1000;
+const durationUnits: Record<string, number> = { m: minuteMs, h: 60 * minuteMs, d: 24 * 60 * minuteMs };
+
+/** `30m`, `6h`, `1d`, or `off`; at least ten minutes, since each backup copies the whole store. */
+const backupEverySchema = z
+  .string()
+  .trim()
+  .transform((value, context): number | undefined => {
+    if (value === 'off') return undefined;
+    const match = /^(\d+)([mhd])$/.exec(value);
+    const ms = match === null ? NaN : Number(match[1]) * (durationUnits[match[2] ?? ''] ?? NaN);
+    if (ms >= 10 * minuteMs && ms <= 30 * 24 * 60 * minuteMs) return ms;
+    context.addIssue({ code: 'custom', message: 'a span of 10m to 30d, as 30m, 6h or 1d, or off' });
+    return z.NEVER;
+  });
+
+const backupCommandSchema = z
+  .string()
+  .trim()
+  .transform((value) => (value === '' ? undefined : value.split(/\s+/)));
+
+function readBackupSettings(env: NodeJS.ProcessEnv, base: string, dataDir: string): BackupSettings {
+  return {
+    dir: path.resolve(base, readSetting(env, 'BACKUP_DIR', z.string().min(1), path.join(dataDir, 'backups'))),
+    everyMs: readSetting(env, 'BACKUP_EVERY', backupEverySchema, '6h'),
+    keep: readSetting(env, 'BACKUP_KEEP', z.coerce.number().int().min(1).max(1000), '14'),
+    command: readSetting(env, 'BACKUP_COMMAND', backupCommandSchema, ''),
+  };
+}
+
 /** An address that only this machine reaches: a name or IP of the loopback interface. */
 export function isLoopbackHost(host: string): boolean {
   const address = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
@@ -204,6 +245,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stopTimeoutSeconds: readSetting(env, 'STOP_TIMEOUT_SECONDS', z.coerce.number().int().min(1).max(600), '10'),
     operatorUnionid: readSetting(env, 'OPERATOR_UNIONID', z.string().trim().transform((value) => (value === '' ? undefined : value)), ''),
     wechatOfficial: wechat === 'official' ? readWeChatOfficialSettings(env) : undefined,
+    backup: readBackupSettings(env, base, dataDir),
   };
 }
 

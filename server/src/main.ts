@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { startBackupSchedule } from './backup/schedule.ts';
 import { isLoopbackHost, readSettings } from './config.ts';
 import { buildApp } from './http/app.ts';
 import { stopOnSignals } from './stop.ts';
@@ -7,10 +8,16 @@ const settings = readSettings();
 if (settings.simulatorOnNetwork) {
   console.warn(`警告：微信模拟器正对网络开放（HOST=${settings.host}，SIMULATOR_ON_NETWORK=yes），能访问本服务的任何人都能以任何用户的身份操作，仅供试用和培训`);
 }
-const { server } = await buildApp(settings, { logger: true });
+const app = await buildApp(settings, { logger: true });
+const { server } = app;
+const backups = startBackupSchedule(settings, app.backups, server.log);
 
-/** Everything that stops on SIGTERM or SIGINT, in order: the server answers what it has begun, then closes the store. */
+/**
+ * Everything that stops on SIGTERM or SIGINT, in order: a backup under way is cut short and leaves nothing,
+ * then the server answers what it has begun and closes the store.
+ */
 async function stop(): Promise<void> {
+  await backups.stop();
   await server.close();
 }
 stopOnSignals(stop, { timeoutSeconds: settings.stopTimeoutSeconds, log: server.log });

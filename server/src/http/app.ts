@@ -14,6 +14,7 @@ import { createSimulatorGateway, type SimulatorGateway } from '../wechat/simulat
 import { createOfficialGateway } from '../wechat/official/gateway.ts';
 import { storedPicture } from '../wechat/official/pictures.ts';
 import { startOutboxSender, type OutboxSender } from '../wechat/outbox-sender.ts';
+import { readBackupCounts, type BackupCounts } from '../backup/schedule.ts';
 import { registerErrorHandler } from './error-handler.ts';
 import { registerRpc } from './rpc.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -37,6 +38,8 @@ export interface App {
   outbox: OutboxSender;
   /** The hourly clean-up; stopped when the server closes. */
   housekeeping: Housekeeping;
+  /** What the backup schedule has made and failed, as /health tells it. */
+  backups: BackupCounts;
 }
 
 /** The store the settings name, with its one road of writes. */
@@ -91,7 +94,8 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
   await registerFileStore(server, { db, writer, settings });
   registerLookups(server, { db, settings });
   registerAgreements(server);
-  registerHealth(server, { db });
+  const backups = readBackupCounts(settings.backup.dir);
+  registerHealth(server, { db, backups });
   // The simulators' pages belong to trials only: a shop that is live has neither, whatever SPEAKER says.
   if (simulator !== undefined) {
     registerWeChatSimulator(server, { db, settings, wechat: simulator });
@@ -113,5 +117,5 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
     await writer.close();
     await store.close();
   });
-  return { server, db, writer, wechat, speaker, outbox, housekeeping };
+  return { server, db, writer, wechat, speaker, outbox, housekeeping, backups };
 }

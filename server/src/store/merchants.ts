@@ -146,3 +146,9 @@ export async function listSpeakersOfUser(db: Executor, userId: string): Promise<
 export async function lockShop(db: Executor, merchantId: string): Promise<void> {
   await db.updateTable('merchants').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', merchantId).execute();
 }
+
+/** Every shop's id, closed ones too: what a check of the whole store goes through. */
+export async function listShopIds(db: Executor): Promise<string[]> {
+  const rows = await db.selectFrom('merchants').select('id').orderBy('id').execute();
+  return rows.map((row) => row.id);
+}
