@@ -20,7 +20,7 @@ const notBuilt = (name) => name.endsWith('.test.ts') || name === 'testing' || na
 export const parts = [
   {
     name: 'client',
-    sources: ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/package.json', 'rules/src', 'package-lock.json'],
+    sources: ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/package.json', 'client/tsconfig.json', 'rules/src', 'package-lock.json'],
     output: 'client/dist',
     done: 'index.html',
     build: () => run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], path.join(root, 'client')),
