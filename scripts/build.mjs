@@ -14,8 +14,8 @@ const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 const notBuilt = (name) => name.endsWith('.test.ts') || name === 'testing' || name === 'node_modules' || name === 'dist';
 
 /**
- * A part is built from its sources (files and folders, relative to the root) into its output, of which the
- * file `done` is written last. The lock file stands for the libraries installed.
+ * A part is built from its sources (files and folders, relative to the root) into its output folder, whose
+ * file `done` shows that it is there. The lock file stands for the libraries installed.
  */
 export const parts = [
   {
@@ -101,7 +101,7 @@ async function buildPart(part) {
   const began = new Date();
   const stamp = stampOf(root, part);
   fs.rmSync(stamp, { force: true });
-  // Nothing of an earlier build stays: a compiled migration whose source is gone would still run.
+  // Nothing of an earlier build stays: a module whose source is gone must not go on answering imports of it.
   fs.rmSync(path.join(root, part.output), { recursive: true, force: true });
   await part.build();
   fs.mkdirSync(path.dirname(stamp), { recursive: true });
