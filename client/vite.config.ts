@@ -84,6 +84,9 @@ export default defineConfig({
         manualChunks(id, { getModuleInfo }) {
           if (/node_modules\/(vue|vue-router|@vue)\//.test(id)) return 'vendor-vue';
           if (/node_modules\/(vant|@vant)\//.test(id)) return reachedAtStart(id, getModuleInfo) ? 'vendor-vant' : 'vendor-vant-screens';
+          // ECharts' drawing library in a chunk of its own: fetched beside the charts, in parallel, when the
+          // first chart is drawn; together they would pass the bundler's size warning, which stays on for the rest.
+          if (/node_modules\/zrender\//.test(id)) return 'vendor-zrender';
           const group = loadGroups.find((prefix) => id.includes(`/src/${prefix}/`));
           if (group !== undefined) return group.replace('/', '-');
           return !id.includes('/node_modules/') && reachedAtStart(id, getModuleInfo) ? 'main' : undefined;

@@ -115,6 +115,7 @@ async function suite(label, workspace, { report = workspace, ...options } = {}) 
 
 await check('type check', 'npm', ['run', '--silent', 'check']);
 await check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+await suite('build script tests', 'scripts');
 await suite('shared rules tests', 'rules');
 await suite('client unit tests', 'client');
 await Promise.all(
@@ -128,8 +129,9 @@ await Promise.all(
   ),
 );
 cluster?.stop();
-if (await run('client build', 'npm', ['run', '--silent', 'build'])) await suite('end-to-end tests', 'e2e');
-else fail('client build');
+// The browser roads run against the built app and the compiled server, as a shop runs them.
+if (await run('build', 'npm', ['run', '--silent', 'build'])) await suite('end-to-end tests', 'e2e');
+else fail('build');
 
 fs.rmSync(reports, { recursive: true, force: true });
 finish();

@@ -25,13 +25,16 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
-/** The built app and its server on a loopback port with a fresh data folder, as `npm start` runs it. */
+const compiledServer = path.join(root, 'server/dist/main.js');
+
+/** The built app and the compiled server, run by plain node, on a loopback port with a fresh data folder, as `npm start` runs them. */
 export async function startSystem(): Promise<RunningSystem> {
+  if (!fs.existsSync(compiledServer)) throw new Error('The server is not built: run `npm run build` first');
   const port = await freePort();
   const address = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoli-e2e-'));
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
+  const server: ChildProcess = spawn(process.execPath, [compiledServer], {
+    cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_SITE_ADDRESS: address },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

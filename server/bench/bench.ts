@@ -7,8 +7,11 @@
  * mobile number and by two characters of a name, the statistics of three months, the no-op again while the
  * 100,000 holders are exported; deductions and searches at a steady offered rate (200 connections); member
  * searches one at a time on one connection; then 200 clients connecting at once while deductions run, and
- * the server's peak resident memory. The two stores' figures are printed side by side.
+ * the server's peak resident memory; last, on the seeded store, the server started as the loader runs it from
+ * its sources and as `npm start` runs it compiled: the time from each start to its first answer and its resident
+ * memory then. The two stores' figures are printed side by side.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -560,11 +563,62 @@ function firstAnswer(base: string, cookie: string): Promise<number> {
   });
 }
 
-/** The child's peak resident memory so far, in MB, as the kernel keeps it. */
-function peakResidentMb(pid: number | undefined): string {
+/** The child's resident memory in MB as the kernel keeps it: its peak so far (VmHWM), or now (VmRSS). */
+function residentMb(pid: number | undefined, figure: 'VmHWM' | 'VmRSS' = 'VmHWM'): number | undefined {
   const status = pid === undefined ? '' : fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kilobytes = /VmHWM:\s+(\d+)/.exec(status)?.[1];
-  return kilobytes === undefined ? 'n/a' : `${Math.round(Number(kilobytes) / 1024)} MB`;
+  const kilobytes = new RegExp(`${figure}:\\s+(\\d+)`).exec(status)?.[1];
+  return kilobytes === undefined ? undefined : Math.round(Number(kilobytes) / 1024);
+}
+
+const inMb = (megabytes: number | undefined) => (megabytes === undefined ? 'n/a' : `${megabytes} MB`);
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+/** The two ways of running the server: its sources through the loader, and compiled, by plain node, as `npm start` does. */
+const launches = [
+  { name: 'loader-run', args: ['--import', 'tsx', path.join(serverDir, 'src/main.ts')] },
+  { name: 'compiled', args: [path.join(serverDir, 'dist/main.js')] },
+];
+const startsEach = 3;
+
+/** One start of the server's own entry: the time from its start to its first answer, and its resident memory then. */
+async function startUp(args: readonly string[], env: NodeJS.ProcessEnv, cookie: string): Promise<{ ms: number; megabytes: number | undefined }> {
+  const started = performance.now();
+  const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const line = /Zentoli 已启动：http:\/\/localhost:(\d+)/.exec(output);
+        if (line !== null) resolve(Number(line[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`The server stopped at start (exit code ${code})`)));
+    });
+    await firstAnswer(`http://127.0.0.1:${port}`, cookie);
+    return { ms: performance.now() - started, megabytes: residentMb(child.pid, 'VmRSS') };
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** Each way of running the server started in turn on the seeded store, a few times over: the median of each figure, side by side. */
+async function startUps(env: NodeJS.ProcessEnv, cookie: string): Promise<{ firstAnswer: string; resident: string }> {
+  const starts = launches.map(() => ({ ms: [] as number[], megabytes: [] as number[] }));
+  for (let round = 0; round < startsEach; round += 1) {
+    for (const [index, launch] of launches.entries()) {
+      const { ms, megabytes } = await startUp(launch.args, env, cookie);
+      starts[index]?.ms.push(ms);
+      if (megabytes !== undefined) starts[index]?.megabytes.push(megabytes);
+    }
+  }
+  const median = (values: number[]) => values.sort((left, right) => left - right)[Math.floor(values.length / 2)];
+  const beside = (figure: (index: number) => string) => launches.map((launch, index) => `${launch.name} ${figure(index)}`).join(', ');
+  return {
+    firstAnswer: beside((index) => `${Math.round(median(starts[index]?.ms ?? []) ?? 0)} ms`),
+    resident: beside((index) => inMb(median(starts[index]?.megabytes ?? []))),
+  };
 }
 
 /** A store as the bench runs it: the server's settings for it, and how the seeding reaches its database. */
@@ -727,6 +781,10 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     // Last, since it adds holders: a shop moving in, its holders brought in while the route is read.
     const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
     const imported = await importWhileReading(server.base, session, holdersFile);
+    const peakResident = inMb(residentMb(server.child.pid));
+    // Each start has the store to itself.
+    await stopServer(server.child);
+    const started = await startUps(env, session.cookie);
 
     return {
       store,
@@ -760,7 +818,9 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
           `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(holdersFile.byteLength / 1024).toFixed(0)} KB)`,
           `${imported.seconds.toFixed(1)} s; ${imported.reads.length} reads meanwhile, p50 ${Math.round(imported.reads[Math.floor(imported.reads.length / 2)] ?? 0)} ms, worst ${Math.round(imported.reads.at(-1) ?? 0)} ms`,
         ],
-        ['Peak resident memory of the server', peakResidentMb(server.child.pid)],
+        ['Peak resident memory of the server', peakResident],
+        [`Start to the first answer (median of ${startsEach})`, started.firstAnswer],
+        ['Resident memory at the first answer, seeded store', started.resident],
         [
           '(c)/(b)',
           typeof consume === 'string' ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3),

@@ -1,7 +1,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-/** The real server in a process of its own, started as `npm start` starts it but on the given environment. */
+/** The real server in a process of its own, from its sources (no build needed), on the given environment. */
 
 export interface ServerHandle {
   child: ChildProcess;
