@@ -14,6 +14,8 @@ export interface ClosingGroup {
   cents: number;
   uses: number;
   points: number;
+  /** The money (cents) the entries took in: what top-ups kept beside their figures, net of reversals. */
+  paid: number;
   entries: number;
 }
 
@@ -39,6 +41,7 @@ export async function sumClosingGroups(db: Executor, merchantId: string, span: S
         eb.fn.sum<Sum>('add_balance').as('cents'),
         eb.fn.sum<Sum>('add_count').as('uses'),
         eb.fn.sum<Sum>('add_bonus').as('points'),
+        eb.fn.sum<Sum>('paid').as('paid'),
         eb.fn.countAll<string | number>().as('entries'),
       ];
     })
@@ -57,6 +60,7 @@ export async function sumClosingGroups(db: Executor, merchantId: string, span: S
     cents: readSum(row.cents),
     uses: readSum(row.uses),
     points: readSum(row.points),
+    paid: readSum(row.paid),
     entries: readSum(row.entries),
   }));
 }

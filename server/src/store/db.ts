@@ -31,6 +31,7 @@ import * as cardTakeoversAndHolderChanges from './migrations/2027-01-06-24-card-
 import * as staffInvitations from './migrations/2027-01-06-27-staff-invitations.ts';
 import * as holderReads from './migrations/2027-01-06-26-holder-reads.ts';
 import * as housekeeping from './migrations/2027-01-08-35-housekeeping.ts';
+import * as moneyPaid from './migrations/2027-01-09-40-money-paid.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -65,6 +66,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-06-27-staff-invitations': staffInvitations,
   '2027-01-06-26-holder-reads': holderReads,
   '2027-01-08-35-housekeeping': housekeeping,
+  '2027-01-09-40-money-paid': moneyPaid,
 };
 
 /**

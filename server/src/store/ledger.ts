@@ -158,6 +158,8 @@ export interface CardChange {
     /** On a reversal: the record it takes back, and why. */
     reverses?: string;
     reason?: string;
+    /** The money (cents) a top-up took in, its gift not counted; a reversal carries its opposite. 0 when absent. */
+    paid?: number;
   };
 }
 
@@ -228,7 +230,7 @@ function cardChangeStatement(change: CardChange) {
 }
 
 type NewRecord = Pick<CardChange, 'code' | 'merchantId' | 'kind' | 'balance' | 'count' | 'bonus'> &
-  Omit<CardChange['record'], 'reverses' | 'reason'> & { id: string; reverses: string | null; reason: string };
+  Omit<CardChange['record'], 'reverses' | 'reason' | 'paid'> & { id: string; reverses: string | null; reason: string; paid: number };
 
 const newCardRecord = prepare((db, entry: NewRecord) =>
   db.insertInto('card_records').values({
@@ -249,6 +251,7 @@ const newCardRecord = prepare((db, entry: NewRecord) =>
     create_date: entry.at,
     reverses: entry.reverses,
     reason: entry.reason,
+    paid: entry.paid,
   }),
 );
 
@@ -263,7 +266,7 @@ export async function applyCardChange(trx: Executor, change: CardChange): Promis
   const { expected, record } = change;
   const updated = await cardChangeStatement(change).first(trx, { ...change, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
   if (updated === undefined) return { ok: false, ...(await refusalOf(trx, change)) };
-  await newCardRecord.run(trx, { ...change, ...record, id: record.id ?? newId(record.at), reverses: record.reverses ?? null, reason: record.reason ?? '' });
+  await newCardRecord.run(trx, { ...change, ...record, id: record.id ?? newId(record.at), reverses: record.reverses ?? null, reason: record.reason ?? '', paid: record.paid ?? 0 });
   const card = cardFiguresOf(updated);
   const told = await enqueueCardChange(
     trx,

@@ -173,6 +173,8 @@ export interface CardRecordTable {
   reversed_by: string | null;
   /** Why a reversal was made, as the operator picked or typed it; empty on other records. */
   reason: Generated<string>;
+  /** The money (cents) a top-up took in, its gift not counted; a reversal's takes it back; 0 on other records and on top-ups kept before. */
+  paid: Generated<number>;
 }
 
 /** A file of holders a shop imported, known by the SHA-256 of its bytes. */
@@ -300,6 +302,8 @@ export interface RechargeOptionTable {
   /** Cents for a money plan, uses for a count plan. */
   real_amount: number;
   give_amount: number;
+  /** What a count plan costs (cents); 0 on a money plan, whose price is its paid figure. */
+  price: Generated<number>;
   created_at: Millis;
 }
 

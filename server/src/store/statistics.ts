@@ -65,6 +65,14 @@ export async function sumLedgerFigure(db: Executor, merchantId: string, kind: Co
   return readSum(row.total);
 }
 
+/** The money (cents) a shop's top-ups of one card type took in over a span, their gifts not counted; 0 for records kept before. */
+export async function sumTopUpMoney(db: Executor, merchantId: string, span: Span, type: CardType): Promise<number> {
+  const row = await entriesOf(db, merchantId, 'top_up', span, type)
+    .select((eb) => eb.fn.sum<Sum>('paid').as('total'))
+    .executeTakeFirstOrThrow();
+  return readSum(row.total);
+}
+
 /** What a shop's deductions of one card type over a span spent on each project, in the type's unit. */
 export async function sumDeductionsByProject(db: Executor, merchantId: string, type: CardType, span: Span): Promise<Array<{ project: string; spent: number }>> {
   const rows = await entriesOf(db, merchantId, 'consume', span, type)

@@ -27,7 +27,7 @@ export interface LedgerFixture {
   /** A staff member of the shop whose role holds every permission but the withheld ones. */
   addClerk(shop: LedgerShop, nickname: string, withheld: PermissionName[]): Promise<Operator>;
   /** A recharge plan of the shop, added as the plans screen adds it; its id. */
-  addPlan(shop: LedgerShop, plan: { add: unknown; give: unknown }, cardType: string): Promise<string>;
+  addPlan(shop: LedgerShop, plan: { add: unknown; give: unknown; price?: unknown }, cardType: string): Promise<string>;
 }
 
 /** `env` changes the app's settings, as a test of a restart names one store for two apps in turn. */

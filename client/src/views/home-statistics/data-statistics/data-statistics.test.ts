@@ -15,7 +15,7 @@ const midnight = (month: number, day: number) => new Date(2024, month - 1, day).
 const dayStarts = [midnight(3, 3), midnight(3, 4), midnight(3, 5)];
 const dayLabels = ['2024-3-3', '2024-3-4', '2024-3-5'];
 
-const lists = { topUpList: [100, 0, 0.01], consumeList: [0, 30.5, 20] };
+const lists = { topUpList: [100, 0, 0.01], consumeList: [0, 30.5, 20], topUpMoneyList: [100, 0, 0.01] };
 const slices = [
   { name: '烫发', value: 13 },
   { name: '其他', value: 7 },
@@ -103,7 +103,7 @@ describe('opening the statistics', () => {
 describe('the controls', () => {
   it('stores a chosen main type at once and draws both charts again for it', async () => {
     const screen = await openStatistics();
-    const counted = { topUpList: [0, 10, 0], consumeList: [0, 3, 0] };
+    const counted = { topUpList: [0, 10, 0], consumeList: [0, 3, 0], topUpMoneyList: [0, 450, 0] };
     remote.answers.getConsumeStaticistic = { errorCode: 0, data: counted };
     remote.answers.getProjectStaticistic = { errorCode: 0, data: [{ name: '洗剪吹', value: 3 }] };
 
@@ -113,7 +113,7 @@ describe('the controls', () => {
     expect(screen.checkedType()).toEqual(['计次卡']);
     expect(remote.callsOf('getConsumeStaticistic')[1]).toEqual([shopId, dayStarts, '计次卡']);
     expect(remote.callsOf('getProjectStaticistic')[1]).toEqual([shopId, midnight(3, 5), '计次卡']);
-    expect(barDrawings()[1]).toEqual({ categories: dayLabels, series: barSeries(counted) });
+    expect(barDrawings()[1]).toEqual({ categories: dayLabels, series: [...barSeries(counted), { name: '收款(元)', values: [0, 450, 0] }] });
     expect(ringDrawings()[1]).toEqual([{ name: '洗剪吹', value: 3 }]);
   });
 
@@ -158,7 +158,7 @@ describe('the controls', () => {
     );
     await screen.chooseBarKind('周');
     await screen.chooseBarKind('月');
-    const months = { topUpList: [1, 2, 3], consumeList: [4, 5, 6] };
+    const months = { topUpList: [1, 2, 3], consumeList: [4, 5, 6], topUpMoneyList: [1, 2, 3] };
     answers[1]?.({ errorCode: 0, data: months });
     await flushPromises();
     answers[0]?.({ errorCode: 500, errorMessage: '周的统计失败' });

@@ -1,4 +1,4 @@
-import type { CardType } from '@zentoli/rules';
+import { isCountCardType, type CardType } from '@zentoli/rules';
 import { onBeforeUnmount, ref, useTemplateRef } from 'vue';
 import { readMainType, storeChosenMainType } from '~/common/main-type';
 import { currentPeriodStart, periodsOf, type PeriodKind } from '~/common/periods';
@@ -40,10 +40,13 @@ export function useDataStatistics() {
     if (!isLatest()) return;
     if (result.errorCode !== 0) return toast(result.errorMessage);
     if (barsElement.value === null) return;
-    await drawGroupedBarChart(barsElement.value, labels, [
+    const series = [
       { name: '充值', values: result.data.topUpList },
       { name: '消费', values: result.data.consumeList },
-    ]);
+    ];
+    // A count card's bars are uses; the money its top-ups took in stands beside them.
+    if (isCountCardType(mainType.value)) series.push({ name: '收款(元)', values: result.data.topUpMoneyList });
+    await drawGroupedBarChart(barsElement.value, labels, series);
   }
 
   async function drawRing(): Promise<void> {

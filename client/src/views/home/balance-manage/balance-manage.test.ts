@@ -12,8 +12,8 @@ function moneyPlan(type: string, paid: number, gift: number): RechargeOption {
   return { _id: `${type}-${paid}-${gift}`, type, real_balance: paid, give_balance: gift };
 }
 
-function countPlan(paid: number, gift: number): RechargeOption {
-  return { _id: `count-${paid}-${gift}`, type: '计次卡', real_count: paid, give_count: gift };
+function countPlan(paid: number, gift: number, price = 0): RechargeOption {
+  return { _id: `count-${paid}-${gift}`, type: '计次卡', real_count: paid, give_count: gift, price };
 }
 
 function storedValuePlans(count: number): RechargeOption[] {
@@ -38,6 +38,7 @@ async function openScreen(answer: unknown) {
     labels: () => wrapper.findAll('.field-label').map((label) => label.text()),
     units: () => wrapper.findAll('.unit').map((unit) => unit.text()),
     figures: () => ['#plan-add', '#plan-give'].map((id) => (wrapper.find(id).element as HTMLInputElement).value),
+    fillPrice: (price: string) => wrapper.find('#plan-price').setValue(price),
     chooseType: (type: string) => tap('.van-cell', type),
     tapPlan: (text: string) => tap('.entry', text),
     toggleDeleting: () => tap('.delete-link'),
@@ -50,7 +51,7 @@ async function openScreen(answer: unknown) {
 }
 
 describe('the plan lists', () => {
-  const allTypes = [moneyPlan('储蓄卡', 100, 20), moneyPlan('折扣卡', 500, 50), countPlan(10, 2)];
+  const allTypes = [moneyPlan('储蓄卡', 100, 20), moneyPlan('折扣卡', 500, 50), countPlan(10, 2, 300), countPlan(5, 0)];
 
   it('should keep one list per card type from the one read, each plan as 充…送…', async () => {
     const screen = await openScreen({ errorCode: 0, data: allTypes });
@@ -64,9 +65,9 @@ describe('the plan lists', () => {
     expect(screen.plans()).toEqual(['充500送50']);
 
     await screen.chooseType('计次卡');
-    expect(screen.plans()).toEqual(['充10送2']);
-    expect(screen.labels()).toEqual(['充值次数', '赠送次数']);
-    expect(screen.units()).toEqual(['次', '次']);
+    expect(screen.plans()).toEqual(['充10送2 ¥300', '充5送0']);
+    expect(screen.labels()).toEqual(['充值次数', '赠送次数', '售价']);
+    expect(screen.units()).toEqual(['次', '次', '¥']);
     expect(remote.callsOf('getBalanceOption')).toHaveLength(1);
   });
 
@@ -109,15 +110,32 @@ describe('adding a plan', () => {
     expect(screen.figures()).toEqual(['200', '30']);
   });
 
+  it.each([
+    ['', ['请填写售价'], []],
+    ['300', [], [[testIdentity, 'shop-1', { add: '10', give: '2', price: '300' }, '计次卡']]],
+  ])('should ask a count plan its price (price %j)', async (price, toasts, calls) => {
+    const screen = await openScreen({ errorCode: 0, data: [] });
+    await screen.chooseType('计次卡');
+    await screen.fill('10', '2');
+    await screen.fillPrice(price);
+    remote.answers.addBalanceOption = { errorCode: 0, errorMessage: '' };
+
+    await screen.add();
+
+    expect(vi.mocked(toast).mock.calls.slice(0, toasts.length)).toEqual(toasts.map((text) => [text]));
+    expect(remote.callsOf('addBalanceOption')).toEqual(calls);
+  });
+
   it('should show the refusal and leave the plans as they were', async () => {
     const screen = await openScreen({ errorCode: 0, data: [] });
     await screen.chooseType('计次卡');
     await screen.fill('10', '0');
+    await screen.fillPrice('0');
     remote.answers.addBalanceOption = { errorCode: 400, errorMessage: '充值次数必须是正整数' };
 
     await screen.add();
 
-    expect(remote.callsOf('addBalanceOption')).toEqual([[testIdentity, 'shop-1', { add: '10', give: '0' }, '计次卡']]);
+    expect(remote.callsOf('addBalanceOption')).toEqual([[testIdentity, 'shop-1', { add: '10', give: '0', price: '0' }, '计次卡']]);
     expect(toast).toHaveBeenCalledWith('充值次数必须是正整数');
     expect(remote.callsOf('getBalanceOption')).toHaveLength(1);
   });
@@ -145,7 +163,7 @@ describe('deleting plans', () => {
     await screen.tapPlan('充10送2');
 
     expect(remote.callsOf('deleteBalanceOption')).toEqual([
-      [testIdentity, 'shop-1', { _id: 'count-10-2', type: '计次卡', add: 10, give: 2 }, '储蓄卡'],
+      [testIdentity, 'shop-1', { _id: 'count-10-2', type: '计次卡', add: 10, give: 2, price: 0 }, '储蓄卡'],
     ]);
     expect(toast).toHaveBeenCalledWith('删除成功');
     expect(screen.plans()).toEqual(['充20送5']);

@@ -24,13 +24,15 @@ export function useBalanceManage() {
   });
   const state = reactive({
     list: list.state,
-    figures: { add: '', give: '' },
+    figures: { add: '', give: '', price: '' },
     get figureFields() {
       const count = this.list.isCount;
-      return [
-        { key: 'add' as const, label: count ? '充值次数' : '充值金额' },
-        { key: 'give' as const, label: count ? '赠送次数' : '赠送金额' },
+      const fields = [
+        { key: 'add' as const, label: count ? '充值次数' : '充值金额', unit: count ? 'uses' : 'money' },
+        { key: 'give' as const, label: count ? '赠送次数' : '赠送金额', unit: count ? 'uses' : 'money' },
       ];
+      // The uses of a count plan are sold for money: the ledger keeps its price with each top-up by it.
+      return count ? [...fields, { key: 'price' as const, label: '售价', unit: 'money' }] : fields;
     },
   });
 
@@ -38,6 +40,7 @@ export function useBalanceManage() {
 
   async function addPlan(): Promise<void> {
     const failure = lastFailingCheck([
+      [state.list.isCount && isBlank(state.figures.price), '请填写售价'],
       [isBlank(state.figures.give), '请填写赠送金额'],
       [isBlank(state.figures.add), '请填写充值金额'],
       [state.list.shown.length >= maxPlansPerType, `最多添加${maxPlansPerType}条`],
@@ -47,7 +50,9 @@ export function useBalanceManage() {
       toast(failure || '卡片类型不正确');
       return;
     }
-    await list.change(() => store.call('addBalanceOption', getLoginInfo(), readMerchantId(), { ...state.figures }, cardType));
+    const { add, give, price } = state.figures;
+    const plan = state.list.isCount ? { add, give, price } : { add, give };
+    await list.change(() => store.call('addBalanceOption', getLoginInfo(), readMerchantId(), plan, cardType));
   }
 
   const { chooseType, toggleDeleting, tapEntry } = list;

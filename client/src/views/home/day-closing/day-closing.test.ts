@@ -21,6 +21,7 @@ const noFigures: ClosingFigures = {
   giftMoney: 0,
   giftUses: 0,
   topUps: 0,
+  countTopUpMoney: 0,
   deductedMoney: 0,
   deductedUses: 0,
   deductions: 0,
@@ -50,6 +51,8 @@ const busyDay = closingOf(shopsToday, {
   ],
   total: figures({
     topUpMoney: 12345.6,
+    topUpUses: 15,
+    countTopUpMoney: 450,
     giftMoney: 20,
     topUps: 2,
     deductedMoney: 31.5,
@@ -180,8 +183,9 @@ describe('the figures and the proof', () => {
       {
         heading: '合计',
         lines: {
-          充值实收: '12,345.6元 · 0次 · 2笔',
+          充值实收: '12,345.6元 · 15次 · 2笔',
           赠送: '20元 · 0次',
+          计次卡收款: '15次 · 450元',
           扣款: '31.5元 · 3次 · 3笔',
           积分支付: '50积分 · 1笔',
           调整: '-5元 · 0次 · 1笔',
@@ -212,7 +216,7 @@ describe('the figures and the proof', () => {
     expect(screen.blocks()).toEqual([
       {
         heading: '合计',
-        lines: { 充值实收: '0元 · 0次 · 0笔', 赠送: '0元 · 0次', 扣款: '0元 · 0次 · 0笔', 积分支付: '0积分 · 0笔', 调整: '0元 · 0次 · 0笔', 撤销: '0笔' },
+        lines: { 充值实收: '0元 · 0次 · 0笔', 赠送: '0元 · 0次', 计次卡收款: '0次 · 0元', 扣款: '0元 · 0次 · 0笔', 积分支付: '0积分 · 0笔', 调整: '0元 · 0次 · 0笔', 撤销: '0笔' },
         reversed: '充值 0元 · 0次；扣款 0元 · 0次；积分支付 0积分',
       },
     ]);

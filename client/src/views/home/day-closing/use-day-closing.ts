@@ -24,6 +24,8 @@ export interface FigureLine {
 export const figureLines: readonly FigureLine[] = [
   { label: '充值实收', parts: [['topUpMoney', '元'], ['topUpUses', '次'], ['topUps', '笔']] },
   { label: '赠送', parts: [['giftMoney', '元'], ['giftUses', '次']] },
+  // The uses of count cards are sold for money that no card holds: the till's cash is reconciled by it.
+  { label: '计次卡收款', parts: [['topUpUses', '次'], ['countTopUpMoney', '元']] },
   { label: '扣款', parts: [['deductedMoney', '元'], ['deductedUses', '次'], ['deductions', '笔']] },
   { label: '积分支付', parts: [['pointsPaid', '积分'], ['pointsPayments', '笔']] },
   { label: '调整', parts: [['adjustedMoney', '元'], ['adjustedUses', '次'], ['adjustments', '笔']] },

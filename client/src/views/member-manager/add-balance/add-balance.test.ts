@@ -22,8 +22,8 @@ function moneyPlan(type: string, paid: number, gift: number): RechargeOption {
   return { _id: `${type}-${paid}`, type, real_balance: paid, give_balance: gift };
 }
 
-function countPlan(paid: number, gift: number): RechargeOption {
-  return { _id: `count-${paid}`, type: '计次卡', real_count: paid, give_count: gift };
+function countPlan(paid: number, gift: number, price = 0): RechargeOption {
+  return { _id: `count-${paid}`, type: '计次卡', real_count: paid, give_count: gift, price };
 }
 
 const shopPlans = [moneyPlan('储蓄卡', 100, 20), moneyPlan('折扣卡', 300, 30), countPlan(10, 2), moneyPlan('储蓄卡', 500, 80)];
@@ -49,6 +49,8 @@ async function openScreen(query: Record<string, string>, plans: RechargeOption[]
     note: () => wrapper.find('.amount-note').text(),
     amount: () => (amountField().element as HTMLInputElement).value,
     type: (text: string) => amountField().setValue(text),
+    paidField: () => wrapper.find('input.paid'),
+    typePaid: (text: string) => wrapper.find('input.paid').setValue(text),
     choose: async (label: string) => {
       const chip = wrapper.findAll('.choice').find((candidate) => candidate.text() === label);
       if (chip === undefined) throw new Error(`no chip ${label}`);
@@ -69,7 +71,7 @@ describe('the plans offered', () => {
   it.each([
     ['stored-value', '储蓄卡', ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥'], '实收100元 + 赠送20元'],
     ['discount', '折扣卡', ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥'], '实收100元 + 赠送20元'],
-    ['count', '计次卡', ['充10送2'], ['充值次数', '充值项目'], ['次'], '购买10次 + 赠送2次'],
+    ['count', '计次卡', ['充10送2'], ['充值次数', '实收金额', '充值项目'], ['次', '¥'], '购买10次 + 赠送2次'],
     ['template-less', undefined, ['充100送20', '充500送80'], ['充值金额', '充值项目'], ['¥'], '实收100元 + 赠送20元'],
   ])('should offer a %s card its plans, select the first and say what is paid and given', async (_kind, type, chips, titles, units, note) => {
     const screen = await openScreen(handed(type));
@@ -89,11 +91,48 @@ describe('the plans offered', () => {
     expect(screen.amount()).toBe('0');
 
     await screen.type('5');
+    await screen.typePaid('0');
     await screen.confirm();
 
     expect(callsOf('addBalance')).toEqual([
-      [identity, { _id: '', add: '', give: '', realMoney: '5' }, { code: 'code-1', type: '计次卡' }],
+      [identity, { _id: '', add: '', give: '', realMoney: '5' }, { code: 'code-1', type: '计次卡' }, '0'],
     ]);
+  });
+});
+
+describe('the money paid for a count card', () => {
+  it("should show a chosen plan's price, not to be typed, and send it beside the plan", async () => {
+    const screen = await openScreen(handed('计次卡'), [countPlan(10, 2, 300), countPlan(20, 5, 550)]);
+    expect(screen.chips()).toEqual(['充10送2 ¥300', '充20送5 ¥550']);
+    expect((screen.paidField().element as HTMLInputElement).value).toBe('300');
+    expect(screen.paidField().attributes('readonly')).toBeDefined();
+
+    await screen.choose('充20送5 ¥550');
+    await screen.confirm();
+
+    expect(callsOf('addBalance')).toEqual([[identity, { _id: 'count-20', add: 20, give: 5, realMoney: 25 }, { code: 'code-1', type: '计次卡' }, 550]]);
+  });
+
+  it.each([
+    ['450', [], '450'],
+    ['', ['请填写实收金额'], undefined],
+  ])('should take what is paid for uses typed by hand (%j)', async (paid, toasts, sent) => {
+    const screen = await openScreen(handed('计次卡'), [countPlan(10, 2, 300)]);
+    await screen.type('15');
+    expect(screen.paidField().attributes('readonly')).toBeUndefined();
+    await screen.typePaid(paid);
+
+    await screen.confirm();
+
+    expect(vi.mocked(toast).mock.calls.slice(0, toasts.length)).toEqual(toasts.map((text) => [text]));
+    expect(callsOf('addBalance').map((call) => call[3])).toEqual(sent === undefined ? [] : [sent]);
+  });
+
+  it('should send no money paid for a money card', async () => {
+    const screen = await openScreen(handed('储蓄卡'));
+    expect(screen.paidField().exists()).toBe(false);
+    await screen.confirm();
+    expect(callsOf('addBalance')[0]).toHaveLength(3);
   });
 
   it('should say "未设置充值项目" for a shop without plans once its plans answered, never before', async () => {
@@ -218,6 +257,7 @@ describe('opened by a scanned code', () => {
     expect(screen.holder()).toEqual(['客户名称张三', '手机号13800001111']);
     expect(screen.chips()).toEqual(['充10送2']);
 
+    await screen.typePaid('0');
     await screen.confirm();
     expect(callsOf('addBalance')[0]?.[2]).toEqual({ code: 'scan-7', type: '计次卡' });
   });

@@ -25,6 +25,8 @@ export function useAddBalance() {
   });
   /** The number a plan makes, or the text as typed: the service is sent either as it stands. */
   const realMoney = ref<number | string>(0);
+  /** On a count card, the yuan paid for its uses: a chosen plan's price, or typed (0 for a gift). */
+  const paidMoney = ref<number | string>('');
   const confirming = useBusy();
 
   onLoad((query) => void load(query));
@@ -51,6 +53,7 @@ export function useAddBalance() {
     if (plan === undefined || index === selectedPlan.value) return;
     selectedPlan.value = index;
     realMoney.value = planTotal(cardUnit(card.type), plan.add, plan.give);
+    paidMoney.value = plan.price ?? 0;
   }
 
   /** A typed amount is credited as it is, without a plan's gift: no plan stays chosen beside it. */
@@ -59,22 +62,34 @@ export function useAddBalance() {
     selectedPlan.value = undefined;
   }
 
+  function typePaid(typed: string): void {
+    paidMoney.value = typed;
+  }
+
   const confirmTopUp = confirming.guard(async () => {
     if (card.code === '') {
       toast('会员管理中选择会员后，再充值');
       return;
     }
+    if (isCount.value && String(paidMoney.value).trim() === '') {
+      toast('请填写实收金额');
+      return;
+    }
     const plan = selectedPlan.value === undefined ? undefined : plans.value[selectedPlan.value];
     const topUp = { _id: plan?._id ?? '', add: plan?.add ?? '', give: plan?.give ?? '', realMoney: realMoney.value };
-    const result = await store.call('addBalance', getLoginInfo(), topUp, { code: card.code, type: card.type });
+    const target = { code: card.code, type: card.type };
+    const result = isCount.value
+      ? await store.call('addBalance', getLoginInfo(), topUp, target, paidMoney.value)
+      : await store.call('addBalance', getLoginInfo(), topUp, target);
     toast(result.errorMessage);
     // A credited top-up is cleared so that a habitual further tap cannot credit it again; a refused
     // one stays as entered, to be corrected.
     if (result.errorCode === 0) {
       realMoney.value = '';
+      paidMoney.value = '';
       selectedPlan.value = undefined;
     }
   });
 
-  return { card, isCount, planLabels, plansRead, selectedPlan, planNote, realMoney, confirming: confirming.busy, choosePlan, typeAmount, confirmTopUp };
+  return { card, isCount, planLabels, plansRead, selectedPlan, planNote, realMoney, paidMoney, confirming: confirming.busy, choosePlan, typeAmount, typePaid, confirmTopUp };
 }

@@ -48,7 +48,7 @@ describe('recharge plans of a shop', () => {
     expect(list).toMatchObject({ errorCode: 0 });
     expect(list.data).toEqual([
       { _id: expect.any(String), type: '储蓄卡', real_balance: 100, give_balance: 20 },
-      { _id: expect.any(String), type: '计次卡', real_count: 10, give_count: 0 },
+      { _id: expect.any(String), type: '计次卡', real_count: 10, give_count: 0, price: 0 },
       { _id: expect.any(String), type: '折扣卡', real_balance: 33.33, give_balance: 0.5 },
     ]);
   });

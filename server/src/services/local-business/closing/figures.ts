@@ -17,6 +17,8 @@ export interface KeptFigures {
   topUpPaid: Both;
   topUpGift: Both;
   topUps: number;
+  /** The money (cents) count cards' top-ups took in for their uses; kept on the records since it was asked, 0 before. */
+  countTopUpMoney: number;
   deducted: Both;
   deductions: number;
   pointsPaid: number;
@@ -36,6 +38,7 @@ function emptyFigures(): KeptFigures {
     topUpPaid: none(),
     topUpGift: none(),
     topUps: 0,
+    countTopUpMoney: 0,
     deducted: none(),
     deductions: 0,
     pointsPaid: 0,
@@ -86,6 +89,8 @@ function addGroup(figures: KeptFigures, group: ClosingGroup): void {
       add(figures.topUpGift, unit, gift);
       add(figures.topUpPaid, unit, moved - gift);
       if (group.reversal) add(figures.reversedTopUp, unit, -moved);
+      // A money card's paid money is told by its item as before; a count card's uses hold none of it.
+      if (unit === 'uses') figures.countTopUpMoney += group.paid;
       figures.topUps += counted;
       return;
     }
@@ -124,6 +129,7 @@ export function shownFigures(figures: KeptFigures) {
     giftMoney: yuan(figures.topUpGift.cents),
     giftUses: figures.topUpGift.uses,
     topUps: figures.topUps,
+    countTopUpMoney: yuan(figures.countTopUpMoney),
     deductedMoney: yuan(figures.deducted.cents),
     deductedUses: figures.deducted.uses,
     deductions: figures.deductions,

@@ -9,6 +9,7 @@ const columns: Array<[keyof ShownFigures, string]> = [
   ['topUpUses', '充值次数'],
   ['giftUses', '赠送次数'],
   ['topUps', '充值笔数'],
+  ['countTopUpMoney', '计次卡收款(元)'],
   ['deductedMoney', '扣款(元)'],
   ['deductedUses', '扣次'],
   ['deductions', '扣款笔数'],

@@ -27,7 +27,7 @@ import {
   type CardFigures,
   type LedgerCard,
 } from '../../../store/ledger.ts';
-import type { MemberCardRow, MerchantRow } from '../../../store/schema.ts';
+import type { MemberCardRow, MerchantRow, RechargeOptionRow } from '../../../store/schema.ts';
 import type { ShopAccess } from '../../access.ts';
 import { identityArg, idArg, textField, userMessage, type IdentityArg } from '../../args.ts';
 import { defineMethod, ok, type Context } from '../../method.ts';
@@ -89,6 +89,8 @@ interface LedgerEntry {
   item: string;
   project: string;
   expected?: number;
+  /** The money (cents) a top-up took in. */
+  paid?: number;
 }
 
 /** The refusal of a change as the operator reads it; a reversal says it with how much is left. */
@@ -124,7 +126,7 @@ export async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEn
     bonus: entry.bonus,
     ...(entry.expected === undefined ? {} : { expected: inUses ? { count: entry.expected } : { balance: entry.expected } }),
     notice: noticeOf(card),
-    record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now },
+    record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now, paid: entry.paid ?? 0 },
   });
 }
 
@@ -242,6 +244,8 @@ interface TopUpCredit {
   paid: number;
   given: number;
   item: string;
+  /** The plan whose figures the top-up credits; undefined for an amount typed by hand. */
+  plan: RechargeOptionRow | undefined;
 }
 
 /**
@@ -259,7 +263,7 @@ function isPlanTotal(realMoney: unknown, unit: CardUnit, paid: number, given: nu
  */
 async function creditOf(ctx: Context, card: LedgerCard, topUp: TopUp): Promise<TopUpCredit> {
   const type = cardTypeOf(card);
-  const typedCredit = (): TopUpCredit => ({ paid: cardFigure(type, topUp.realMoney, topUpLabels), given: 0, item: '充值' });
+  const typedCredit = (): TopUpCredit => ({ paid: cardFigure(type, topUp.realMoney, topUpLabels), given: 0, item: '充值', plan: undefined });
   const planId = topUp._id?.trim() ?? '';
   if (planId === '') return typedCredit();
 
@@ -270,26 +274,41 @@ async function creditOf(ctx: Context, card: LedgerCard, topUp: TopUp): Promise<T
   const unit = cardUnit(type);
   const [paid, given] = [Number(plan.real_amount), Number(plan.give_amount)];
   if (!isPlanTotal(topUp.realMoney, unit, paid, given)) return typedCredit();
-  return { paid, given, item: `充${shownCardFigure(unit, paid)}送${shownCardFigure(unit, given)}` };
+  return { paid, given, item: `充${shownCardFigure(unit, paid)}送${shownCardFigure(unit, given)}`, plan };
 }
 
 /**
- * addBalance(identity, {_id, add, give, realMoney}, {code, type}): tops a card up by a plan of the shop
- * (`_id`, the gift credited when `realMoney` is the plan's total) or by `realMoney` alone, in yuan or uses;
- * points on what is paid. Needs "充值" (403); a card or plan outside the caller's shop is not found (404);
- * a plan of the other kind of card and bad figures are refused (400).
+ * The money a top-up took in (cents): on a money card what it credits without the gift; on a count card
+ * a plan's own price, whatever the phone sends, or the amount paid for uses typed by hand (0 for a gift,
+ * and when the phone sends none).
+ */
+function moneyPaidOf(card: LedgerCard, credit: TopUpCredit, sentPaid: unknown): number {
+  if (cardUnitOf(card) === 'cents') return credit.paid;
+  if (credit.plan !== undefined) return Number(credit.plan.price);
+  if (sentPaid === undefined || sentPaid === null) return 0;
+  const parsed = parseYuanToCents(sentPaid, { label: '实收金额', allowZero: true });
+  return parsed.ok ? parsed.cents : refuse(parsed.message);
+}
+
+/**
+ * addBalance(identity, {_id, add, give, realMoney}, {code, type}, paidMoney?): tops a card up by a plan of
+ * the shop (`_id`, the gift credited when `realMoney` is the plan's total) or by `realMoney` alone, in yuan or
+ * uses; points on what is paid. The record keeps the money taken in: for a count card the plan's price, or
+ * `paidMoney` (yuan, 0 allowed) for uses typed by hand. Needs "充值" (403); a card or plan outside the
+ * caller's shop is not found (404); a plan of the other kind of card and bad figures are refused (400).
  */
 const addBalance = defineMethod({
-  args: z.tuple([identityArg, topUpArg, z.looseObject({ code: cardCodeArg }, { error: userMessage('缺少会员卡') })]),
+  args: z.tuple([identityArg, topUpArg, z.looseObject({ code: cardCodeArg }, { error: userMessage('缺少会员卡') }), z.unknown().optional()]),
   changes: true,
-  async run(ctx, identity, topUp, target) {
+  async run(ctx, identity, topUp, target, sentPaid) {
     const { card, access } = await requireStaffCard(ctx, identity, target.code);
     const { user, merchant } = access;
     const unit = cardUnitOf(card);
     const credit = await creditOf(ctx, card, topUp);
     const bonus = pointsEarned(pointsRuleOf(card), { kind: 'top_up', unit, amount: credit.paid });
     const amount = credit.paid + credit.given;
-    const after = await applyEntry(ctx, card, { kind: 'top_up', amount, bonus, item: credit.item, project: '' }, { kind: 'staff', id: user.id });
+    const paid = moneyPaidOf(card, credit, sentPaid);
+    const after = await applyEntry(ctx, card, { kind: 'top_up', amount, bonus, item: credit.item, project: '', paid }, { kind: 'staff', id: user.id });
     announceAfterCommit(ctx, merchant, card.template?.in_boardcaster, broadcastFigures(card, after, unit === 'uses' ? { toppedUpUses: amount } : { toppedUpCents: amount }));
     return ok(after, '充值成功');
   },

@@ -108,6 +108,7 @@ const reverseRecord = defineMethod({
           id: reversalId,
           reverses: record.id,
           reason,
+          paid: -Number(record.paid),
         },
       },
       reversalRefusal,

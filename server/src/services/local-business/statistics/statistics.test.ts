@@ -82,9 +82,9 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('with the server in %s', (t
     operator.caller.call('local-business', 'getProjectStaticistic', [shop.merchantId, start, mainType]);
 
   it.each([
-    ['储蓄卡', { topUpList: [100, 0, 0.01], consumeList: [0, 30.5, 20] }],
-    ['计次卡', { topUpList: [0, 10, 0], consumeList: [0, 3, 0] }],
-    ['折扣卡', { topUpList: [0, 0, 0], consumeList: [0, 0, 0] }],
+    ['储蓄卡', { topUpList: [100, 0, 0.01], consumeList: [0, 30.5, 20], topUpMoneyList: [100, 0, 0.01] }],
+    ['计次卡', { topUpList: [0, 10, 0], consumeList: [0, 3, 0], topUpMoneyList: [0, 0, 0] }],
+    ['折扣卡', { topUpList: [0, 0, 0], consumeList: [0, 0, 0], topUpMoneyList: [0, 0, 0] }],
   ])('should sum each day of the %s cards from its own midnight to the next, today up to now', async (mainType, lists) => {
     expect(await statisticsOf(shop.owner, mainType)).toEqual({ errorCode: 0, errorMessage: '获取成功', data: lists });
   });
@@ -102,7 +102,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('with the server in %s', (t
 
   it('should read weeks and months from any starts the phone sends', async () => {
     const answer = await statisticsOf(shop.owner, '储蓄卡', [firstDay - 7 * day, today]);
-    expect(answer.data).toEqual({ topUpList: [1099, 0.01], consumeList: [30.5, 20] });
+    expect(answer.data).toEqual({ topUpList: [1099, 0.01], consumeList: [30.5, 20], topUpMoneyList: [1099, 0.01] });
   });
 
   it.each([
