@@ -4,6 +4,7 @@ import { addCardGrams, removeCardGrams } from './member-grams.ts';
 import { readPage, type Page, type Paged } from './paging.ts';
 import { prepare } from './prepared.ts';
 import type { CardRecordRow, CardTemplateRow, MemberCardRow, MemberCardTable } from './schema.ts';
+import { readSum, type Sum } from './statistics.ts';
 
 export type InsertableMemberCardRow = Insertable<MemberCardTable>;
 
@@ -62,6 +63,19 @@ export async function softDeleteMemberCard(db: Executor, merchantId: string, cod
 export async function listCardTemplatesByIds(db: Executor, merchantId: string, cardIds: readonly string[]): Promise<CardTemplateRow[]> {
   if (cardIds.length === 0) return [];
   return db.selectFrom('card_templates').selectAll().where('merchant_id', '=', merchantId).where('card_id', 'in', cardIds).execute();
+}
+
+/** The money each of these cards' top-ups took in, net of reversals, by card code; a card without any is absent. */
+export async function sumPaidOfCards(db: Executor, merchantId: string, codes: readonly string[]): Promise<Map<string, number>> {
+  if (codes.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('card_records')
+    .select((eb) => ['card_code', eb.fn.sum<Sum>('paid').as('paid')])
+    .where('merchant_id', '=', merchantId)
+    .where('card_code', 'in', codes)
+    .groupBy('card_code')
+    .execute();
+  return new Map(rows.map((row) => [row.card_code, readSum(row.paid)]));
 }
 
 export type CardRecordWithOperatorRow = CardRecordRow & { operator_username: string | null; operator_nickname: string | null };

@@ -26,7 +26,7 @@ async function readWorkbook(bytes: Buffer): Promise<{ names: string[]; lines: un
   return { names: workbook.worksheets.map((sheet) => sheet.name), lines: linesOf(workbook.worksheets[0]), holders: linesOf(workbook.getWorksheet('会员')) };
 }
 
-const holderHeader = ['卡号', '姓名', '手机号', '卡片', '余额(元)', '剩余次数', '积分', '累计充值(元)', '办卡时间'];
+const holderHeader = ['卡号', '姓名', '手机号', '卡片', '余额(元)', '剩余次数', '积分', '累计充值(元)', '办卡时间', '计次卡收款(元)'];
 const shopToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 const fileNameOf = (disposition: unknown) => decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(String(disposition))?.[1] ?? '');
 
@@ -54,12 +54,14 @@ describe('the holders export', () => {
     expect(row).toMatchObject({ code: kept, nickname: '李四', balance: 12.34, total_balance: 12.34, card_info: '金卡（储蓄卡）', merchant_id: shop.merchantId });
   });
 
-  it('should write the sheet "会员" under Chinese headers, a money card in yuan and a count card in uses', async () => {
+  it('should write the sheet "会员" under Chinese headers, a money card in yuan and a count card in uses with the money it took in', async () => {
     const owned = await fixture.openShop('会员表店主');
     const money = await fixture.claim(await fixture.newCard(owned, { title: '储值卡' }), '王五');
     expect(await addBalance(owned.owner, money, { realMoney: '1150' })).toMatchObject({ errorCode: 0 });
     const counted = await fixture.claim(await fixture.newCard(owned, { title: '洗车卡', type: '计次卡', bonus_rule: fixture.harness.settings.ruleIdCount }), '赵六');
-    expect(await addBalance(owned.owner, counted, { realMoney: 3 })).toMatchObject({ errorCode: 0 });
+    // The money a count card's top-up took in is a column of its own.
+    const paid = await owned.owner.caller.call('local-business', 'addBalance', [owned.owner.identity, { _id: '', add: '', give: '', realMoney: 3 }, { code: counted, type: '' }, '90']);
+    expect(paid).toMatchObject({ errorCode: 0 });
     // A shop's name may hold what no file name may.
     await fixture.harness.app.db.updateTable('merchants').set({ name: '王/李:店' }).where('id', '=', owned.merchantId).execute();
 
@@ -69,7 +71,7 @@ describe('the holders export', () => {
     const madeAt = expect.stringMatching(new RegExp(`^${shopToday()} \\d{2}:\\d{2}:\\d{2}$`));
     expect(holders).toEqual([
       holderHeader,
-      [counted, '赵六', '13900139000', '洗车卡（计次卡）', undefined, 3, 3, undefined, madeAt],
+      [counted, '赵六', '13900139000', '洗车卡（计次卡）', undefined, 3, 3, undefined, madeAt, 90],
       [money, '王五', '13900139000', '储值卡（储蓄卡）', 1150, undefined, 1150, 1150, madeAt],
     ]);
   });

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { centsToYuanNumber, isCountCardType } from '@zentoli/rules';
 import { shopDate, shopDateTime } from '../../../domain/validity.ts';
 import type { Executor } from '../../../store/db.ts';
-import { listLiveMemberCardsAfter, type CardsCursor } from '../../../store/member-cards.ts';
+import { listLiveMemberCardsAfter, sumPaidOfCards, type CardsCursor } from '../../../store/member-cards.ts';
 import { mobileViewOf, requireShop, type MobileView } from '../../access.ts';
 import { identityArg, merchantIdArg } from '../../args.ts';
 import { defineMethod, fileAnswer, type Log } from '../../method.ts';
@@ -17,7 +17,7 @@ type SheetRow = Record<string, string | number>;
 type Cell = string | number | null;
 
 /** The holders once more, for a shop owner to read: Chinese headers, one column a figure. */
-const holderHeader = ['卡号', '姓名', '手机号', '卡片', '余额(元)', '剩余次数', '积分', '累计充值(元)', '办卡时间'];
+const holderHeader = ['卡号', '姓名', '手机号', '卡片', '余额(元)', '剩余次数', '积分', '累计充值(元)', '办卡时间', '计次卡收款(元)'];
 
 // Big enough that the per-page read is cheap, small enough that a page never holds the loop for long.
 const cardsPerPage = 500;
@@ -36,8 +36,11 @@ export function sheetRowOf(card: MemberCard): SheetRow {
   };
 }
 
-/** A holder as a line under `holderHeader`: a money card's figures in yuan, a count card's in uses, the others empty. */
-function holderLineOf(card: MemberCard, createdAt: number): Cell[] {
+/**
+ * A holder as a line under `holderHeader`: a money card's figures in yuan, a count card's in uses and the money
+ * its top-ups took in, the others empty.
+ */
+function holderLineOf(card: MemberCard, createdAt: number, paid: number): Cell[] {
   const design = card.card_info[0];
   const counted = isCountCardType(design?.type);
   return [
@@ -50,6 +53,7 @@ function holderLineOf(card: MemberCard, createdAt: number): Cell[] {
     card.bonus,
     counted ? null : centsToYuanNumber(card.total_balance),
     shopDateTime(createdAt),
+    counted ? centsToYuanNumber(paid) : null,
   ];
 }
 
@@ -67,7 +71,11 @@ async function* cardPagesOfShop(db: Executor, merchantId: string, shownMobile: M
     if (last === undefined) return;
     cursor = { created_at: Number(last.created_at), code: last.code };
     const shown = await memberCardsWithInfo(db, merchantId, cards, shownMobile);
-    yield { rows: shown.map(sheetRowOf), lines: shown.map((card, at) => holderLineOf(card, Number(cards[at]?.created_at ?? last.created_at))) };
+    const paid = await sumPaidOfCards(db, merchantId, cards.map((card) => card.code));
+    yield {
+      rows: shown.map(sheetRowOf),
+      lines: shown.map((card, at) => holderLineOf(card, Number(cards[at]?.created_at ?? last.created_at), paid.get(card.code) ?? 0)),
+    };
     if (cards.length < cardsPerPage) return;
   }
 }
