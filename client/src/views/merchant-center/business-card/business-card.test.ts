@@ -44,6 +44,7 @@ async function openCard() {
   return {
     ...screen,
     inputs: () => [input('username').element.value, input('mobile').element.value],
+    editable: () => [input('username').element.disabled, input('mobile').element.disabled, wrapper.find('.update').element.hasAttribute('disabled')].every((off) => !off),
     fill: async (username: string, mobile: string) => {
       await input('username').setValue(username);
       await input('mobile').setValue(mobile);
@@ -63,8 +64,9 @@ describe('opening the card', () => {
   it("should draw the person's union id alone with a margin of 10, fill the inputs and store the first shop", async () => {
     signIn({ shop: null });
     remote.answers.getLoginInfo = account();
-    const { wrapper, inputs } = await openCard();
+    const { wrapper, inputs, editable } = await openCard();
 
+    expect(editable()).toBe(true);
     expect(qrCodePicture).toHaveBeenCalledWith('union-1', expect.objectContaining({ margin: 10 }));
     expect(wrapper.find('.code').attributes('src')).toBe(picture);
     expect(remote.call).toHaveBeenCalledWith('mini-program-wx', 'getLoginInfo', identity);
@@ -79,10 +81,12 @@ describe('opening the card', () => {
     expect(localStorage.getItem('merchantId')).toBe('');
   });
 
-  it('should leave the inputs empty and the stored shop as it was when the load fails', async () => {
+  it('should leave the inputs empty and closed, and the stored shop as it was, when the load fails', async () => {
     remote.answers.getLoginInfo = { errorCode: 401, errorMessage: '请先登录' };
-    const { inputs } = await openCard();
+    const { inputs, editable } = await openCard();
     expect(inputs()).toEqual(['', '']);
+    // Saving without the account read would write blanks over it.
+    expect(editable()).toBe(false);
     expect(localStorage.getItem('merchantId')).toBe('shop-1');
   });
 
@@ -140,6 +144,7 @@ describe('修改个人信息', () => {
   });
 
   it('should be busy until the answer, dropping a second tap', async () => {
+    remote.answers.getLoginInfo = account();
     const answer = holdCalls(remote, 'updateUser');
     const screen = await openCard();
     await screen.tap('.update');

@@ -16,6 +16,8 @@ export function useBusinessCard() {
   const username = ref('');
   const mobile = ref('');
   const invitation = ref('');
+  // The fields open once the account is read: an answer arriving later would overwrite what was typed meanwhile.
+  const accountRead = ref(false);
   const updating = useBusy();
   const refreshing = useBusy();
   const inviting = useBusy();
@@ -32,6 +34,7 @@ export function useBusinessCard() {
     if (result.errorCode !== 0) return;
     username.value = result.data.username;
     mobile.value = result.data.mobile;
+    accountRead.value = true;
     // Joining a shop as staff happens elsewhere; opening the card is where the phone learns of it.
     if ('merchant_ids' in result.data) storeMerchantId(result.data.merchant_ids[0] ?? '');
   }
@@ -72,6 +75,7 @@ export function useBusinessCard() {
     drawError,
     username,
     mobile,
+    accountRead,
     invitation,
     updating: updating.busy,
     refreshing: refreshing.busy,
