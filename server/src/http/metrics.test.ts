@@ -126,9 +126,10 @@ describe.each<[string, Record<string, string>, Reader[]]>([
     ],
   ],
   [
-    'with METRICS_TOKEN',
-    { METRICS_TOKEN: token },
+    'with METRICS_TOKEN and a proxy on another machine',
+    { METRICS_TOKEN: token, TRUST_PROXY: '10.0.0.2' },
     [
+      ['a proxy on this machine other than the trusted one', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': stranger } }, 403],
       ['another machine', { remoteAddress: stranger }, 403],
       ['another machine with a wrong token', { remoteAddress: stranger, headers: { authorization: `Bearer ${token}x` } }, 403],
       ['another machine with the token', { remoteAddress: stranger, headers: { authorization: `Bearer ${token}` } }, 200],

@@ -12,12 +12,15 @@ const digestOf = (text: string) => createHash('sha256').update(text).digest();
 
 /**
  * Whether the request comes from this machine: by its client address as the TRUST_PROXY rules give it.
- * A request relayed by a proxy the server was not told of shows the proxy's loopback address, so with no
- * proxy trusted, one that carries forwarding headers is not taken as this machine's.
+ * A request relayed by a proxy the server was not told of shows that proxy's loopback address, so one that
+ * carries forwarding headers of which no address was believed is not taken as this machine's.
  */
-function fromThisMachine(request: FastifyRequest, settings: Settings): boolean {
+function fromThisMachine(request: FastifyRequest): boolean {
   if (!isLoopbackHost(request.ip)) return false;
-  return settings.trustProxy !== false || (request.headers['x-forwarded-for'] === undefined && request.headers.forwarded === undefined);
+  const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  // The socket's peer, then each forwarded address that the TRUST_PROXY rules believed.
+  const believed = (request.ips?.length ?? 1) > 1;
+  return !relayed || believed;
 }
 
 /** Whether the request carries the token: compared as digests, so the comparison takes the same time whatever it holds. */
@@ -42,7 +45,7 @@ export function registerMetrics(server: FastifyInstance, deps: { metrics: AppMet
   });
 
   server.get('/metrics', async (request, reply) => {
-    if (!fromThisMachine(request, settings) && !holdsToken(request, tokenDigest)) {
+    if (!fromThisMachine(request) && !holdsToken(request, tokenDigest)) {
       return sendRefusal(reply, undefined, { status: 403, code: ErrorCode.forbidden, message: '运行指标仅对本机或持有 METRICS_TOKEN 的请求开放' });
     }
     const text = await metrics.registry.metrics();

@@ -5,7 +5,7 @@ let metrics: AppMetrics | undefined;
 afterEach(() => metrics?.close());
 
 async function backupFigures(app: AppMetrics): Promise<{ made: number; failed: number; age: number }> {
-  const [counts, age] = await Promise.all(['zentoli_backups_total', 'zentoli_backup_last_good_age_seconds'].map((name) => app.registry.getSingleMetric(name)?.get()));
+  const [counts, age] = await Promise.all(['zentoli_backups_total', 'zentoli_backup_last_good_age_seconds'].map(async (name) => app.registry.getSingleMetric(name)?.get()));
   const count = (outcome: string) => counts?.values.find((value) => value.labels.outcome === outcome)?.value;
   return { made: count('made') ?? -1, failed: count('failed') ?? -1, age: age?.values[0]?.value ?? -1 };
 }
