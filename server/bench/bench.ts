@@ -3,8 +3,8 @@
  * server in a child process, on each store in turn: SQLite, then PostgreSQL on a throwaway cluster of this
  * machine that flushes every commit as SQLite does. 50 connections for 10 s each over loopback (the
  * statistics: one): the route's own cost (a method that does not exist), a cheap authenticated read, a
- * deduction and a top-up of 1 yuan on a different card each time (the deduction also on a fresh server that
- * counts no metrics and on one that counts them, the server restarted for each), the member search by four
+ * deduction and a top-up of 1 yuan on a different card each time (the deduction also on fresh servers that
+ * count no metrics, count them, and count none again, the server restarted for each), the member search by four
  * digits of a mobile number and by two characters of a name, the statistics of three months, the no-op again while the
  * 100,000 holders are exported; deductions and searches at a steady offered rate (200 connections); member
  * searches one at a time on one connection; then 200 clients connecting at once while deductions run, and
@@ -635,7 +635,8 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const consume = consumeMissing
       ? `not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`
       : await measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
-    // What the metrics cost a deduction: the same run on a fresh server that counts nothing, then on a fresh one that counts.
+    // What the metrics cost a deduction: the same run on fresh servers that count nothing, count, count nothing,
+    // so that a drift of the store's speed over the runs falls on both sides alike.
     const restarted = async (metrics: 'on' | 'off') => {
       await stopServer(server.child);
       server = await startServer({ ...env, BENCH_METRICS: metrics });
@@ -643,6 +644,9 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     };
     const withoutMetrics = await restarted('off');
     const withMetrics = await restarted('on');
+    const withoutMetricsAgain = await restarted('off');
+    await stopServer(server.child);
+    server = await startServer(env);
     const topUp = await measure(
       server.base,
       session.cookie,
@@ -746,6 +750,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ['(c) consume of 1 yuan, a different card each', consume],
         ['(c1) (c) on a fresh server that counts no metrics', withoutMetrics],
         ['(c2) (c) on a fresh server that counts its metrics', withMetrics],
+        ['(c3) (c1) again', withoutMetricsAgain],
         ['(d) addBalance of 1 yuan, a different card each', topUp],
         ['(e) getUserMember by 4 digits of a mobile', search],
         ['(f) getUserMember by 2 characters of a name', nameSearch],
@@ -772,7 +777,10 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
           `${imported.seconds.toFixed(1)} s; ${imported.reads.length} reads meanwhile, p50 ${Math.round(imported.reads[Math.floor(imported.reads.length / 2)] ?? 0)} ms, worst ${Math.round(imported.reads.at(-1) ?? 0)} ms`,
         ],
         ['Peak resident memory of the server', peakResidentMb(server.child.pid)],
-        ['(c2)/(c1): the rate of deductions with metrics over without', (withMetrics.result.requests.average / withoutMetrics.result.requests.average).toFixed(3)],
+        [
+          '(c2) over the mean of (c1) and (c3): the rate of deductions with metrics over without',
+          ((2 * withMetrics.result.requests.average) / (withoutMetrics.result.requests.average + withoutMetricsAgain.result.requests.average)).toFixed(3),
+        ],
         [
           '(c)/(b)',
           typeof consume === 'string' ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3),

@@ -29,7 +29,8 @@ function parseExposition(text: string): Sample[] {
     if (sample === null) throw new Error(`not a line of the text format: ${line}`);
     const [, name = '', labelText = '', value = ''] = sample;
     const labels: Record<string, string> = {};
-    for (const [, label = '', labelValue = ''] of labelText.matchAll(/([a-zA-Z_][a-zA-Z0-9_]*)="((?:[^"\\]|\\.)*)"/g)) labels[label] = labelValue;
+    for (const [, label = '', labelValue = ''] of labelText.matchAll(/([a-zA-Z_][a-zA-Z0-9_]*)="((?:[^"\\]|\\.)*)"/g))
+      labels[label] = labelValue;
     expect([...typed].some((family) => name === family || name.startsWith(`${family}_`))).toBe(true);
     samples.push({ name, labels, value: Number(value.replace('Inf', 'Infinity')) });
   }
@@ -45,7 +46,9 @@ async function scrape(harness: Harness): Promise<Sample[]> {
 
 /** The value of the one sample of that name whose labels include `labels`; 0 when there is none yet. */
 function valueOf(samples: Sample[], name: string, labels: Record<string, string> = {}): number {
-  const found = samples.filter((sample) => sample.name === name && Object.entries(labels).every(([label, value]) => sample.labels[label] === value));
+  const found = samples.filter(
+    (sample) => sample.name === name && Object.entries(labels).every(([label, value]) => sample.labels[label] === value),
+  );
   expect(found.length).toBeLessThanOrEqual(1);
   return found[0]?.value ?? 0;
 }
@@ -80,14 +83,22 @@ describe('GET /metrics', () => {
   });
 
   it('should count a deduction as a call answered ok, a ledger change and a batch, and tell WeChat of it', async () => {
-    const calls = { name: 'zentoli_rpc_request_duration_seconds_count', labels: { service: 'local-business', method: 'consume', outcome: 'ok' } };
+    const calls = {
+      name: 'zentoli_rpc_request_duration_seconds_count',
+      labels: { service: 'local-business', method: 'consume', outcome: 'ok' },
+    };
     const before = await scrape(fixture.harness);
     expect(await consume(shop.owner, { code, consumeAmount: 1 })).toMatchObject({ errorCode: 0 });
     const after = await scrape(fixture.harness);
 
     expect(valueOf(after, calls.name, calls.labels) - valueOf(before, calls.name, calls.labels)).toBe(1);
-    expect(valueOf(after, 'zentoli_ledger_changes_total', { kind: 'consume' }) - valueOf(before, 'zentoli_ledger_changes_total', { kind: 'consume' })).toBe(1);
-    expect(valueOf(after, 'zentoli_writer_batch_writes_count')).toBeGreaterThan(valueOf(before, 'zentoli_writer_batch_writes_count'));
+    expect(
+      valueOf(after, 'zentoli_ledger_changes_total', { kind: 'consume' }) -
+        valueOf(before, 'zentoli_ledger_changes_total', { kind: 'consume' }),
+    ).toBe(1);
+    expect(valueOf(after, 'zentoli_writer_batch_writes_count')).toBeGreaterThan(
+      valueOf(before, 'zentoli_writer_batch_writes_count'),
+    );
     // The simulator takes the outbox's road: the sender is woken once the change is committed.
     await expect
       .poll(async () => valueOf(await scrape(fixture.harness), 'zentoli_outbox_send_seconds_count', { outcome: 'sent' }))
@@ -104,7 +115,9 @@ describe('GET /metrics', () => {
 
     const count = 'zentoli_rpc_request_duration_seconds_count';
     expect(valueOf(after, count, refused) - valueOf(before, count, refused)).toBe(1);
-    expect(valueOf(after, 'zentoli_ledger_changes_total', { kind: 'consume' })).toBe(valueOf(before, 'zentoli_ledger_changes_total', { kind: 'consume' }));
+    expect(valueOf(after, 'zentoli_ledger_changes_total', { kind: 'consume' })).toBe(
+      valueOf(before, 'zentoli_ledger_changes_total', { kind: 'consume' }),
+    );
     // A method that does not exist is counted under one name, whatever the path said.
     const unknownCalls = { service: 'unknown', method: 'unknown', outcome: 'notFound' };
     expect(valueOf(after, count, unknownCalls) - valueOf(before, count, unknownCalls)).toBe(1);
@@ -122,14 +135,22 @@ describe.each<[string, Record<string, string>, Reader[]]>([
       ['this machine', { remoteAddress: '127.0.0.1' }, 200],
       ['this machine over IPv6', { remoteAddress: '::1' }, 200],
       ['another machine with a token', { remoteAddress: stranger, headers: { authorization: `Bearer ${token}` } }, 403],
-      ['a proxy on this machine the server was not told of', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': stranger } }, 403],
+      [
+        'a proxy on this machine the server was not told of',
+        { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': stranger } },
+        403,
+      ],
     ],
   ],
   [
     'with METRICS_TOKEN and a proxy on another machine',
     { METRICS_TOKEN: token, TRUST_PROXY: '10.0.0.2' },
     [
-      ['a proxy on this machine other than the trusted one', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': stranger } }, 403],
+      [
+        'a proxy on this machine other than the trusted one',
+        { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': stranger } },
+        403,
+      ],
       ['another machine', { remoteAddress: stranger }, 403],
       ['another machine with a wrong token', { remoteAddress: stranger, headers: { authorization: `Bearer ${token}x` } }, 403],
       ['another machine with the token', { remoteAddress: stranger, headers: { authorization: `Bearer ${token}` } }, 200],
@@ -140,7 +161,11 @@ describe.each<[string, Record<string, string>, Reader[]]>([
     { TRUST_PROXY: 'loopback', METRICS_TOKEN: token },
     [
       ['another machine', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': stranger } }, 403],
-      ['another machine with the token', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': stranger, authorization: `Bearer ${token}` } }, 200],
+      [
+        'another machine with the token',
+        { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': stranger, authorization: `Bearer ${token}` } },
+        200,
+      ],
       ['this machine', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '127.0.0.1' } }, 200],
     ],
   ],
@@ -168,8 +193,11 @@ describe('METRICS_TOKEN setting', () => {
     expect(readSettings(value === undefined ? {} : { METRICS_TOKEN: value }).metricsToken).toBe(expected);
   });
 
-  it.each(['too-short-a-token', `${token} with spaces`, `${token}"`])('should stop the start on %j without showing it', (value) => {
-    expect(() => readSettings({ METRICS_TOKEN: value })).toThrow(/^Setting METRICS_TOKEN is invalid/);
-    expect(() => readSettings({ METRICS_TOKEN: value })).not.toThrow(value);
-  });
+  it.each(['too-short-a-token', `${token} with spaces`, `${token}"`])(
+    'should stop the start on %j without showing it',
+    (value) => {
+      expect(() => readSettings({ METRICS_TOKEN: value })).toThrow(/^Setting METRICS_TOKEN is invalid/);
+      expect(() => readSettings({ METRICS_TOKEN: value })).not.toThrow(value);
+    },
+  );
 });

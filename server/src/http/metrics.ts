@@ -40,13 +40,18 @@ export function registerMetrics(server: FastifyInstance, deps: { metrics: AppMet
 
   server.addHook('onResponse', (request, reply, done) => {
     const call = callOutcomeOf(request);
-    if (call !== undefined) metrics.rpcAnswered(call.service, call.method, outcomeNames.get(call.code) ?? 'other', reply.elapsedTime / 1000);
+    if (call !== undefined)
+      metrics.rpcAnswered(call.service, call.method, outcomeNames.get(call.code) ?? 'other', reply.elapsedTime / 1000);
     done();
   });
 
   server.get('/metrics', async (request, reply) => {
     if (!fromThisMachine(request) && !holdsToken(request, tokenDigest)) {
-      return sendRefusal(reply, undefined, { status: 403, code: ErrorCode.forbidden, message: '运行指标仅对本机或持有 METRICS_TOKEN 的请求开放' });
+      return sendRefusal(reply, undefined, {
+        status: 403,
+        code: ErrorCode.forbidden,
+        message: '运行指标仅对本机或持有 METRICS_TOKEN 的请求开放',
+      });
     }
     const text = await metrics.registry.metrics();
     return reply.type(metrics.registry.contentType).header('cache-control', 'no-store').send(text);

@@ -42,20 +42,36 @@ export function createMetrics(): AppMetrics {
 
   const answers = new Histogram({
     name: 'zentoli_rpc_request_duration_seconds',
-    help: 'Remote calls by service, method and outcome (the name of the answer\'s errorCode), from request to answer; _count counts the calls.',
+    help: "Remote calls by service, method and outcome (the name of the answer's errorCode), from request to answer; _count counts the calls.",
     labelNames: ['service', 'method', 'outcome'],
     buckets: answerSeconds,
     registers,
   });
-  const ledger = new Counter({ name: 'zentoli_ledger_changes_total', help: 'Committed changes of a card\'s figures, by kind.', labelNames: ['kind'], registers });
-  const batches = new Histogram({ name: 'zentoli_writer_batch_writes', help: 'Writes per committed batch of the writer (1 per transaction on PostgreSQL).', buckets: batchWrites, registers });
+  const ledger = new Counter({
+    name: 'zentoli_ledger_changes_total',
+    help: "Committed changes of a card's figures, by kind.",
+    labelNames: ['kind'],
+    registers,
+  });
+  const batches = new Histogram({
+    name: 'zentoli_writer_batch_writes',
+    help: 'Writes per committed batch of the writer (1 per transaction on PostgreSQL).',
+    buckets: batchWrites,
+    registers,
+  });
   const commits = new Histogram({
     name: 'zentoli_writer_commit_seconds',
-    help: 'From a batch\'s commit to its being durable: the commit and the log\'s fsync on SQLite, the commit on PostgreSQL.',
+    help: "From a batch's commit to its being durable: the commit and the log's fsync on SQLite, the commit on PostgreSQL.",
     buckets: commitSeconds,
     registers,
   });
-  const sends = new Histogram({ name: 'zentoli_outbox_send_seconds', help: 'Sends of outbox rows to WeChat, by outcome.', labelNames: ['outcome'], buckets: sendSeconds, registers });
+  const sends = new Histogram({
+    name: 'zentoli_outbox_send_seconds',
+    help: 'Sends of outbox rows to WeChat, by outcome.',
+    labelNames: ['outcome'],
+    buckets: sendSeconds,
+    registers,
+  });
   let readOutbox: Parameters<AppMetrics['watchOutbox']>[0] | undefined;
   new Gauge({
     name: 'zentoli_outbox_rows',
@@ -70,7 +86,12 @@ export function createMetrics(): AppMetrics {
     },
   });
 
-  const backups = new Counter({ name: 'zentoli_backups_total', help: 'Backups taken and checked (made), or failed, since the start.', labelNames: ['outcome'], registers });
+  const backups = new Counter({
+    name: 'zentoli_backups_total',
+    help: 'Backups taken and checked (made), or failed, since the start.',
+    labelNames: ['outcome'],
+    registers,
+  });
   for (const outcome of ['made', 'failed']) backups.inc({ outcome }, 0);
   let lastGoodBackup: number | undefined;
   new Gauge({
@@ -97,7 +118,7 @@ export function createMetrics(): AppMetrics {
   });
   new Gauge({
     name: 'zentoli_resident_memory_bytes',
-    help: 'The server process\'s resident memory.',
+    help: "The server process's resident memory.",
     registers,
     collect() {
       this.set(process.memoryUsage.rss());
@@ -127,5 +148,14 @@ export function createMetrics(): AppMetrics {
 /** Metrics that count nothing: for measuring what counting costs. */
 export function silentMetrics(): AppMetrics {
   const skip = () => undefined;
-  return { registry: new Registry(), rpcAnswered: skip, ledgerChanged: skip, batchCommitted: skip, outboxSent: skip, recordBackup: skip, watchOutbox: skip, close: skip };
+  return {
+    registry: new Registry(),
+    rpcAnswered: skip,
+    ledgerChanged: skip,
+    batchCommitted: skip,
+    outboxSent: skip,
+    recordBackup: skip,
+    watchOutbox: skip,
+    close: skip,
+  };
 }
