@@ -3,12 +3,12 @@
  * server in a child process, on each store in turn: SQLite, then PostgreSQL on a throwaway cluster of this
  * machine that flushes every commit as SQLite does. 50 connections for 10 s each over loopback (the
  * statistics: one): the route's own cost (a method that does not exist), a cheap authenticated read, a
- * deduction and a top-up of 1 yuan on a different card each time (the deduction also on fresh servers that
- * count no metrics, count them, and count none again, the server restarted for each), the member search by four
- * digits of a mobile number and by two characters of a name, the statistics of three months, the no-op again while the
+ * deduction and a top-up of 1 yuan on a different card each time, the member search by four digits of a
+ * mobile number and by two characters of a name, the statistics of three months, the no-op again while the
  * 100,000 holders are exported; deductions and searches at a steady offered rate (200 connections); member
  * searches one at a time on one connection; then 200 clients connecting at once while deductions run, and
- * the server's peak resident memory. The two stores' figures are printed side by side.
+ * the server's peak resident memory; last, deductions on fresh servers that count no metrics, count them, and
+ * count none again. The two stores' figures are printed side by side.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -635,18 +635,6 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const consume = consumeMissing
       ? `not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`
       : await measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
-    // What the metrics cost a deduction: the same run on fresh servers that count nothing, count, count nothing,
-    // so that a drift of the store's speed over the runs falls on both sides alike.
-    const restarted = async (metrics: 'on' | 'off') => {
-      await stopServer(server.child);
-      server = await startServer({ ...env, BENCH_METRICS: metrics });
-      return measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
-    };
-    const withoutMetrics = await restarted('off');
-    const withMetrics = await restarted('on');
-    const withoutMetricsAgain = await restarted('off');
-    await stopServer(server.child);
-    server = await startServer(env);
     const topUp = await measure(
       server.base,
       session.cookie,
@@ -740,6 +728,17 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     // Last, since it adds holders: a shop moving in, its holders brought in while the route is read.
     const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
     const imported = await importWhileReading(server.base, session, holdersFile);
+    const peakMemory = peakResidentMb(server.child.pid);
+    // After everything else, since each restarts the server: what the metrics cost a deduction, the same run on
+    // fresh servers that count nothing, count, count nothing, so that a drift of the store's speed falls on both alike.
+    const restarted = async (metrics: 'on' | 'off') => {
+      await stopServer(server.child);
+      server = await startServer({ ...env, BENCH_METRICS: metrics });
+      return measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
+    };
+    const withoutMetrics = await restarted('off');
+    const withMetrics = await restarted('on');
+    const withoutMetricsAgain = await restarted('off');
 
     return {
       store,
@@ -748,9 +747,6 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ['(a) no-op: an unknown method of the route', noop],
         ['(b) read: getPermission', read],
         ['(c) consume of 1 yuan, a different card each', consume],
-        ['(c1) (c) on a fresh server that counts no metrics', withoutMetrics],
-        ['(c2) (c) on a fresh server that counts its metrics', withMetrics],
-        ['(c3) (c1) again', withoutMetricsAgain],
         ['(d) addBalance of 1 yuan, a different card each', topUp],
         ['(e) getUserMember by 4 digits of a mobile', search],
         ['(f) getUserMember by 2 characters of a name', nameSearch],
@@ -760,6 +756,9 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ['(j) getUserMember by 4 digits offered at 200 a second', steadySearches],
         ['(k) getUserMember one at a time, 1 connection', singleSearches],
         ["(l) getDayClosing of a day with the ledger's proof, 1 connection", closing],
+        ['(m) consume as (c), last, on a fresh server that counts no metrics', withoutMetrics],
+        ['(n) (m) on a fresh server that counts its metrics', withMetrics],
+        ['(o) (m) again', withoutMetricsAgain],
       ],
       figures: [
         ['Seeding the holders and records', seeded],
@@ -776,9 +775,9 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
           `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(holdersFile.byteLength / 1024).toFixed(0)} KB)`,
           `${imported.seconds.toFixed(1)} s; ${imported.reads.length} reads meanwhile, p50 ${Math.round(imported.reads[Math.floor(imported.reads.length / 2)] ?? 0)} ms, worst ${Math.round(imported.reads.at(-1) ?? 0)} ms`,
         ],
-        ['Peak resident memory of the server', peakResidentMb(server.child.pid)],
+        ['Peak resident memory of the server', peakMemory],
         [
-          '(c2) over the mean of (c1) and (c3): the rate of deductions with metrics over without',
+          '(n) over the mean of (m) and (o): the rate of deductions with metrics over without',
           ((2 * withMetrics.result.requests.average) / (withoutMetrics.result.requests.average + withoutMetricsAgain.result.requests.average)).toFixed(3),
         ],
         [
