@@ -73,6 +73,7 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   layer(['rules/**/*.ts'], ['**/server/**', '**/client/**', 'zod', 'kysely', 'fastify', 'vue'], 'The shared rules are plain functions that both sides can run.'),
+  layer(['server/src/metrics/**'], ['**/domain/**', '**/store/**', '**/services/**', '**/http/**', '**/wechat/**', '**/speaker/**'], 'Every layer counts into the metrics, which know none of them.'),
   layer(['server/src/domain/**'], ['**/store/**', '**/services/**', '**/http/**', '**/wechat/**', '**/speaker/**'], 'Pure rules read no store and call nobody.'),
   layer(['server/src/store/**'], ['**/services/**', '**/http/**', '**/wechat/**', '**/speaker/**'], 'The store knows no gateway and no service.'),
   layer(['server/src/wechat/**', 'server/src/speaker/**'], ['**/services/**', '**/http/**'], 'Gateways and simulators sit below the services.'),

@@ -7,9 +7,10 @@
  * mobile number and by two characters of a name, the statistics of three months, the no-op again while the
  * 100,000 holders are exported; deductions and searches at a steady offered rate (200 connections); member
  * searches one at a time on one connection; then 200 clients connecting at once while deductions run, and
- * the server's peak resident memory; last, on the seeded store, the server started as the loader runs it from
- * its sources and as `npm start` runs it compiled: the time from each start to its first answer and its resident
- * memory then. The two stores' figures are printed side by side.
+ * the server's peak resident memory; then deductions on fresh servers that count no metrics, count them, and
+ * count none again; last, on the seeded store, the server started as the loader runs it from its sources and as
+ * `npm start` runs it compiled: the time from each start to its first answer and its resident memory then. The
+ * two stores' figures are printed side by side.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -653,7 +654,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     ...store.env,
   };
   console.log(`\n${store.name}: ${store.about}`);
-  const server = await startServer(env);
+  let server = await startServer(env);
   try {
     const session = await openShop(server.base, env);
     const seeding = Date.now();
@@ -782,6 +783,16 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
     const imported = await importWhileReading(server.base, session, holdersFile);
     const peakResident = inMb(residentMb(server.child.pid));
+    // After everything else, since each restarts the server: what the metrics cost a deduction, the same run on
+    // fresh servers that count nothing, count, count nothing, so that a drift of the store's speed falls on both alike.
+    const restarted = async (metrics: 'on' | 'off') => {
+      await stopServer(server.child);
+      server = await startServer({ ...env, BENCH_METRICS: metrics });
+      return measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
+    };
+    const withoutMetrics = await restarted('off');
+    const withMetrics = await restarted('on');
+    const withoutMetricsAgain = await restarted('off');
     // Each start has the store to itself.
     await stopServer(server.child);
     const started = await startUps(env, session.cookie);
@@ -802,6 +813,9 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ['(j) getUserMember by 4 digits offered at 200 a second', steadySearches],
         ['(k) getUserMember one at a time, 1 connection', singleSearches],
         ["(l) getDayClosing of a day with the ledger's proof, 1 connection", closing],
+        ['(m) consume as (c), last, on a fresh server that counts no metrics', withoutMetrics],
+        ['(n) (m) on a fresh server that counts its metrics', withMetrics],
+        ['(o) (m) again', withoutMetricsAgain],
       ],
       figures: [
         ['Seeding the holders and records', seeded],
@@ -819,6 +833,10 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
           `${imported.seconds.toFixed(1)} s; ${imported.reads.length} reads meanwhile, p50 ${Math.round(imported.reads[Math.floor(imported.reads.length / 2)] ?? 0)} ms, worst ${Math.round(imported.reads.at(-1) ?? 0)} ms`,
         ],
         ['Peak resident memory of the server', peakResident],
+        [
+          '(n) over the mean of (m) and (o): the rate of deductions with metrics over without',
+          ((2 * withMetrics.result.requests.average) / (withoutMetrics.result.requests.average + withoutMetricsAgain.result.requests.average)).toFixed(3),
+        ],
         [`Start to the first answer (median of ${startsEach})`, started.firstAnswer],
         ['Resident memory at the first answer, seeded store', started.resident],
         [

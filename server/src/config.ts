@@ -37,6 +37,8 @@ export interface Settings {
   stopTimeoutSeconds: number;
   /** The union id of the deployment's operator, the only one the public-account console and the token service answer; unset, they answer nobody. */
   operatorUnionid: string | undefined;
+  /** The bearer token with which a monitor beyond this machine reads `/metrics`; unset, only this machine reads them. */
+  metricsToken: string | undefined;
   /** The accounts and keys of the real platform; present exactly when `wechat` is `official`. */
   wechatOfficial: WeChatOfficialSettings | undefined;
   backup: BackupSettings;
@@ -172,6 +174,19 @@ function readBackupSettings(env: NodeJS.ProcessEnv, base: string, dataDir: strin
   };
 }
 
+/**
+ * A secret: its message never shows the value. Long enough not to be guessed, and of the characters a
+ * bearer token may hold.
+ */
+function readMetricsToken(env: NodeJS.ProcessEnv): string | undefined {
+  const token = (env.METRICS_TOKEN ?? '').trim();
+  if (token === '') return undefined;
+  if (!/^[A-Za-z0-9._~+/-]{24,}=*$/.test(token)) {
+    throw new Error('Setting METRICS_TOKEN is invalid: use at least 24 letters, digits or -._~+/ (for instance the output of `openssl rand -hex 32`)');
+  }
+  return token;
+}
+
 /** An address that only this machine reaches: a name or IP of the loopback interface. */
 export function isLoopbackHost(host: string): boolean {
   const address = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
@@ -244,6 +259,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: readSetting(env, 'LOG_LEVEL', z.enum(logLevels), 'warn'),
     stopTimeoutSeconds: readSetting(env, 'STOP_TIMEOUT_SECONDS', z.coerce.number().int().min(1).max(600), '10'),
     operatorUnionid: readSetting(env, 'OPERATOR_UNIONID', z.string().trim().transform((value) => (value === '' ? undefined : value)), ''),
+    metricsToken: readMetricsToken(env),
     wechatOfficial: wechat === 'official' ? readWeChatOfficialSettings(env) : undefined,
     backup: readBackupSettings(env, base, dataDir),
   };

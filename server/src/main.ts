@@ -10,7 +10,7 @@ if (settings.simulatorOnNetwork) {
 }
 const app = await buildApp(settings, { logger: true });
 const { server } = app;
-const backups = startBackupSchedule(settings, app.backups, server.log);
+const backups = startBackupSchedule(settings, app.backups, server.log, (outcome, at) => app.metrics.recordBackup(outcome, at));
 
 /**
  * Everything that stops on SIGTERM or SIGINT, in order: a backup under way is cut short and leaves nothing,

@@ -21,7 +21,14 @@ export function readBackupCounts(dir: string): BackupCounts {
  * Makes a backup every BACKUP_EVERY, and one at once when none was taken on the shop's day today, counting each outcome
  * in `counts`. `stop` ends the schedule and cuts a running backup short, which then leaves nothing.
  */
-export function startBackupSchedule(settings: Settings, counts: BackupCounts, log: Pick<FastifyBaseLogger, 'info' | 'error'>): { stop(): Promise<void> } {
+export function startBackupSchedule(
+  settings: Settings,
+  counts: BackupCounts,
+  log: Pick<FastifyBaseLogger, 'info' | 'error'>,
+  record: (outcome: 'made' | 'failed' | 'found', at: number) => void = () => undefined,
+): { stop(): Promise<void> } {
+  // What a monitor reads of the backups starts from the newest one already kept.
+  if (counts.lastGoodAt !== null) record('found', counts.lastGoodAt);
   const { everyMs } = settings.backup;
   // A database in memory has nothing to keep past the process.
   if (everyMs === undefined || settings.databaseUrl === ':memory:') return { stop: () => Promise.resolve() };
@@ -32,6 +39,7 @@ export function startBackupSchedule(settings: Settings, counts: BackupCounts, lo
     const onMade = (made: MadeBackup) => {
       counts.made += 1;
       counts.lastGoodAt = made.manifest.takenAt;
+      record('made', made.manifest.takenAt);
       log.info({ backup: made.path, cards: made.manifest.cards }, 'backup made and checked');
     };
     running = backUpNow(settings, { signal: stopping.signal, onMade })
@@ -39,6 +47,7 @@ export function startBackupSchedule(settings: Settings, counts: BackupCounts, lo
       .catch((error: unknown) => {
         if (stopping.signal.aborted) return;
         counts.failed += 1;
+        record('failed', Date.now());
         log.error({ err: error }, 'backup failed');
       })
       .finally(() => {

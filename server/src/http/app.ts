@@ -6,6 +6,8 @@ import { migrate, openSqlite, type Db } from '../store/db.ts';
 import { createPoolWriter } from '../store/pool-writer.ts';
 import { openPostgres } from '../store/postgres.ts';
 import { startHousekeeping, type Housekeeping } from '../store/housekeeping.ts';
+import { countOutbox } from '../store/outbox.ts';
+import { createMetrics, silentMetrics, type AppMetrics } from '../metrics/metrics.ts';
 import { seed } from '../store/seed.ts';
 import { acceptMemberCardActivation, services } from '../services/index.ts';
 import { createSpeakerSimulator, type SpeakerGateway } from '../speaker/gateway.ts';
@@ -24,6 +26,7 @@ import { registerDrain } from './drain.ts';
 import { registerFileStore } from './files.ts';
 import { registerHealth } from './health.ts';
 import { registerLookups } from './lookups.ts';
+import { registerMetrics } from './metrics.ts';
 import { registerSpeakerSimulator } from './speaker-sim.ts';
 import { registerWeChatSimulator } from './wechat-sim.ts';
 import { registerWeChatEvents } from './wechat-events.ts';
@@ -40,22 +43,34 @@ export interface App {
   housekeeping: Housekeeping;
   /** What the backup schedule has made and failed, as /health tells it. */
   backups: BackupCounts;
+  /** What `/metrics` answers; the backups record their outcomes here. */
+  metrics: AppMetrics;
 }
 
 /** The store the settings name, with its one road of writes. */
-async function openStore(settings: Settings, onStatement?: (source: string) => void): Promise<{ db: Db; writer: BatchWriter; migrate(): Promise<void>; close(): Promise<void> }> {
+async function openStore(
+  settings: Settings,
+  metrics: AppMetrics,
+  onStatement?: (source: string) => void,
+): Promise<{ db: Db; writer: BatchWriter; migrate(): Promise<void>; close(): Promise<void> }> {
+  const onCommitted = metrics.batchCommitted;
   if (settings.databaseUrl?.startsWith('postgres') === true) {
     const store = await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onStatement });
-    return { ...store, writer: createPoolWriter(store.db), migrate: () => migrate(store.db) };
+    return { ...store, writer: createPoolWriter(store.db, { onCommitted }), migrate: () => migrate(store.db) };
   }
   const store = openSqlite(settings.databaseUrl === ':memory:' ? ':memory:' : `${settings.dataDir}/zentoli.sqlite`, onStatement);
-  return { ...store, writer: createBatchWriter(store.db, { flush: store.flush }), migrate: () => migrate(store.db) };
+  return { ...store, writer: createBatchWriter(store.db, { flush: store.flush, onCommitted }), migrate: () => migrate(store.db) };
 }
 
 /** Builds the whole server: store, gateways, routes. Nothing listens until the caller says so. */
-export async function buildApp(settings: Settings, options: { logger?: boolean; onStatement?: (source: string) => void } = {}): Promise<App> {
-  const store = await openStore(settings, options.onStatement);
+export async function buildApp(
+  settings: Settings,
+  options: { logger?: boolean; onStatement?: (source: string) => void; silentMetrics?: boolean } = {},
+): Promise<App> {
+  const metrics = options.silentMetrics === true ? silentMetrics() : createMetrics();
+  const store = await openStore(settings, metrics, options.onStatement);
   const { db, writer } = store;
+  metrics.watchOutbox(() => countOutbox(db));
   await store.migrate();
   await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
 
@@ -72,7 +87,7 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
   const speaker = createSpeakerSimulator();
 
   const server = Fastify({
-    logger: options.logger === true ? { level: settings.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
+    logger: options.logger === true ? { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // A request read while the server closes is answered as any other, its connection closed after it.
@@ -88,9 +103,10 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
     await writer.settled();
     return payload;
   });
+  registerMetrics(server, { metrics, settings });
   await server.register(fastifyCookie);
   server.get('/app-config', () => clientSettings(settings));
-  registerRpc(server, { db, writer, settings, gateways: { wechat, speaker }, services });
+  registerRpc(server, { db, writer, settings, gateways: { wechat, speaker }, services, metrics });
   await registerFileStore(server, { db, writer, settings });
   registerLookups(server, { db, settings });
   registerAgreements(server);
@@ -110,12 +126,13 @@ export async function buildApp(settings: Settings, options: { logger?: boolean; 
   // Sessions and stored answers expire, sent outbox rows and pushes grow old: cleared at start and every hour after.
   const housekeeping = startHousekeeping({ writer, log: server.log });
   await housekeeping.run();
-  const outbox = startOutboxSender({ db, writer, gateway: wechat, log: server.log });
+  const outbox = startOutboxSender({ db, writer, gateway: wechat, log: server.log, metrics });
   server.addHook('onClose', async () => {
     await housekeeping.stop();
     await outbox.stop();
     await writer.close();
     await store.close();
+    metrics.close();
   });
-  return { server, db, writer, wechat, speaker, outbox, housekeeping, backups };
+  return { server, db, writer, wechat, speaker, outbox, housekeeping, backups, metrics };
 }

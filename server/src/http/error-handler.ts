@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import { ErrorCode, ServiceError, faultMessage, type FailureCode } from '../errors.ts';
+import { noteAnswerCode } from './call-outcomes.ts';
 
 type FailureForm = (code: FailureCode, message: string) => object;
 
@@ -38,6 +39,7 @@ export interface Refused {
  * its own checks through this directly, since throwing costs a busy route a fifth of its throughput.
  */
 export function sendRefusal(reply: FastifyReply, failure: FailureForm | undefined, refused: Refused): FastifyReply {
+  noteAnswerCode(reply.request, refused.code);
   return reply.code(refused.status).send(failureBody(failure, refused.code, refused.message));
 }
 

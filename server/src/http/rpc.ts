@@ -6,12 +6,14 @@ import type { BatchWriter } from '../store/batch-writer.ts';
 import type { Db, Executor } from '../store/db.ts';
 import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from '../store/idempotency.ts';
 import { describeArgumentIssue } from '../services/args.ts';
-import { isFileAnswer, type Context, type FileAnswer, type Gateways, type MethodDef, type ServiceMethods } from '../services/method.ts';
+import type { AppMetrics } from '../metrics/metrics.ts';
+import { isFileAnswer, type AfterCommit, type Context, type FileAnswer, type Gateways, type MethodDef, type ServiceMethods } from '../services/method.ts';
 import { rightOfCall, type Need, type RightFacts } from '../services/rights.ts';
 import { failureBody, sendRefusal, setAnswerForm } from './error-handler.ts';
 import { createFailureLimiter, createHolderReadLimiter, type Attempt } from './rate-limit.ts';
 import { endSession, openSession, readSessions, type RequestSessions } from './sessions.ts';
 import { isSameOrigin } from './origin.ts';
+import { noteAnswerCode, noteRpcCall } from './call-outcomes.ts';
 
 export interface RpcDeps {
   db: Db;
@@ -19,6 +21,7 @@ export interface RpcDeps {
   settings: Settings;
   gateways: Gateways;
   services: Record<string, ServiceMethods>;
+  metrics: AppMetrics;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -132,15 +135,25 @@ function sendFile(reply: FastifyReply, { file }: FileAnswer): FastifyReply {
 
 const tooManyAttempts = '登录过于频繁，请稍后再试';
 
+const unknownCall = { service: 'unknown', method: 'unknown' };
+
+/** Notes an answer's errorCode for the metrics; an answer in a method's own form without one is a success. */
+function answered(request: FastifyRequest, answer: object): object {
+  const code = (answer as { errorCode?: unknown }).errorCode;
+  noteAnswerCode(request, typeof code === 'number' ? code : 0);
+  return answer;
+}
+
 /** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
 export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
   const loginLimiter = createFailureLimiter(deps, deps.settings.loginLimitPerMinute);
   const holderReads = createHolderReadLimiter(deps);
   const holderReadsRefused = '翻阅会员过于频繁，请一分钟后再试';
   const secureCookies = deps.settings.publicSiteAddress.startsWith('https://');
+  const afterCommitTools: AfterCommit = { ...deps.gateways, metrics: deps.metrics };
 
   /** The context of a method's main step, on the database or on its transaction. */
-  function contextOf(call: Call, request: FastifyRequest, reply: FastifyReply, db: Executor, outside: unknown, afterCommit: Array<(gateways: Gateways) => Promise<void>>): Context<unknown> {
+  function contextOf(call: Call, request: FastifyRequest, reply: FastifyReply, db: Executor, outside: unknown, afterCommit: Array<(after: AfterCommit) => Promise<void>>): Context<unknown> {
     const { sessions, now, right } = call;
     return {
       db,
@@ -179,7 +192,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
       def.outside === undefined
         ? undefined
         : await def.outside({ db: deps.db, settings: deps.settings, log: request.log, now, staff: sessions.staff, customer: sessions.customer, right, gateways: deps.gateways }, ...args);
-    const afterCommit: Array<(gateways: Gateways) => Promise<void>> = [];
+    const afterCommit: Array<(after: AfterCommit) => Promise<void>> = [];
     const keep = async (db: Executor, answer: object) => {
       if (stored !== undefined) await insertStoredAnswer(db, stored.scope, stored.key, { answer: JSON.stringify(answer), requestDigest: stored.requestDigest }, now);
     };
@@ -191,7 +204,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
         })
       : ((await def.run(contextOf(call, request, reply, deps.db, outside, afterCommit), ...args)) as object);
     for (const task of afterCommit) {
-      task(deps.gateways).catch((error: unknown) => request.log.error({ err: error }, 'after-commit task failed'));
+      task(afterCommitTools).catch((error: unknown) => request.log.error({ err: error }, 'after-commit task failed'));
     }
     return answer;
   }
@@ -216,6 +229,8 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
 
   async function handle(service: string, method: string, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const def = findMethod(deps.services, service, method);
+    // Only methods that exist name their figures: the path's names are the caller's to choose.
+    noteRpcCall(request, def === undefined ? unknownCall : { service, method });
     if (def === undefined) return refuseRequest(reply, undefined, 200, ErrorCode.notFound, '没有这个服务方法');
     setAnswerForm(request, { failure: def.failure, methodRan: false });
     if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return refuseRequest(reply, def, 415, ErrorCode.badInput, '请求须为 JSON 格式');
@@ -244,7 +259,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
         : { scope: `${sessionHash ?? ''}:${service}/${method}`, key, requestDigest: createHash('sha256').update(JSON.stringify(body)).digest('hex') };
     if (stored !== undefined) {
       const earlier = await findStoredAnswer(deps.db, stored.scope, stored.key);
-      if (earlier !== undefined) return replayOf(earlier, stored.requestDigest);
+      if (earlier !== undefined) return answered(request, replayOf(earlier, stored.requestDigest));
     }
 
     const attempt = def.rateLimit === 'login' ? await loginLimiter.admit({ address: request.ip, account: sessions.staff?.userId }, now) : undefined;
@@ -256,13 +271,14 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
       if (holderReader !== undefined && !(await holderReads.admit(holderReader, def.holdersAnswered?.(answer) ?? 0, now))) {
         return refuseRequest(reply, def, 200, ErrorCode.tooMany, holderReadsRefused);
       }
+      answered(request, answer);
       return isFileAnswer(answer) ? sendFile(reply, answer) : answer;
     } catch (error) {
       if (stored === undefined) throw error;
       if (isUniqueViolation(error)) {
         // A concurrent request with the same key won: its writes stand, ours were rolled back.
         const earlier = await findStoredAnswer(deps.db, stored.scope, stored.key);
-        if (earlier !== undefined) return replayOf(earlier, stored.requestDigest);
+        if (earlier !== undefined) return answered(request, replayOf(earlier, stored.requestDigest));
       }
       // A refusal is the key's answer; a fault says nothing about the request, so a resend runs again.
       if (error instanceof ServiceError) {

@@ -5,6 +5,7 @@ import type { Db, Executor } from '../store/db.ts';
 import type { SpeakerGateway } from '../speaker/gateway.ts';
 import type { WeChatGateway } from '../wechat/gateway.ts';
 import type { FailureCode } from '../errors.ts';
+import type { ServiceMetrics } from '../metrics/metrics.ts';
 import type { Need, RightFacts } from './rights.ts';
 
 export interface StaffSession {
@@ -22,6 +23,11 @@ export interface CustomerSession {
 export interface Gateways {
   wechat: WeChatGateway;
   speaker: SpeakerGateway;
+}
+
+/** What runs once a method's writes are committed reaches the gateways, and the metrics that count only what was kept. */
+export interface AfterCommit extends Gateways {
+  metrics: ServiceMetrics;
 }
 
 /** The least a log takes; the route's request log is one. */
@@ -55,7 +61,7 @@ export interface Context<Outside = unknown> extends CallContext {
   /** What the method's `outside` step answered. */
   outside: Outside;
   /** Runs once the method's writes are committed; a failure there is logged, never answered. */
-  afterCommit(task: (gateways: Gateways) => Promise<void>): void;
+  afterCommit(task: (after: AfterCommit) => Promise<void>): void;
   openStaffSession(userId: string): Promise<void>;
   endStaffSession(): Promise<void>;
   openCustomerSession(openid: string): Promise<void>;

@@ -39,6 +39,8 @@ export interface BatchWriterOptions {
    * synced apart, see db.ts). The next batch opens and commits while it runs; answers wait for it.
    */
   flush?: () => Promise<void>;
+  /** Told of every batch once it is durable: how many writes it held, and how long its commit and flush took. */
+  onCommitted?: (writes: number, seconds: number) => void;
 }
 
 /**
@@ -48,6 +50,7 @@ export interface BatchWriterOptions {
 export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): BatchWriter {
   const maxWrites = options.maxWrites ?? 256;
   const flush = options.flush ?? (() => Promise.resolve());
+  const onCommitted = options.onCommitted ?? (() => undefined);
   let open: Batch | undefined;
   // The last batch begun: durable batches are so in the order they committed, so its end is everyone's.
   let latest: Promise<void> = Promise.resolve();
@@ -66,6 +69,7 @@ export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): Bat
     if (batch.state !== 'open') return;
     batch.state = 'done';
     if (open === batch) open = undefined;
+    const started = performance.now();
     try {
       await sql`commit`.execute(db);
     } catch (error) {
@@ -73,7 +77,10 @@ export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): Bat
       batch.reject(error);
       return;
     }
-    void flush().then(batch.resolve, batch.reject);
+    void flush().then(() => {
+      batch.resolve();
+      onCommitted(batch.writes, (performance.now() - started) / 1000);
+    }, batch.reject);
   }
 
   async function openBatch(): Promise<Batch> {

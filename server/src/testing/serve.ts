@@ -6,7 +6,8 @@ import { buildApp } from '../http/app.ts';
  * It gets its environment from the bench, tells it the port, and stops when the bench goes away.
  */
 const settings = readSettings(process.env);
-const app = await buildApp(settings);
+// The bench measures what counting costs by a server that counts nothing beside one that counts.
+const app = await buildApp(settings, { silentMetrics: process.env.BENCH_METRICS === 'off' });
 await app.server.listen({ host: settings.host, port: settings.port });
 const address = app.server.server.address();
 process.send?.({ port: typeof address === 'object' && address !== null ? address.port : undefined });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { BatchWriter } from '../store/batch-writer.ts';
 import type { Db } from '../store/db.ts';
+import type { AppMetrics } from '../metrics/metrics.ts';
 import { cardUnit, type CardUnit } from '@zentoli/rules';
 import {
   claimDueRows,
@@ -112,7 +113,7 @@ function sendRow(gateway: WeChatGateway, row: ClaimedRow): Promise<void> {
  * shows the same card; what keeps failing is given up after a fixed number of attempts and logged.
  */
 export function startOutboxSender(
-  deps: { db: Db; writer: BatchWriter; gateway: WeChatGateway; log: FastifyBaseLogger },
+  deps: { db: Db; writer: BatchWriter; gateway: WeChatGateway; log: FastifyBaseLogger; metrics?: Pick<AppMetrics, 'outboxSent'> },
   options: OutboxSenderOptions = {},
 ): OutboxSender {
   const pollMs = options.pollMs ?? 3_000;
@@ -140,9 +141,13 @@ export function startOutboxSender(
   }
 
   async function settle(row: ClaimedRow): Promise<void> {
+    const started = performance.now();
+    const sent = (outcome: 'sent' | 'failed') => deps.metrics?.outboxSent(outcome, (performance.now() - started) / 1000);
     try {
       await withTimeout(sendRow(deps.gateway, row), sendTimeoutMs);
+      sent('sent');
     } catch (error) {
+      sent('failed');
       const attempt = row.attempts + 1;
       const last = attempt >= maxAttempts;
       const text = failureText(error);

@@ -101,6 +101,8 @@ export const plainRefusal: RefusalMessage = (refusal) => refusals[refusal];
 export async function applyLedgerChange(ctx: Context, change: CardChange, refusalMessage: RefusalMessage = plainRefusal): Promise<CardFigures> {
   const outcome = await applyCardChange(ctx.db, change);
   if (outcome.ok) {
+    // Counted only once the change is durable: a write rolled back later in the call is no change.
+    ctx.afterCommit(async ({ metrics }) => metrics.ledgerChanged(change.kind));
     if (outcome.told) ctx.afterCommit(async () => wakeOutboxSenders());
     return outcome.card;
   }
