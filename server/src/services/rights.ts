@@ -51,6 +51,7 @@ export const rights: RightsTable = {
     getCommissionStatistics: takingsRight,
     exportCommissionStatistics: takingsRight,
     getMyCommission: 'any member',
+    getServingStaff: 'any member',
     deleteFile: 'not shop-scoped',
     signOut: 'owner only',
     // card designs, points rules, projects, plans

@@ -128,6 +128,22 @@ describe('the commission a record keeps', () => {
   });
 });
 
+describe('who may serve at the till', () => {
+  it('should name the shop\'s staff, the owner first and the caller marked, to a cashier without "店员列表", and nobody to a stranger', async () => {
+    const answer = await junior.caller.call('local-business', 'getServingStaff', [junior.identity, shop.merchantId]);
+    expect(answer).toMatchObject({ errorCode: 0 });
+    const staff = answer.data as Array<{ id: string; name: string; self: boolean }>;
+    expect(staff.slice(0, 3)).toEqual([
+      { id: ids.owner, name: expect.any(String), self: false },
+      { id: ids.stylist, name: expect.any(String), self: false },
+      { id: ids.junior, name: expect.any(String), self: true },
+    ]);
+    expect(staff.map((member) => Object.keys(member).sort())).toEqual(staff.map(() => ['id', 'name', 'self']));
+    const other = await fixture.openShop('外店店主');
+    expect(await other.owner.caller.call('local-business', 'getServingStaff', [other.owner.identity, shop.merchantId])).toMatchObject({ errorCode: 404 });
+  });
+});
+
 describe('the commission statistics', () => {
   it('should equal the sums of the records each staff member served, for the day and the month, and show each their own', async () => {
     const rows = await fixture.harness.app.db.selectFrom('record_commissions').selectAll().where('merchant_id', '=', shop.merchantId).execute();
