@@ -45,6 +45,13 @@ export const rights: RightsTable = {
     // the day's closing: every operator's takings and the ledger's proof, for the owner and whoever the owner lets read the figures
     getDayClosing: takingsRight,
     exportDayClosing: takingsRight,
+    // staff commission: the owner's rules, every serving staff member's figures, and each one's own
+    getCommissionRules: '提成设置',
+    saveCommissionRules: '提成设置',
+    getCommissionStatistics: takingsRight,
+    exportCommissionStatistics: takingsRight,
+    getMyCommission: 'any member',
+    getServingStaff: 'any member',
     deleteFile: 'not shop-scoped',
     signOut: 'owner only',
     // card designs, points rules, projects, plans

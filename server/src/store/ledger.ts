@@ -160,6 +160,8 @@ export interface CardChange {
     reason?: string;
     /** The money (cents) a top-up took in, its gift not counted; a reversal carries its opposite. 0 when absent. */
     paid?: number;
+    /** What each serving staff member earned on the change (cents, signed), kept beside its record. */
+    commissions?: readonly { staffId: string; amount: number }[];
   };
 }
 
@@ -230,7 +232,7 @@ function cardChangeStatement(change: CardChange) {
 }
 
 type NewRecord = Pick<CardChange, 'code' | 'merchantId' | 'kind' | 'balance' | 'count' | 'bonus'> &
-  Omit<CardChange['record'], 'reverses' | 'reason' | 'paid'> & { id: string; reverses: string | null; reason: string; paid: number };
+  Omit<CardChange['record'], 'reverses' | 'reason' | 'paid' | 'commissions'> & { id: string; reverses: string | null; reason: string; paid: number };
 
 const newCardRecord = prepare((db, entry: NewRecord) =>
   db.insertInto('card_records').values({
@@ -266,7 +268,15 @@ export async function applyCardChange(trx: Executor, change: CardChange): Promis
   const { expected, record } = change;
   const updated = await cardChangeStatement(change).first(trx, { ...change, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
   if (updated === undefined) return { ok: false, ...(await refusalOf(trx, change)) };
-  await newCardRecord.run(trx, { ...change, ...record, id: record.id ?? newId(record.at), reverses: record.reverses ?? null, reason: record.reason ?? '', paid: record.paid ?? 0 });
+  const recordId = record.id ?? newId(record.at);
+  await newCardRecord.run(trx, { ...change, ...record, id: recordId, reverses: record.reverses ?? null, reason: record.reason ?? '', paid: record.paid ?? 0 });
+  const commissions = record.commissions ?? [];
+  if (commissions.length > 0) {
+    await trx
+      .insertInto('record_commissions')
+      .values(commissions.map((earned) => ({ record_id: recordId, merchant_id: change.merchantId, staff_id: earned.staffId, amount: earned.amount, created_at: record.at })))
+      .execute();
+  }
   const card = cardFiguresOf(updated);
   const told = await enqueueCardChange(
     trx,

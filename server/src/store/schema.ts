@@ -177,6 +177,29 @@ export interface CardRecordTable {
   paid: Generated<number>;
 }
 
+/** How much a role or an employee earns on a top-up or a deduction, for every project ('') or one. */
+export interface CommissionRuleTable {
+  id: string;
+  merchant_id: string;
+  target_kind: 'role' | 'employee';
+  target_id: string;
+  kind: 'top_up' | 'consume';
+  project: string;
+  /** 'percent': `value` in hundredths of a percent of the money; 'fixed': `value` in cents per use. */
+  method: 'percent' | 'fixed';
+  value: number;
+  updated_at: Millis;
+}
+
+/** What a serving staff member earned on a record, signed: a reversal's rows take it back. */
+export interface RecordCommissionTable {
+  record_id: string;
+  merchant_id: string;
+  staff_id: string;
+  amount: number;
+  created_at: Millis;
+}
+
 /** A file of holders a shop imported, known by the SHA-256 of its bytes. */
 export interface MemberImportTable {
   merchant_id: string;
@@ -528,6 +551,8 @@ export interface Database {
   member_grams: MemberGramTable;
   member_gram_counts: MemberGramCountTable;
   card_records: CardRecordTable;
+  commission_rules: CommissionRuleTable;
+  record_commissions: RecordCommissionTable;
   member_imports: MemberImportTable;
   card_takeovers: CardTakeoverTable;
   card_holder_changes: CardHolderChangeTable;

@@ -276,3 +276,18 @@ describe('opened by a scanned code', () => {
     ]);
   });
 });
+
+describe('the serving staff', () => {
+  it.each([
+    ['a money card, no money paid beside them', '储蓄卡', [moneyPlan('储蓄卡', 100, 20)], undefined],
+    ['a count card, beside the plan\'s price', '计次卡', [countPlan(10, 2, 300)], 300],
+  ])('should send the staff picked on %s', async (_case, type, plans, paid) => {
+    remote.answers.getServingStaff = { errorCode: 0, data: [{ id: 'u-me', name: '小王', self: true }, { id: 'u-li', name: '小李', self: false }] };
+    const screen = await openScreen(handed(type), plans);
+    await screen.wrapper.find('.serving-head').trigger('click');
+    await flushPromises();
+    await screen.wrapper.findAll('.member')[1]?.trigger('click');
+    await screen.confirm();
+    expect(callsOf('addBalance').map((call) => call.slice(3))).toEqual([[paid, ['u-me', 'u-li']]]);
+  });
+});

@@ -27,6 +27,8 @@ export function useAddBalance() {
   const realMoney = ref<number | string>(0);
   /** On a count card, the yuan paid for its uses: a chosen plan's price, or typed (0 for a gift). */
   const paidMoney = ref<number | string>('');
+  /** Who served: none chosen, the server names the cashier. */
+  const servingStaff = ref<string[]>([]);
   const confirming = useBusy();
 
   onLoad((query) => void load(query));
@@ -78,9 +80,11 @@ export function useAddBalance() {
     const plan = selectedPlan.value === undefined ? undefined : plans.value[selectedPlan.value];
     const topUp = { _id: plan?._id ?? '', add: plan?.add ?? '', give: plan?.give ?? '', realMoney: realMoney.value };
     const target = { code: card.code, type: card.type };
-    const result = isCount.value
-      ? await store.call('addBalance', getLoginInfo(), topUp, target, paidMoney.value)
-      : await store.call('addBalance', getLoginInfo(), topUp, target);
+    const paid = isCount.value ? paidMoney.value : undefined;
+    const result =
+      servingStaff.value.length > 0
+        ? await store.call('addBalance', getLoginInfo(), topUp, target, paid, servingStaff.value)
+        : await store.call('addBalance', getLoginInfo(), topUp, target, ...(isCount.value ? [paidMoney.value] : []));
     toast(result.errorMessage);
     // A credited top-up is cleared so that a habitual further tap cannot credit it again; a refused
     // one stays as entered, to be corrected.
@@ -91,5 +95,5 @@ export function useAddBalance() {
     }
   });
 
-  return { card, isCount, planLabels, plansRead, selectedPlan, planNote, realMoney, paidMoney, confirming: confirming.busy, choosePlan, typeAmount, typePaid, confirmTopUp };
+  return { card, isCount, planLabels, plansRead, selectedPlan, planNote, realMoney, paidMoney, servingStaff, confirming: confirming.busy, choosePlan, typeAmount, typePaid, confirmTopUp };
 }

@@ -281,3 +281,59 @@ describe('opened by a scanned code', () => {
     ]);
   });
 });
+
+describe('the serving staff', () => {
+  const staff = [
+    { id: 'u-owner', name: '店主', self: false },
+    { id: 'u-me', name: '小王', self: true },
+    { id: 'u-li', name: '小李', self: false },
+  ];
+
+  async function pickStaff(screen: Awaited<ReturnType<typeof openScreen>>, names: string[]) {
+    await screen.wrapper.find('.serving-head').trigger('click');
+    await flushPromises();
+    for (const name of names) {
+      const member = screen.wrapper.findAll('.member').find((candidate) => candidate.text() === name);
+      if (member === undefined) throw new Error(`no staff ${name}`);
+      await member.trigger('click');
+    }
+  }
+
+  it('should leave the cashier serving, sending no staff, until the list is opened', async () => {
+    const screen = await openScreen(handed('储蓄卡'));
+    expect(screen.wrapper.find('.serving-shown').text()).toBe('收银员本人');
+    await screen.type('10');
+    await screen.confirm();
+    expect(callsOf('getServingStaff')).toEqual([]);
+    expect(consumeCalls()).toEqual([[identity, { code: 'code-1', type: '储蓄卡', discountPrice: null, consumeAmount: 10, project: '其他' }]]);
+  });
+
+  it.each([
+    ['the cashier once the list opens', [], ['u-me'], '小王', false],
+    ['the cashier and another', ['小李'], ['u-me', 'u-li'], '小王、小李', false],
+    ['another in the cashier\'s place', ['小李', '小王'], ['u-li'], '小李', false],
+    ['no more than two, a third refused', ['小李', '店主'], ['u-me', 'u-li'], '小王、小李', true],
+    ['always one, the last not taken off', ['小王'], ['u-me'], '小王', false],
+  ])('should send %s', async (_case, taps, sent, shown, refused) => {
+    remote.answers.getServingStaff = { errorCode: 0, data: staff };
+    const screen = await openScreen(handed('储蓄卡'));
+    await pickStaff(screen, taps);
+    expect(screen.wrapper.find('.serving-shown').text()).toBe(shown);
+    await screen.type('10');
+    await screen.confirm();
+    expect(callsOf('getServingStaff')).toEqual([[identity, 'shop-1']]);
+    expect(consumeCalls()[0]?.[2]).toEqual(sent);
+    expect(vi.mocked(toast).mock.calls.some(([message]) => message === '服务人员最多两名')).toBe(refused);
+  });
+
+  it('should tell the cashier why the staff cannot be read and keep the cashier serving', async () => {
+    remote.answers.getServingStaff = { errorCode: 404, errorMessage: '店铺不存在' };
+    const screen = await openScreen(handed('储蓄卡'));
+    await pickStaff(screen, []);
+    expect(toast).toHaveBeenCalledWith('店铺不存在');
+    expect(screen.wrapper.findAll('.member')).toEqual([]);
+    await screen.type('10');
+    await screen.confirm();
+    expect(consumeCalls()[0]).toHaveLength(2);
+  });
+});

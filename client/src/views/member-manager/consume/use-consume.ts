@@ -28,6 +28,8 @@ export function useConsume() {
     selectedProject: undefined as number | undefined,
     realMoney: untouchedAmount as number | string,
     confirming: confirming.busy,
+    /** Who served: none chosen, the server names the cashier. */
+    servingStaff: [] as string[],
   });
 
   watch(() => state.realMoney, reprice);
@@ -64,7 +66,10 @@ export function useConsume() {
       toast(order.message);
       return;
     }
-    const result = await store.call('consume', getLoginInfo(), order.order);
+    const result =
+      state.servingStaff.length > 0
+        ? await store.call('consume', getLoginInfo(), order.order, state.servingStaff)
+        : await store.call('consume', getLoginInfo(), order.order);
     toast(result.errorMessage);
     // A charged order is cleared so that a habitual further tap asks for an amount instead of charging
     // again; a refused one stays as entered, to be corrected.

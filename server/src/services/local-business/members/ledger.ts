@@ -35,6 +35,7 @@ import { ErrorCode, ServiceError, refuse, type FailureCode } from '../../../erro
 import type { SpeakerGateway } from '../../../speaker/gateway.ts';
 import { cardFigure } from '../form-fields.ts';
 import { requireMemberCardOfStaff } from './member-card-access.ts';
+import { commissionsOf, requireServingStaff, servingStaffArg, type Serving } from '../commission/earned.ts';
 import { wakeOutboxSenders } from '../../../wechat/outbox-sender.ts';
 
 /** Who made a change: staff at the till, or the holder at the self-checkout. */
@@ -91,6 +92,7 @@ interface LedgerEntry {
   expected?: number;
   /** The money (cents) a top-up took in. */
   paid?: number;
+  commissions?: CardChange['record']['commissions'];
 }
 
 /** The refusal of a change as the operator reads it; a reversal says it with how much is left. */
@@ -128,7 +130,7 @@ export async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEn
     bonus: entry.bonus,
     ...(entry.expected === undefined ? {} : { expected: inUses ? { count: entry.expected } : { balance: entry.expected } }),
     notice: noticeOf(card),
-    record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now, paid: entry.paid ?? 0 },
+    record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now, paid: entry.paid ?? 0, commissions: entry.commissions ?? [] },
   });
 }
 
@@ -200,11 +202,13 @@ function chargeOf(card: LedgerCard, order: DeductionOrder): number {
  * announces it after the commit. Refuses bad figures and a discount price that is not the card's (400)
  * and a deduction the card cannot cover (409), writing nothing.
  */
-export async function deductFromCard(ctx: Context, card: LedgerCard, merchant: MerchantRow, order: DeductionOrder, operator: LedgerOperator) {
+export async function deductFromCard(ctx: Context, card: LedgerCard, merchant: MerchantRow, order: DeductionOrder, operator: LedgerOperator, serving: readonly Serving[] = []) {
   const unit = cardUnitOf(card);
   const charged = chargeOf(card, order);
   const bonus = pointsEarned(pointsRuleOf(card), { kind: 'consume', unit, amount: charged });
-  const after = await applyEntry(ctx, card, { kind: 'consume', amount: -charged, bonus, item: order.project, project: order.project }, operator);
+  const served = { kind: 'consume' as const, project: order.project, money: unit === 'uses' ? 0 : charged, uses: unit === 'uses' ? charged : 1 };
+  const commissions = await commissionsOf(ctx.db, card.merchant_id, serving, served);
+  const after = await applyEntry(ctx, card, { kind: 'consume', amount: -charged, bonus, item: order.project, project: order.project, commissions }, operator);
   announceAfterCommit(
     ctx,
     merchant,
@@ -215,16 +219,18 @@ export async function deductFromCard(ctx: Context, card: LedgerCard, merchant: M
 }
 
 /**
- * consume(identity, {code, type, discountPrice, consumeAmount, project}): deducts yuan (money cards) or uses
- * (count cards) for a project or "其他". Needs "扣款" in the card's shop (403); a card outside the caller's
- * shops is not found (404); refusals of deductFromCard.
+ * consume(identity, {code, type, discountPrice, consumeAmount, project}, staff?): deducts yuan (money cards) or uses
+ * (count cards) for a project or "其他", with the commission of the serving staff (`staff`: one or two user ids
+ * of the shop, the cashier when absent). Needs "扣款" in the card's shop (403); a card outside the caller's
+ * shops is not found (404); serving staff not of the shop (400); refusals of deductFromCard.
  */
 const consume = defineMethod({
-  args: z.tuple([identityArg, deductionOrderArg]),
+  args: z.tuple([identityArg, deductionOrderArg, servingStaffArg.optional()]),
   changes: true,
-  async run(ctx, identity, order) {
+  async run(ctx, identity, order, staff) {
     const { card, access } = await requireStaffCard(ctx, identity, order.code);
-    return deductFromCard(ctx, card, access.merchant, order, { kind: 'staff', id: access.user.id });
+    const serving = await requireServingStaff(ctx.db, card.merchant_id, access.user.id, staff);
+    return deductFromCard(ctx, card, access.merchant, order, { kind: 'staff', id: access.user.id }, serving);
   },
 });
 
@@ -296,21 +302,24 @@ function moneyPaidOf(card: LedgerCard, credit: TopUpCredit, sentPaid: unknown): 
  * addBalance(identity, {_id, add, give, realMoney}, {code, type}, paidMoney?): tops a card up by a plan of
  * the shop (`_id`, the gift credited when `realMoney` is the plan's total) or by `realMoney` alone, in yuan or
  * uses; points on what is paid. The record keeps the money taken in: for a count card the plan's price, or
- * `paidMoney` (yuan, 0 allowed) for uses typed by hand. Needs "充值" (403); a card or plan outside the
+ * `paidMoney` (yuan, 0 allowed) for uses typed by hand, and the commission of the serving staff (`staff`, as
+ * consume takes it) on that money. Needs "充值" (403); a card or plan outside the
  * caller's shop is not found (404); a plan of the other kind of card and bad figures are refused (400).
  */
 const addBalance = defineMethod({
-  args: z.tuple([identityArg, topUpArg, z.looseObject({ code: cardCodeArg }, { error: userMessage('缺少会员卡') }), z.unknown().optional()]),
+  args: z.tuple([identityArg, topUpArg, z.looseObject({ code: cardCodeArg }, { error: userMessage('缺少会员卡') }), z.unknown().optional(), servingStaffArg.optional()]),
   changes: true,
-  async run(ctx, identity, topUp, target, sentPaid) {
+  async run(ctx, identity, topUp, target, sentPaid, staff) {
     const { card, access } = await requireStaffCard(ctx, identity, target.code);
     const { user, merchant } = access;
+    const serving = await requireServingStaff(ctx.db, card.merchant_id, user.id, staff);
     const unit = cardUnitOf(card);
     const credit = await creditOf(ctx, card, topUp);
     const bonus = pointsEarned(pointsRuleOf(card), { kind: 'top_up', unit, amount: credit.paid });
     const amount = credit.paid + credit.given;
     const paid = moneyPaidOf(card, credit, sentPaid);
-    const after = await applyEntry(ctx, card, { kind: 'top_up', amount, bonus, item: credit.item, project: '', paid }, { kind: 'staff', id: user.id });
+    const commissions = await commissionsOf(ctx.db, card.merchant_id, serving, { kind: 'top_up', project: '', money: paid, uses: 0 });
+    const after = await applyEntry(ctx, card, { kind: 'top_up', amount, bonus, item: credit.item, project: '', paid, commissions }, { kind: 'staff', id: user.id });
     announceAfterCommit(ctx, merchant, card.template?.in_boardcaster, broadcastFigures(card, after, unit === 'uses' ? { toppedUpUses: amount } : { toppedUpCents: amount }));
     return ok(after, '充值成功');
   },

@@ -109,6 +109,10 @@ const reverseRecord = defineMethod({
           reverses: record.id,
           reason,
           paid: -Number(record.paid),
+          commissions: (await ctx.db.selectFrom('record_commissions').select(['staff_id', 'amount']).where('record_id', '=', record.id).execute()).map((earned) => ({
+            staffId: earned.staff_id,
+            amount: -Number(earned.amount),
+          })),
         },
       },
       reversalRefusal,
