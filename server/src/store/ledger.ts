@@ -5,6 +5,7 @@ import { insertHolderChanges } from './holder-changes.ts';
 import { renameCardGrams } from './member-grams.ts';
 import { enqueueCardChange, type BalanceNoticeTerms } from './outbox.ts';
 import { prepare } from './prepared.ts';
+import { settleCardTier } from './tiers.ts';
 import type { CardRecordTable, MemberCardRow, RechargeOptionRow } from './schema.ts';
 
 /** What a card holds now; PostgreSQL hands 64-bit integers out as text, so they are read through Number. */
@@ -184,7 +185,18 @@ function shapeOf(change: CardChange) {
 type ChangeShape = ReturnType<typeof shapeOf>;
 
 /** What a change's update binds; a shape that expects no figure leaves its expected value unbound. */
-type ChangeValues = Pick<CardChange, 'code' | 'merchantId' | 'balance' | 'count' | 'bonus'> & { expectedBalance: number; expectedCount: number };
+type ChangeValues = Pick<CardChange, 'code' | 'merchantId' | 'balance' | 'count' | 'bonus'> & { expectedBalance: number; expectedCount: number } & TierMoves;
+
+/** How a change moves the figures tiers are reached by: the money a top-up took in, and the money a deduction took. */
+interface TierMoves {
+  paid: number;
+  spent: number;
+}
+
+function tierMovesOf(change: CardChange): TierMoves {
+  // A deduction's reversal is of kind consume too, with the opposite figure.
+  return { paid: change.record.paid ?? 0, spent: change.kind === 'consume' ? -change.balance : 0 };
+}
 
 function cardChangeOf(shape: ChangeShape) {
   return prepare((db, change: ChangeValues) =>
@@ -194,6 +206,8 @@ function cardChangeOf(shape: ChangeShape) {
         balance: eb('balance', '+', change.balance),
         count: eb('count', '+', change.count),
         bonus: eb('bonus', '+', change.bonus),
+        tier_paid: eb('tier_paid', '+', change.paid),
+        tier_spent: eb('tier_spent', '+', change.spent),
         ...(shape.topUp ? { total_balance: eb('total_balance', '+', change.balance), total_count: eb('total_count', '+', change.count) } : {}),
       }))
       .where('code', '=', change.code)
@@ -211,7 +225,7 @@ function cardChangeOf(shape: ChangeShape) {
         if (shape.expectsCount) conditions.push(eb('count', '=', change.expectedCount));
         return eb.and(conditions);
       })
-      .returning([...figureColumns, 'openid', 'template_id', 'mobile']),
+      .returning([...figureColumns, 'openid', 'template_id', 'mobile', 'tier_paid', 'tier_spent', 'tier_id']),
   );
 }
 
@@ -264,8 +278,10 @@ const newCardRecord = prepare((db, entry: NewRecord) =>
  */
 export async function applyCardChange(trx: Executor, change: CardChange): Promise<CardChangeOutcome> {
   const { expected, record } = change;
-  const updated = await cardChangeStatement(change).first(trx, { ...change, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
+  const moves = tierMovesOf(change);
+  const updated = await cardChangeStatement(change).first(trx, { ...change, ...moves, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
   if (updated === undefined) return { ok: false, ...(await refusalOf(trx, change)) };
+  await settleCardTier(trx, { merchantId: change.merchantId, code: change.code, templateId: updated.template_id }, updated, moves);
   await newCardRecord.run(trx, { ...change, ...record, id: record.id ?? newId(record.at), reverses: record.reverses ?? null, reason: record.reason ?? '', paid: record.paid ?? 0 });
   const card = cardFiguresOf(updated);
   const told = await enqueueCardChange(

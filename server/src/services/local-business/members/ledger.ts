@@ -10,6 +10,8 @@ import {
   pointsEarned,
   readCardType,
   shownCardFigure,
+  tierPoints,
+  type Tier,
   type CardType,
   type CardUnit,
   type PointsRule,
@@ -28,6 +30,7 @@ import {
   type LedgerCard,
 } from '../../../store/ledger.ts';
 import type { MemberCardRow, MerchantRow, RechargeOptionRow } from '../../../store/schema.ts';
+import { findDesignTiers } from '../../../store/tiers.ts';
 import type { ShopAccess } from '../../access.ts';
 import { identityArg, idArg, textField, userMessage, type IdentityArg } from '../../args.ts';
 import { defineMethod, ok, type Context } from '../../method.ts';
@@ -178,16 +181,27 @@ export const deductionOrderArg = z.looseObject(
 );
 export type DeductionOrder = z.infer<typeof deductionOrderArg>;
 
-/** What a deduction takes off the card: uses, the typed amount, or for a discount card the price after its own discount. */
-function chargeOf(card: LedgerCard, order: DeductionOrder): number {
+/** The tier a card holds, if its design still has it. */
+export async function heldTierOf(ctx: Context, card: LedgerCard): Promise<Tier | undefined> {
+  if (card.tier_id === '') return undefined;
+  return (await findDesignTiers(ctx.db, card.merchant_id, card.template_id)).tiers.find((tier) => tier.id === card.tier_id);
+}
+
+/**
+ * What a deduction takes off the card: uses, the typed amount, or the price after the better for the holder
+ * of a discount card's own discount and a money card's tier discount.
+ */
+function chargeOf(card: LedgerCard, order: DeductionOrder, tier: Tier | undefined): number {
   const type = cardTypeOf(card);
   const amount = cardFigure(type, order.consumeAmount, { money: '消费金额', count: '消费次数' });
   const sentPrice = order.discountPrice ?? null;
-  if (type !== '折扣卡') {
+  const designPermille = type === '折扣卡' ? (card.template?.discount_permille ?? 0) : 0;
+  const permille = isCountCardType(type) ? 0 : Math.max(designPermille, tier?.discountPermille ?? 0);
+  if (type !== '折扣卡' && permille === 0) {
     if (sentPrice !== null) refuse(discountMismatch);
     return amount;
   }
-  const price = discountedCents(amount, card.template?.discount_permille ?? 0);
+  const price = discountedCents(amount, permille);
   const sent = parseYuanToCents(sentPrice, { allowZero: true });
   if (!sent.ok || sent.cents !== price) refuse(discountMismatch);
   return price;
@@ -200,8 +214,10 @@ function chargeOf(card: LedgerCard, order: DeductionOrder): number {
  */
 export async function deductFromCard(ctx: Context, card: LedgerCard, merchant: MerchantRow, order: DeductionOrder, operator: LedgerOperator) {
   const unit = cardUnitOf(card);
-  const charged = chargeOf(card, order);
-  const bonus = pointsEarned(pointsRuleOf(card), { kind: 'consume', unit, amount: charged });
+  const tier = await heldTierOf(ctx, card);
+  const charged = chargeOf(card, order, tier);
+  const earned = pointsEarned(pointsRuleOf(card), { kind: 'consume', unit, amount: charged });
+  const bonus = tier === undefined ? earned : tierPoints(earned, tier.pointsPercent);
   const after = await applyEntry(ctx, card, { kind: 'consume', amount: -charged, bonus, item: order.project, project: order.project }, operator);
   announceAfterCommit(
     ctx,

@@ -1,0 +1,114 @@
+import { tierAfter, type Tier, type TierBasis } from '@zentoli/rules';
+import { newId } from '../domain/ids.ts';
+import type { Executor } from './db.ts';
+import { insertHolderChanges } from './holder-changes.ts';
+
+/** A design's tiers, lowest first, with what they are reached by. */
+export interface DesignTiers {
+  basis: TierBasis;
+  tiers: Tier[];
+}
+
+/** The tiers of a design of the shop; none, reached by top-ups, for a design that has none or is gone. */
+export async function findDesignTiers(db: Executor, merchantId: string, templateId: string): Promise<DesignTiers> {
+  const design = await db.selectFrom('card_templates').select('tier_basis').where('card_id', '=', templateId).where('merchant_id', '=', merchantId).executeTakeFirst();
+  const rows = await db
+    .selectFrom('card_tiers')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('template_id', '=', templateId)
+    .orderBy('threshold')
+    .execute();
+  return {
+    basis: design?.tier_basis === 'spent' ? 'spent' : 'paid',
+    tiers: rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      threshold: Number(row.threshold),
+      discountPermille: Number(row.discount_permille),
+      pointsPercent: Number(row.points_percent),
+    })),
+  };
+}
+
+/**
+ * Puts a design's tiers in the place of its old ones. A tier that keeps its id keeps its holders; the
+ * holders of a tier taken away hold none until their next change or the owner sets one.
+ */
+export async function replaceDesignTiers(trx: Executor, design: { merchantId: string; templateId: string; at: number }, terms: DesignTiers): Promise<Tier[]> {
+  const { merchantId, templateId } = design;
+  await trx.updateTable('card_templates').set({ tier_basis: terms.basis }).where('card_id', '=', templateId).where('merchant_id', '=', merchantId).execute();
+  await trx.deleteFrom('card_tiers').where('merchant_id', '=', merchantId).where('template_id', '=', templateId).execute();
+  const tiers = terms.tiers.map((tier) => ({ ...tier, id: tier.id === '' ? newId(design.at) : tier.id }));
+  if (tiers.length > 0) {
+    await trx
+      .insertInto('card_tiers')
+      .values(
+        tiers.map((tier) => ({
+          id: tier.id,
+          merchant_id: merchantId,
+          template_id: templateId,
+          name: tier.name,
+          threshold: tier.threshold,
+          discount_permille: tier.discountPermille,
+          points_percent: tier.pointsPercent,
+        })),
+      )
+      .execute();
+  }
+  const kept = tiers.map((tier) => tier.id);
+  let orphans = trx.updateTable('member_cards').set({ tier_id: '' }).where('merchant_id', '=', merchantId).where('template_id', '=', templateId).where('tier_id', '!=', '');
+  if (kept.length > 0) orphans = orphans.where('tier_id', 'not in', kept);
+  await orphans.execute();
+  return tiers;
+}
+
+/** Where a card stands on its design's tiers: the figure they are reached by and the tier held. */
+export interface CardTierFigures {
+  tier_paid: number | string;
+  tier_spent: number | string;
+  tier_id: string;
+}
+
+/**
+ * Moves the card's tier as its figure moved in the change just written. Runs in the change's transaction
+ * after its conditional update, which holds the card's row, so two changes at once never both settle it.
+ */
+export async function settleCardTier(
+  trx: Executor,
+  card: { merchantId: string; code: string; templateId: string },
+  after: CardTierFigures,
+  moved: { paid: number; spent: number },
+): Promise<string> {
+  if (moved.paid === 0 && moved.spent === 0) return after.tier_id;
+  const { basis, tiers } = await findDesignTiers(trx, card.merchantId, card.templateId);
+  const [figure, change] = basis === 'spent' ? [Number(after.tier_spent), moved.spent] : [Number(after.tier_paid), moved.paid];
+  if (tiers.length === 0 || change === 0) return after.tier_id;
+  const tierId = tierAfter(tiers, after.tier_id, figure - change, figure);
+  if (tierId !== after.tier_id) {
+    await trx.updateTable('member_cards').set({ tier_id: tierId }).where('code', '=', card.code).where('merchant_id', '=', card.merchantId).execute();
+  }
+  return tierId;
+}
+
+/** Sets a card's tier by hand with a record naming the operator; false when the card went or held another tier meanwhile. */
+export async function setCardTier(
+  trx: Executor,
+  card: { merchantId: string; code: string },
+  change: { from: string; to: string },
+  operator: { id: string; at: number },
+): Promise<boolean> {
+  const updated = await trx
+    .updateTable('member_cards')
+    .set({ tier_id: change.to })
+    .where('code', '=', card.code)
+    .where('merchant_id', '=', card.merchantId)
+    .where('deleted_at', 'is', null)
+    .where('tier_id', '=', change.from)
+    .executeTakeFirst();
+  if (updated.numUpdatedRows === 0n) return false;
+  await insertHolderChanges(trx, [
+    { merchant_id: card.merchantId, card_code: card.code, field: 'tier', old_value: change.from, new_value: change.to, operator_id: operator.id, changed_at: operator.at },
+  ]);
+  return true;
+}
