@@ -1,6 +1,7 @@
 import { tierAfter, type Tier, type TierBasis } from '@zentoli/rules';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
+import type { CardTemplateRow } from './schema.ts';
 import { insertHolderChanges } from './holder-changes.ts';
 
 /** A design's tiers, lowest first, with what they are reached by. */
@@ -29,6 +30,39 @@ export async function findDesignTiers(db: Executor, merchantId: string, template
       pointsPercent: Number(row.points_percent),
     })),
   };
+}
+
+/**
+ * Designs of the shop with their tiers, lowest first, read in one statement since every card the screens
+ * show needs both.
+ */
+export async function listDesignsWithTiers(db: Executor, merchantId: string, templateIds: readonly string[]): Promise<Array<{ template: CardTemplateRow; tiers: DesignTiers }>> {
+  if (templateIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('card_templates')
+    .leftJoin('card_tiers', (join) => join.onRef('card_tiers.template_id', '=', 'card_templates.card_id').onRef('card_tiers.merchant_id', '=', 'card_templates.merchant_id'))
+    .selectAll('card_templates')
+    .select([
+      'card_tiers.id as tier_row_id',
+      'card_tiers.name as tier_name',
+      'card_tiers.threshold as tier_threshold',
+      'card_tiers.discount_permille as tier_discount_permille',
+      'card_tiers.points_percent as tier_points_percent',
+    ])
+    .where('card_templates.merchant_id', '=', merchantId)
+    .where('card_templates.card_id', 'in', templateIds)
+    .orderBy('card_templates.card_id')
+    .orderBy('card_tiers.threshold')
+    .execute();
+  const designs = new Map<string, { template: CardTemplateRow; tiers: DesignTiers }>();
+  for (const { tier_row_id: id, tier_name: name, tier_threshold: threshold, tier_discount_permille: discount, tier_points_percent: points, ...template } of rows) {
+    const design = designs.get(template.card_id) ?? { template, tiers: { basis: template.tier_basis === 'spent' ? 'spent' : 'paid', tiers: [] } };
+    designs.set(template.card_id, design);
+    if (id !== null && name !== null) {
+      design.tiers.tiers.push({ id, name, threshold: Number(threshold), discountPermille: Number(discount), pointsPercent: Number(points) });
+    }
+  }
+  return [...designs.values()];
 }
 
 /**

@@ -68,6 +68,19 @@ describe('tiers reached by top-ups and deductions', () => {
   });
 });
 
+describe('the tier in the staff answers', () => {
+  it('should name the tier and its discount in the card lookups and the member list', async () => {
+    const code = await fixture.claim(await designWithTiers('paid'));
+    await addBalance(shop.owner, code, { realMoney: 1000 });
+    const shown = { code, tier: '金卡', tier_discount: 10, tier_left: null };
+    const call = (method: string, args: unknown[]) => shop.owner.caller.call('local-business', method, args);
+    expect(await call('getUserCardInfoByCode', [code])).toMatchObject({ errorCode: 0, data: [shown] });
+    expect(await call('getCardByCode', [code])).toMatchObject({ errorCode: 0, data: { cardUser: shown } });
+    const list = await call('getUserMember', [shop.merchantId, { size: 50, index: 0 }, '']);
+    expect((list.data as Array<{ code: string }>).find((card) => card.code === code)).toMatchObject(shown);
+  });
+});
+
 describe('tiers under races and reversals', () => {
   it('should upgrade once under 50 concurrent top-ups crossing the threshold, losing no record', async () => {
     const code = await fixture.claim(await designWithTiers('paid', {}, [standard, { ...gold, threshold: 500 }]));
