@@ -1,3 +1,5 @@
+import { isCountCardType } from './card-types.ts';
+
 /** What a design's tiers are reached by: the money its holders paid in top-ups, or the money they spent. */
 export type TierBasis = 'paid' | 'spent';
 
@@ -55,4 +57,15 @@ export function leftToNextTier(tiers: readonly Pick<Tier, 'id' | 'threshold'>[],
 /** The points a change earns under a tier's multiplier, rounded down to whole points. */
 export function tierPoints(points: number, pointsPercent: number): number {
   return Math.floor((points * pointsPercent) / 100);
+}
+
+/**
+ * The discount (percent off) a deduction is priced at: the better for the holder of a discount card's own
+ * and the tier's, a count card never discounted; a card with neither keeps the design's as it came.
+ */
+export function tillDiscount<D>(type: string, designDiscount: D, tierDiscount: number): D | number {
+  if (isCountCardType(type)) return designDiscount;
+  const own = type === '折扣卡' ? Number(designDiscount ?? 0) : 0;
+  const best = Math.max(Number.isFinite(own) ? own : 0, tierDiscount);
+  return best === 0 || best === own ? designDiscount : best;
 }
