@@ -12,24 +12,8 @@ export interface DesignTiers {
 
 /** The tiers of a design of the shop; none, reached by top-ups, for a design that has none or is gone. */
 export async function findDesignTiers(db: Executor, merchantId: string, templateId: string): Promise<DesignTiers> {
-  const design = await db.selectFrom('card_templates').select('tier_basis').where('card_id', '=', templateId).where('merchant_id', '=', merchantId).executeTakeFirst();
-  const rows = await db
-    .selectFrom('card_tiers')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('template_id', '=', templateId)
-    .orderBy('threshold')
-    .execute();
-  return {
-    basis: design?.tier_basis === 'spent' ? 'spent' : 'paid',
-    tiers: rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      threshold: Number(row.threshold),
-      discountPermille: Number(row.discount_permille),
-      pointsPercent: Number(row.points_percent),
-    })),
-  };
+  const [design] = await listDesignsWithTiers(db, merchantId, [templateId]);
+  return design?.tiers ?? { basis: 'paid', tiers: [] };
 }
 
 /**
