@@ -22,7 +22,16 @@ export interface CardFigures {
 export interface CardTerms {
   /** Absent when the card's template is gone: the card then counts as a money card without discount or points. */
   template:
-    | { type: string; discount_permille: number | null; in_boardcaster: string; out_boardcaster: string; balance_notice: number; balance_notice_template_id: string }
+    | {
+        type: string;
+        discount_permille: number | null;
+        in_boardcaster: string;
+        out_boardcaster: string;
+        balance_notice: number;
+        balance_notice_template_id: string;
+        /** Whether the design keeps tiers: a change of a card without them need not read them. */
+        has_tiers: boolean;
+      }
     | undefined;
   rule: { type: string; top_up_ratio: number; consume_ratio: number } | undefined;
 }
@@ -64,6 +73,14 @@ const cardTerms = prepare((db, card: { merchantId: string; templateId: string })
       'bonus_rules.top_up_ratio',
       'bonus_rules.consume_ratio',
     ])
+    .select((eb) =>
+      eb
+        .selectFrom('card_tiers')
+        .select((count) => count.fn.countAll().as('tiers'))
+        .whereRef('card_tiers.template_id', '=', 'card_templates.card_id')
+        .whereRef('card_tiers.merchant_id', '=', 'card_templates.merchant_id')
+        .as('tier_count'),
+    )
     .where('card_templates.card_id', '=', card.templateId)
     .where('card_templates.merchant_id', '=', card.merchantId),
 );
@@ -72,9 +89,9 @@ const cardTerms = prepare((db, card: { merchantId: string; templateId: string })
 export async function findCardTerms(db: Executor, merchantId: string, templateId: string): Promise<CardTerms> {
   const row = await cardTerms.first(db, { merchantId, templateId });
   if (row === undefined) return { template: undefined, rule: undefined };
-  const { rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio, balance_notice: balanceNotice, ...template } = row;
+  const { rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio, balance_notice: balanceNotice, tier_count: tierCount, ...template } = row;
   return {
-    template: { ...template, balance_notice: Number(balanceNotice) },
+    template: { ...template, balance_notice: Number(balanceNotice), has_tiers: Number(tierCount ?? 0) > 0 },
     rule: ruleType === null || topUpRatio === null || consumeRatio === null ? undefined : { type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio },
   };
 }
@@ -145,6 +162,8 @@ export interface CardChange {
   expected?: { balance?: number; count?: number };
   /** The notice the card's design sends its holder on every change; undefined when it sends none. */
   notice: BalanceNoticeTerms | undefined;
+  /** False when the card's design was read to keep no tiers, so the change need not read them; absent reads them. */
+  tiered?: boolean;
   record: {
     /** The card type when the change was made. */
     type: string;
@@ -281,7 +300,7 @@ export async function applyCardChange(trx: Executor, change: CardChange): Promis
   const moves = tierMovesOf(change);
   const updated = await cardChangeStatement(change).first(trx, { ...change, ...moves, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
   if (updated === undefined) return { ok: false, ...(await refusalOf(trx, change)) };
-  await settleCardTier(trx, { merchantId: change.merchantId, code: change.code, templateId: updated.template_id }, updated, moves);
+  if (change.tiered !== false) await settleCardTier(trx, { merchantId: change.merchantId, code: change.code, templateId: updated.template_id }, updated, moves);
   await newCardRecord.run(trx, { ...change, ...record, id: record.id ?? newId(record.at), reverses: record.reverses ?? null, reason: record.reason ?? '', paid: record.paid ?? 0 });
   const card = cardFiguresOf(updated);
   const told = await enqueueCardChange(

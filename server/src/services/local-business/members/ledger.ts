@@ -129,6 +129,7 @@ export async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEn
     bonus: entry.bonus,
     ...(entry.expected === undefined ? {} : { expected: inUses ? { count: entry.expected } : { balance: entry.expected } }),
     notice: noticeOf(card),
+    tiered: card.template?.has_tiers ?? false,
     record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now, paid: entry.paid ?? 0 },
   });
 }
