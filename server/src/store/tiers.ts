@@ -81,6 +81,18 @@ export async function replaceDesignTiers(trx: Executor, design: { merchantId: st
   return tiers;
 }
 
+/** The name of the tier a card holds, '' for none or one its design no longer has. */
+export async function findCardTierName(db: Executor, merchantId: string, code: string): Promise<string> {
+  const row = await db
+    .selectFrom('member_cards')
+    .innerJoin('card_tiers', (join) => join.onRef('card_tiers.id', '=', 'member_cards.tier_id').onRef('card_tiers.merchant_id', '=', 'member_cards.merchant_id'))
+    .select('card_tiers.name')
+    .where('member_cards.code', '=', code)
+    .where('member_cards.merchant_id', '=', merchantId)
+    .executeTakeFirst();
+  return row?.name ?? '';
+}
+
 /** Where a card stands on its design's tiers: the figure they are reached by and the tier held. */
 export interface CardTierFigures {
   tier_paid: number | string;

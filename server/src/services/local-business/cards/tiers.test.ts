@@ -81,6 +81,21 @@ describe('the tier in the staff answers', () => {
   });
 });
 
+describe('the tier on the speaker', () => {
+  it('should read out the tier the change reached, and nothing for a holder without one', async () => {
+    const loud = await fixture.openShop('等级播报店主', 'SN-TIER');
+    const plain = await fixture.newCard(loud, { in_boardcaster: '《用户名》充值后为《会员等级》', out_boardcaster: '《用户名》等级《会员等级》' });
+    const cardId = await fixture.newCard(loud, { in_boardcaster: '《用户名》充值后为《会员等级》' });
+    const saved = await loud.owner.caller.call('local-business', 'saveCardTiers', [loud.owner.identity, loud.merchantId, cardId, { basis: 'paid', tiers: [standard, gold] }]);
+    expect(saved).toMatchObject({ errorCode: 0 });
+    await addBalance(loud.owner, await fixture.claim(cardId, '王五'), { realMoney: 1000 });
+    const untiered = await fixture.claim(plain, '赵六');
+    await addBalance(loud.owner, untiered, { realMoney: 10 });
+    await consume(loud.owner, { code: untiered, discountPrice: null, consumeAmount: 1, project: '其他' });
+    expect(await fixture.announcements(loud)).toEqual(['王五充值后为金卡', '赵六充值后为', '赵六等级']);
+  });
+});
+
 describe('tiers under races and reversals', () => {
   it('should upgrade once under 50 concurrent top-ups crossing the threshold, losing no record', async () => {
     const code = await fixture.claim(await designWithTiers('paid', {}, [standard, { ...gold, threshold: 500 }]));

@@ -17,7 +17,7 @@ import {
   type PointsRule,
 } from '@zentoli/rules';
 import { z } from 'zod';
-import { fillBroadcast, type BroadcastFigures } from '../../../domain/broadcast.ts';
+import { fillBroadcast, namesField, type BroadcastFigures } from '../../../domain/broadcast.ts';
 import {
   applyCardChange,
   cardFiguresOf,
@@ -30,7 +30,7 @@ import {
   type LedgerCard,
 } from '../../../store/ledger.ts';
 import type { MemberCardRow, MerchantRow, RechargeOptionRow } from '../../../store/schema.ts';
-import { findDesignTiers } from '../../../store/tiers.ts';
+import { findCardTierName, findDesignTiers } from '../../../store/tiers.ts';
 import type { ShopAccess } from '../../access.ts';
 import { identityArg, idArg, textField, userMessage, type IdentityArg } from '../../args.ts';
 import { defineMethod, ok, type Context } from '../../method.ts';
@@ -182,6 +182,11 @@ export const deductionOrderArg = z.looseObject(
 );
 export type DeductionOrder = z.infer<typeof deductionOrderArg>;
 
+/** The holder's tier after the change just written, for a template that names it; read in the change's transaction. */
+async function tierSaid(ctx: Context, card: LedgerCard, template: string | undefined): Promise<Partial<BroadcastFigures>> {
+  return namesField(template, '会员等级') ? { tier: await findCardTierName(ctx.db, card.merchant_id, card.code) } : {};
+}
+
 /** The tier a card holds, if its design still has it. */
 export async function heldTierOf(ctx: Context, card: LedgerCard): Promise<Tier | undefined> {
   if (card.tier_id === '') return undefined;
@@ -224,7 +229,7 @@ export async function deductFromCard(ctx: Context, card: LedgerCard, merchant: M
     ctx,
     merchant,
     card.template?.out_boardcaster,
-    broadcastFigures(card, after, unit === 'uses' ? { consumedUses: charged } : { consumedCents: charged }),
+    broadcastFigures(card, after, { ...(unit === 'uses' ? { consumedUses: charged } : { consumedCents: charged }), ...(await tierSaid(ctx, card, card.template?.out_boardcaster)) }),
   );
   return ok(after, '扣款成功');
 }
@@ -326,7 +331,8 @@ const addBalance = defineMethod({
     const amount = credit.paid + credit.given;
     const paid = moneyPaidOf(card, credit, sentPaid);
     const after = await applyEntry(ctx, card, { kind: 'top_up', amount, bonus, item: credit.item, project: '', paid }, { kind: 'staff', id: user.id });
-    announceAfterCommit(ctx, merchant, card.template?.in_boardcaster, broadcastFigures(card, after, unit === 'uses' ? { toppedUpUses: amount } : { toppedUpCents: amount }));
+    const topped = unit === 'uses' ? { toppedUpUses: amount } : { toppedUpCents: amount };
+    announceAfterCommit(ctx, merchant, card.template?.in_boardcaster, broadcastFigures(card, after, { ...topped, ...(await tierSaid(ctx, card, card.template?.in_boardcaster)) }));
     return ok(after, '充值成功');
   },
 });
