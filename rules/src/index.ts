@@ -7,3 +7,4 @@ export * from './permissions.ts';
 export * from './points.ts';
 export * from './reversal.ts';
 export * from './sign-in-wheel.ts';
+export * from './tiers.ts';

@@ -79,6 +79,11 @@ const rows: Row[] = [
     load: lazy(() => import('~/views/home/day-closing/day-closing.vue')),
   },
   {
+    path: 'views/home/member-tiers/member-tiers',
+    title: '会员等级',
+    load: lazy(() => import('~/views/home/member-tiers/member-tiers.vue')),
+  },
+  {
     path: 'views/home/employee-manager/employee-manager',
     title: '员工管理',
     refresh: true,

@@ -17,13 +17,15 @@ export function useDeductionPricing(initialType: string) {
     discountText: '9折',
     discountPrice: '0' as string | undefined,
     isCount: computed(() => isCountCardType(cardType.value)),
-    isDiscountCard: computed(() => cardType.value === '折扣卡'),
+    /** Whether the known card is priced down: a discount card, or another money card by its holder's tier. */
+    isDiscounted: false,
   });
 
   /** A card became known; a card without a discount keeps the text shown. */
   function takeCard(type: string, discount: Discount): void {
     pricing.cardType = type;
     pricing.discount = discount;
+    pricing.isDiscounted = type === '折扣卡' || (!isCountCardType(type) && discount !== undefined && discount !== null);
     if (discount !== undefined && discount !== null) pricing.discountText = discountDisplay(discount);
   }
 

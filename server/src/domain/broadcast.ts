@@ -13,6 +13,8 @@ export interface BroadcastFigures {
   bonus: number;
   /** The date and slot booked ("2027-01-05 10:00-11:00"); only a booking's announcement has one. */
   appointmentTime?: string;
+  /** The holder's tier after the change, '' for none; given only where the template names it. */
+  tier?: string;
 }
 
 // Money is read out with its unit, as the shop's own example has it: "剩余金额《卡片余额》" is "剩余金额188元".
@@ -30,7 +32,13 @@ const placeholders: Record<string, (figures: BroadcastFigures) => string | undef
   充值次数: (figures) => uses(figures.toppedUpUses),
   剩余积分: (figures) => String(figures.bonus),
   预约时间: (figures) => figures.appointmentTime,
+  会员等级: (figures) => figures.tier,
 };
+
+/** Whether a template names the field, as fillBroadcast reads it; a field costly to find is looked up only then. */
+export function namesField(template: string | undefined, name: string): boolean {
+  return [...(template ?? '').matchAll(/《([^《》]*)》/g)].some((match) => match[1]?.trim() === name);
+}
 
 /** The text a speaker reads: each known field in 《》 replaced by its value; anything else stays as the shop wrote it. */
 export function fillBroadcast(template: string, figures: BroadcastFigures): string {

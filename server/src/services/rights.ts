@@ -68,6 +68,10 @@ export const rights: RightsTable = {
     getBalanceOption: 'any member',
     addBalanceOption: '充值方案',
     deleteBalanceOption: '充值方案',
+    // member tiers of a design, and a holder's tier set by hand
+    getCardTiers: '会员等级',
+    saveCardTiers: '会员等级',
+    setMemberTier: '会员等级',
     // card holders and their ledger
     // every member finds a card; the holder's whole mobile number only for `fullMobileRight`
     getUserMember: 'any member',

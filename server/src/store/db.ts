@@ -32,6 +32,7 @@ import * as staffInvitations from './migrations/2027-01-06-27-staff-invitations.
 import * as holderReads from './migrations/2027-01-06-26-holder-reads.ts';
 import * as housekeeping from './migrations/2027-01-08-35-housekeeping.ts';
 import * as moneyPaid from './migrations/2027-01-09-40-money-paid.ts';
+import * as memberTiers from './migrations/2027-01-09-41-member-tiers.ts';
 import * as staffCommission from './migrations/2027-01-09-42-staff-commission.ts';
 
 export type Db = Kysely<Database>;
@@ -68,6 +69,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-06-26-holder-reads': holderReads,
   '2027-01-08-35-housekeeping': housekeeping,
   '2027-01-09-40-money-paid': moneyPaid,
+  '2027-01-09-41-member-tiers': memberTiers,
   '2027-01-09-42-staff-commission': staffCommission,
 };
 

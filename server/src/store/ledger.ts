@@ -5,6 +5,7 @@ import { insertHolderChanges } from './holder-changes.ts';
 import { renameCardGrams } from './member-grams.ts';
 import { enqueueCardChange, type BalanceNoticeTerms } from './outbox.ts';
 import { prepare } from './prepared.ts';
+import { settleCardTier } from './tiers.ts';
 import type { CardRecordTable, MemberCardRow, RechargeOptionRow } from './schema.ts';
 
 /** What a card holds now; PostgreSQL hands 64-bit integers out as text, so they are read through Number. */
@@ -21,7 +22,18 @@ export interface CardFigures {
 export interface CardTerms {
   /** Absent when the card's template is gone: the card then counts as a money card without discount or points. */
   template:
-    | { type: string; discount_permille: number | null; in_boardcaster: string; out_boardcaster: string; balance_notice: number; balance_notice_template_id: string }
+    | {
+        type: string;
+        discount_permille: number | null;
+        in_boardcaster: string;
+        out_boardcaster: string;
+        balance_notice: number;
+        balance_notice_template_id: string;
+        /** Whether the design keeps tiers: a change of a card without them need not read them. */
+        has_tiers: boolean;
+        /** How many commission rules the shop keeps: with none, a change naming no serving staff reads and writes no commission. */
+        commission_rules: number;
+      }
     | undefined;
   rule: { type: string; top_up_ratio: number; consume_ratio: number } | undefined;
 }
@@ -63,6 +75,22 @@ const cardTerms = prepare((db, card: { merchantId: string; templateId: string })
       'bonus_rules.top_up_ratio',
       'bonus_rules.consume_ratio',
     ])
+    .select((eb) =>
+      eb
+        .selectFrom('card_tiers')
+        .select((count) => count.fn.countAll().as('tiers'))
+        .whereRef('card_tiers.template_id', '=', 'card_templates.card_id')
+        .whereRef('card_tiers.merchant_id', '=', 'card_templates.merchant_id')
+        .as('tier_count'),
+    )
+    // Counted in this read, which every change makes anyway: a shop without commission pays no statement for it.
+    .select((eb) =>
+      eb
+        .selectFrom('commission_rules')
+        .select((count) => count.fn.countAll().as('rules'))
+        .whereRef('commission_rules.merchant_id', '=', 'card_templates.merchant_id')
+        .as('commission_rule_count'),
+    )
     .where('card_templates.card_id', '=', card.templateId)
     .where('card_templates.merchant_id', '=', card.merchantId),
 );
@@ -71,9 +99,9 @@ const cardTerms = prepare((db, card: { merchantId: string; templateId: string })
 export async function findCardTerms(db: Executor, merchantId: string, templateId: string): Promise<CardTerms> {
   const row = await cardTerms.first(db, { merchantId, templateId });
   if (row === undefined) return { template: undefined, rule: undefined };
-  const { rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio, balance_notice: balanceNotice, ...template } = row;
+  const { rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio, balance_notice: balanceNotice, tier_count: tierCount, commission_rule_count: commissionRuleCount, ...template } = row;
   return {
-    template: { ...template, balance_notice: Number(balanceNotice) },
+    template: { ...template, balance_notice: Number(balanceNotice), has_tiers: Number(tierCount ?? 0) > 0, commission_rules: Number(commissionRuleCount ?? 0) },
     rule: ruleType === null || topUpRatio === null || consumeRatio === null ? undefined : { type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio },
   };
 }
@@ -144,6 +172,8 @@ export interface CardChange {
   expected?: { balance?: number; count?: number };
   /** The notice the card's design sends its holder on every change; undefined when it sends none. */
   notice: BalanceNoticeTerms | undefined;
+  /** False when the card's design was read to keep no tiers, so the change need not read them; absent reads them. */
+  tiered?: boolean;
   record: {
     /** The card type when the change was made. */
     type: string;
@@ -186,7 +216,18 @@ function shapeOf(change: CardChange) {
 type ChangeShape = ReturnType<typeof shapeOf>;
 
 /** What a change's update binds; a shape that expects no figure leaves its expected value unbound. */
-type ChangeValues = Pick<CardChange, 'code' | 'merchantId' | 'balance' | 'count' | 'bonus'> & { expectedBalance: number; expectedCount: number };
+type ChangeValues = Pick<CardChange, 'code' | 'merchantId' | 'balance' | 'count' | 'bonus'> & { expectedBalance: number; expectedCount: number } & TierMoves;
+
+/** How a change moves the figures tiers are reached by: the money a top-up took in, and the money a deduction took. */
+interface TierMoves {
+  paid: number;
+  spent: number;
+}
+
+function tierMovesOf(change: CardChange): TierMoves {
+  // A deduction's reversal is of kind consume too, with the opposite figure.
+  return { paid: change.record.paid ?? 0, spent: change.kind === 'consume' ? -change.balance : 0 };
+}
 
 function cardChangeOf(shape: ChangeShape) {
   return prepare((db, change: ChangeValues) =>
@@ -196,6 +237,8 @@ function cardChangeOf(shape: ChangeShape) {
         balance: eb('balance', '+', change.balance),
         count: eb('count', '+', change.count),
         bonus: eb('bonus', '+', change.bonus),
+        tier_paid: eb('tier_paid', '+', change.paid),
+        tier_spent: eb('tier_spent', '+', change.spent),
         ...(shape.topUp ? { total_balance: eb('total_balance', '+', change.balance), total_count: eb('total_count', '+', change.count) } : {}),
       }))
       .where('code', '=', change.code)
@@ -213,7 +256,7 @@ function cardChangeOf(shape: ChangeShape) {
         if (shape.expectsCount) conditions.push(eb('count', '=', change.expectedCount));
         return eb.and(conditions);
       })
-      .returning([...figureColumns, 'openid', 'template_id', 'mobile']),
+      .returning([...figureColumns, 'openid', 'template_id', 'mobile', 'tier_paid', 'tier_spent', 'tier_id']),
   );
 }
 
@@ -266,8 +309,10 @@ const newCardRecord = prepare((db, entry: NewRecord) =>
  */
 export async function applyCardChange(trx: Executor, change: CardChange): Promise<CardChangeOutcome> {
   const { expected, record } = change;
-  const updated = await cardChangeStatement(change).first(trx, { ...change, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
+  const moves = tierMovesOf(change);
+  const updated = await cardChangeStatement(change).first(trx, { ...change, ...moves, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
   if (updated === undefined) return { ok: false, ...(await refusalOf(trx, change)) };
+  if (change.tiered !== false) await settleCardTier(trx, { merchantId: change.merchantId, code: change.code, templateId: updated.template_id }, updated, moves);
   const recordId = record.id ?? newId(record.at);
   await newCardRecord.run(trx, { ...change, ...record, id: recordId, reverses: record.reverses ?? null, reason: record.reason ?? '', paid: record.paid ?? 0 });
   const commissions = record.commissions ?? [];

@@ -3,7 +3,7 @@ import type { Executor } from './db.ts';
 import { addCardGrams, removeCardGrams } from './member-grams.ts';
 import { readPage, type Page, type Paged } from './paging.ts';
 import { prepare } from './prepared.ts';
-import type { CardRecordRow, CardTemplateRow, MemberCardRow, MemberCardTable } from './schema.ts';
+import type { CardRecordRow, MemberCardRow, MemberCardTable } from './schema.ts';
 import { readSum, type Sum } from './statistics.ts';
 
 export type InsertableMemberCardRow = Insertable<MemberCardTable>;
@@ -57,12 +57,6 @@ export async function softDeleteMemberCard(db: Executor, merchantId: string, cod
     .executeTakeFirst();
   if (deleted !== undefined) await removeCardGrams(db, deleted);
   return deleted !== undefined;
-}
-
-/** The shop's templates among the given ids, read at once for a page of cards. */
-export async function listCardTemplatesByIds(db: Executor, merchantId: string, cardIds: readonly string[]): Promise<CardTemplateRow[]> {
-  if (cardIds.length === 0) return [];
-  return db.selectFrom('card_templates').selectAll().where('merchant_id', '=', merchantId).where('card_id', 'in', cardIds).execute();
 }
 
 /** The money each of these cards' top-ups took in, net of reversals, by card code; a card without any is absent. */

@@ -146,6 +146,11 @@ export interface MemberCardTable {
   valid_until: Millis | null;
   created_at: Millis;
   deleted_at: Millis | null;
+  /** What tiers are reached by (cents): the money paid in top-ups and the money spent, each net of reversals. */
+  tier_paid: ColumnType<number, number | undefined, number>;
+  tier_spent: ColumnType<number, number | undefined, number>;
+  /** The card's tier, '' for none. */
+  tier_id: ColumnType<string, string | undefined, string>;
 }
 
 export interface CardRecordTable {
@@ -232,7 +237,7 @@ export interface CardHolderChangeTable {
   id: string;
   merchant_id: string;
   card_code: string;
-  field: 'nickname' | 'mobile' | 'takeover';
+  field: 'nickname' | 'mobile' | 'takeover' | 'tier';
   old_value: string;
   new_value: string;
   operator_id: string;
@@ -277,6 +282,18 @@ export interface HolderReadTable {
   holders: number;
 }
 
+export interface CardTierTable {
+  id: string;
+  merchant_id: string;
+  template_id: string;
+  name: string;
+  threshold: number;
+  /** Permille off, as a design's discount. */
+  discount_permille: number;
+  /** Points earned as a percentage of what the points rule gives. */
+  points_percent: number;
+}
+
 export interface CardTemplateTable {
   /** The card's id at WeChat, given when the card is registered there. */
   card_id: string;
@@ -301,6 +318,8 @@ export interface CardTemplateTable {
   /** 1 when holders get a template message on every change of the card's figures, from the template named. */
   balance_notice: ColumnType<number, number | undefined, number>;
   balance_notice_template_id: ColumnType<string, string | undefined, string>;
+  /** What the design's tiers are reached by: 'paid' (top-ups) or 'spent' (deductions). */
+  tier_basis: ColumnType<string, string | undefined, string>;
   /** WeChat's review of a design registered there: 'pending', 'passed' or 'refused' with its reason; null, never sent for review. */
   review_status: ColumnType<CardReviewStatus | null, CardReviewStatus | null | undefined, CardReviewStatus | null>;
   review_reason: ColumnType<string | null, string | null | undefined, string | null>;
@@ -564,6 +583,7 @@ export interface Database {
   wechat_tokens: WechatTokenTable;
   wechat_pushes: WechatPushTable;
   card_templates: CardTemplateTable;
+  card_tiers: CardTierTable;
   projects: ProjectTable;
   recharge_options: RechargeOptionTable;
   wechat_sim_cards: WechatSimCardTable;
@@ -581,6 +601,7 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UserTable>;
+export type CardTierRow = Selectable<CardTierTable>;
 export type SignInRow = Selectable<SignInTable>;
 export type MerchantRow = Selectable<MerchantTable>;
 export type InsertableMerchantRow = Insertable<MerchantTable>;

@@ -31,6 +31,10 @@ export interface MemberCard {
   total_count?: number | null;
   bonus?: number | null;
   merchant_id?: string;
+  /** The holder's tier, '' for none; its discount in percent off; what is left (yuan) to the next, null at the top. */
+  tier?: string;
+  tier_discount?: number;
+  tier_left?: number | null;
   /** Only the first template counts; it may be missing. */
   card_info?: MemberCardTemplate[] | null;
   [field: string]: unknown;

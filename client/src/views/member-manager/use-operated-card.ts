@@ -1,3 +1,4 @@
+import { tillDiscount } from '@zentoli/rules';
 import { reactive } from 'vue';
 import { toast } from '~/platform/ui';
 import { type ServiceHandle } from '~/services/rpc';
@@ -14,6 +15,8 @@ export interface HandedMemberCard {
   code?: string;
   nickname?: string;
   mobile?: string;
+  tier?: string;
+  tier_discount?: number;
   card_info?: OperatedTemplate[] | null;
 }
 
@@ -23,11 +26,15 @@ export interface OperatedCard {
   type: string;
   nickname: string;
   mobile: string;
+  /** The holder's tier, '' for none. */
+  tier: string;
 }
 
 /** A card that became known, with its template: undefined for a card issued without one. */
 export interface KnownCard {
   template: OperatedTemplate | undefined;
+  /** What a deduction is priced at: the better of the design's discount and the tier's. */
+  discount: OperatedTemplate['discount'];
 }
 
 function readHandedCard(text: string | undefined): HandedMemberCard | undefined {
@@ -45,13 +52,14 @@ function readHandedCard(text: string | undefined): HandedMemberCard | undefined 
  * or a scanned `code` looked up first, so that what is loaded next fits the card's type.
  */
 export function useOperatedCard(store: ServiceHandle<'local-business'>) {
-  const card = reactive<OperatedCard>({ code: '', type: '', nickname: '', mobile: '' });
+  const card = reactive<OperatedCard>({ code: '', type: '', nickname: '', mobile: '', tier: '' });
 
   function hold(holder: HandedMemberCard | null | undefined, template: OperatedTemplate | null | undefined): KnownCard {
     card.type = template?.type ?? '';
     card.nickname = holder?.nickname ?? '';
     card.mobile = holder?.mobile ?? '';
-    return { template: template ?? undefined };
+    card.tier = holder?.tier ?? '';
+    return { template: template ?? undefined, discount: tillDiscount(card.type, template?.discount, holder?.tier_discount ?? 0) };
   }
 
   /** Resolves once the card is known, or with nothing when it stays unknown (its message toasted). */

@@ -3,7 +3,7 @@ import { navigateTo } from '~/platform/navigation';
 import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';
 import { setUpScreenTests } from '~/testing/screen-test';
-import BalanceScreen, { balanceFigures, type ClientBalance } from './balance.vue';
+import BalanceScreen, { balanceFigures, tierFigures, type ClientBalance } from './balance.vue';
 
 const { remote } = setUpScreenTests();
 
@@ -19,6 +19,16 @@ describe('balanceFigures', () => {
     ['a card without any figures', {}, '0 次', '0 次'],
   ])('should show %s as %j of %j', (_case, card, balance, total) => {
     expect(balanceFigures(card)).toEqual({ balance, total_balance: total });
+  });
+});
+
+describe('tierFigures', () => {
+  it.each<[string, ClientBalance, string, string]>([
+    ['a holder below the top', { tier: '银卡', tier_left: 399.5 }, '银卡', '还差 399.50 元'],
+    ['a holder at the top', { tier: '金卡', tier_left: null }, '金卡', '已是最高等级'],
+    ['a holder without a tier', { tier: '', tier_left: 0 }, '', ''],
+  ])('should show %s', (_case, card, tier, next) => {
+    expect(tierFigures(card)).toEqual({ tier, tier_next: next });
   });
 });
 
@@ -45,6 +55,14 @@ describe('the balance screen', () => {
     expect(screen.rows()).toEqual(['张三', '13800138000', '12.50 元', '30.00 元']);
     expect(screen.wrapper.findAll('input').every((input) => input.element.hasAttribute('readonly'))).toBe(true);
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it("should show the holder's tier and what is left to the next, and no tier rows without one", async () => {
+    remote.answers.getClientBalance = { errorCode: 0, errorMessage: '', data: { nickname: '张三', balance: 0, total_balance: 60050, tier: '银卡', tier_left: 399.5 } };
+    const screen = await openBalance(cardLink);
+    expect([screen.wrapper.find<HTMLInputElement>('.tier input').element.value, screen.wrapper.find<HTMLInputElement>('.tier-next input').element.value]).toEqual(['银卡', '还差 399.50 元']);
+    remote.answers.getClientBalance = { errorCode: 0, errorMessage: '', data: { nickname: '张三', balance: 0, total_balance: 100, tier: '' } };
+    expect((await openBalance(cardLink)).wrapper.find('.tier').exists()).toBe(false);
   });
 
   it('should toast the refusal and keep the empty rows and the placeholders of the figures, not 0', async () => {

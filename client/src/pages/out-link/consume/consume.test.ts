@@ -119,6 +119,15 @@ describe('opened from the checkstand code', () => {
     expect(vi.mocked(toast).mock.calls).toEqual([['支付成功']]);
   });
 
+  it("should price a stored-value card at its holder's tier discount", async () => {
+    remote.answers.getCardListAndUser = cardsAnswer([{ ...memberCard({ code: 'c-gold', type: '储蓄卡' }), tier: '金卡', tier_discount: 10 }]);
+    const page = await openPage(fromCheckstand);
+    await page.type('100');
+    expect(page.rows()).toEqual(['折扣率9折', '折扣后金额90']);
+    await page.confirm();
+    expect(callsOf('consumeByClient')[0]?.[1]).toEqual(expect.objectContaining({ code: 'c-gold', discountPrice: 90, consumeAmount: 100 }));
+  });
+
   it("should offer only the cards of the checkstand's shop", async () => {
     const elsewhere = memberCard({ code: 'c-elsewhere', type: '储蓄卡', merchantId: 'shop-9' });
     remote.answers.getCardListAndUser = cardsAnswer([elsewhere, discountCard]);

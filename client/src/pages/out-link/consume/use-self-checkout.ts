@@ -1,4 +1,4 @@
-import { isCountCardType } from '@zentoli/rules';
+import { isCountCardType, tillDiscount } from '@zentoli/rules';
 import { computed, reactive, ref, watch } from 'vue';
 import { formatMoney } from '~/common/formats';
 import { readCardLink } from '~/common/link-params';
@@ -104,7 +104,7 @@ export function useSelfCheckout() {
   function takeCard(card: MemberCard): void {
     const template = card.card_info?.[0];
     cardCode = card.code;
-    takePricing(template?.type ?? '', template?.discount);
+    takePricing(template?.type ?? '', tillDiscount(template?.type ?? '', template?.discount, card.tier_discount ?? 0));
   }
 
   async function keepProjects(

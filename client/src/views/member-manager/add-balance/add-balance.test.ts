@@ -238,6 +238,14 @@ describe('confirming', () => {
   });
 });
 
+describe("the holder's tier", () => {
+  it('should show the tier of a card looked up by its code beside the holder', async () => {
+    remote.answers.getCardByCode = { errorCode: 0, data: { cardInfo: { type: '储蓄卡' }, cardUser: { ...memberCard('储蓄卡'), tier: '金卡' } } };
+    const screen = await openScreen({ code: 'scan-8' });
+    expect(screen.holder()).toEqual(['客户名称张三', '手机号13800001111', '会员等级金卡']);
+  });
+});
+
 describe('opened by a scanned code', () => {
   it('should look the card up first and offer the plans of its type', async () => {
     let answerLookup: () => void = () => undefined;

@@ -91,6 +91,13 @@ describe('the card head', () => {
     expect(operator.textOf('.mobile')).toBe('138 0013 8000');
   });
 
+  it('shows the tier beside the holder, and none for a holder without one', async () => {
+    serve(storedCard({ tier: '金卡' }), []);
+    expect((await openOperator()).textOf('.holder .tier')).toBe('金卡');
+    serve(storedCard({ tier: '' }), []);
+    expect((await openOperator()).wrapper.find('.holder .tier').exists()).toBe(false);
+  });
+
   it.each([
     [
       'a stored-value card',

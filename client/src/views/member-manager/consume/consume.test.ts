@@ -106,6 +106,25 @@ describe('a discount card', () => {
   });
 });
 
+describe("a holder's tier", () => {
+  const tiered = (type: string, discount: number | undefined, tierDiscount: number) => ({
+    card_info: JSON.stringify({ ...memberCard(type, discount), tier: '金卡', tier_discount: tierDiscount }),
+  });
+
+  it.each([
+    ['a stored-value card at its tier discount', tiered('储蓄卡', undefined, 10), ['会员等级金卡', '折扣率9折', '折扣后金额90'], 90],
+    ['a discount card at its own better discount', tiered('折扣卡', 20, 10), ['会员等级金卡', '折扣率8折', '折扣后金额80'], 80],
+    ['a discount card at the better tier discount', tiered('折扣卡', 5, 10), ['会员等级金卡', '折扣率9折', '折扣后金额90'], 90],
+    ['a stored-value card whose tier takes nothing off', tiered('储蓄卡', undefined, 0), ['会员等级金卡'], null],
+  ])('should show the tier and price %s', async (_case, query, rows, price) => {
+    const screen = await openScreen(query);
+    await screen.type('100');
+    expect(screen.rows().slice(2)).toEqual(rows);
+    await screen.confirm();
+    expect(consumeCalls()[0]?.[1]).toEqual(expect.objectContaining({ discountPrice: price, consumeAmount: 100 }));
+  });
+});
+
 describe('cards without a discount', () => {
   it('should show no discount rows for a stored-value card and send the discounted price as null', async () => {
     const screen = await openScreen(handed('储蓄卡'));

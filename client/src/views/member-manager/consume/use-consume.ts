@@ -38,7 +38,7 @@ export function useConsume() {
 
   async function load(query: Record<string, string>): Promise<void> {
     const known = await readCard(query);
-    if (known !== undefined) takeCard(card.type, known.template?.discount);
+    if (known !== undefined) takeCard(card.type, known.discount);
     await loadProjects();
   }
 

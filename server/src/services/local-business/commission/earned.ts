@@ -60,3 +60,19 @@ export async function commissionsOf(db: Executor, merchantId: string, serving: r
       return { staffId, amount: Math.floor(whole / serving.length) };
     });
 }
+
+/**
+ * What the serving staff of a change earn, as its record keeps it: `sent` as the call names them, the cashier
+ * when it names none. A shop that keeps no rule, on a call that names nobody, earns nothing and reads nothing
+ * more: the till's every change pays no statement for a commission nobody set.
+ */
+export async function commissionsOfChange(
+  db: Executor,
+  shop: { merchantId: string; rulesKept: number },
+  cashierId: string,
+  sent: readonly string[] | null | undefined,
+  served: ServedChange,
+): Promise<{ staffId: string; amount: number }[]> {
+  if ((sent === undefined || sent === null) && shop.rulesKept === 0) return [];
+  return commissionsOf(db, shop.merchantId, await requireServingStaff(db, shop.merchantId, cashierId, sent), served);
+}

@@ -141,6 +141,15 @@ describe("the customer's road", () => {
     expect(await business(holder.caller, 'getOperator', [holder.code, firstPage])).toMatchObject({ errorCode: 0, total: 1 });
   });
 
+  it('should show the holder their tier and what is left to the next', async () => {
+    const cardId = await fixture.newCard(shop, { is_self_service: 1 });
+    const tiers = [{ name: '普通会员', threshold: 0 }, { name: '银卡', threshold: 500, discount: 5 }, { name: '金卡', threshold: 1000, discount: 10 }];
+    expect(await shop.owner.caller.call('local-business', 'saveCardTiers', [shop.owner.identity, shop.merchantId, cardId, { basis: 'paid', tiers }])).toMatchObject({ errorCode: 0 });
+    const holder = await holderOf(cardId, 600.5);
+    const balance = await business(holder.caller, 'getClientBalance', [holder.encryptCode, cardId]);
+    expect(balance).toMatchObject({ errorCode: 0, data: { tier: '银卡', tier_discount: 5, tier_left: 399.5 } });
+  });
+
   it("should show the issuing shop's public face and its phone by the card id alone", async () => {
     const answer = await business(fixture.harness.newCaller(), 'getMerchantByCard', [cards.money]);
     expect(answer).toMatchObject({ errorCode: 0, data: { name: '小王理发店', mobile: '13800138000', address: { name: '人民路 1 号', latitude: 31.2 } } });

@@ -32,6 +32,7 @@ export function sheetRowOf(card: MemberCard): SheetRow {
     ...card,
     balance: centsToYuanNumber(card.balance),
     total_balance: centsToYuanNumber(card.total_balance),
+    tier_left: card.tier_left ?? '',
     card_info: card.card_info.map((design) => `${design.title}（${design.type}）`).join('、'),
   };
 }

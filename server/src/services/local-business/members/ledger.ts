@@ -10,12 +10,14 @@ import {
   pointsEarned,
   readCardType,
   shownCardFigure,
+  tierPoints,
+  type Tier,
   type CardType,
   type CardUnit,
   type PointsRule,
 } from '@zentoli/rules';
 import { z } from 'zod';
-import { fillBroadcast, type BroadcastFigures } from '../../../domain/broadcast.ts';
+import { fillBroadcast, namesField, type BroadcastFigures } from '../../../domain/broadcast.ts';
 import {
   applyCardChange,
   cardFiguresOf,
@@ -28,6 +30,7 @@ import {
   type LedgerCard,
 } from '../../../store/ledger.ts';
 import type { MemberCardRow, MerchantRow, RechargeOptionRow } from '../../../store/schema.ts';
+import { findCardTierName, findDesignTiers } from '../../../store/tiers.ts';
 import type { ShopAccess } from '../../access.ts';
 import { identityArg, idArg, textField, userMessage, type IdentityArg } from '../../args.ts';
 import { defineMethod, ok, type Context } from '../../method.ts';
@@ -35,7 +38,7 @@ import { ErrorCode, ServiceError, refuse, type FailureCode } from '../../../erro
 import type { SpeakerGateway } from '../../../speaker/gateway.ts';
 import { cardFigure } from '../form-fields.ts';
 import { requireMemberCardOfStaff } from './member-card-access.ts';
-import { commissionsOf, requireServingStaff, servingStaffArg, type Serving } from '../commission/earned.ts';
+import { commissionsOfChange, servingStaffArg } from '../commission/earned.ts';
 import { wakeOutboxSenders } from '../../../wechat/outbox-sender.ts';
 
 /** Who made a change: staff at the till, or the holder at the self-checkout. */
@@ -112,6 +115,11 @@ export async function applyLedgerChange(ctx: Context, change: CardChange, refusa
   throw new ServiceError(code, message);
 }
 
+/** The card's shop as its commission is worked out: with how many rules it keeps. */
+function commissionShopOf(card: LedgerCard): { merchantId: string; rulesKept: number } {
+  return { merchantId: card.merchant_id, rulesKept: card.template?.commission_rules ?? 0 };
+}
+
 /** The notice the card's design sends its holder on every change, if it sends one. */
 export function noticeOf(card: LedgerCard): CardChange['notice'] {
   return card.template?.balance_notice === 1 ? { templateId: card.template.balance_notice_template_id } : undefined;
@@ -130,6 +138,7 @@ export async function applyEntry(ctx: Context, card: LedgerCard, entry: LedgerEn
     bonus: entry.bonus,
     ...(entry.expected === undefined ? {} : { expected: inUses ? { count: entry.expected } : { balance: entry.expected } }),
     notice: noticeOf(card),
+    tiered: card.template?.has_tiers ?? false,
     record: { type, item: entry.item, project: entry.project, operatorKind: operator.kind, operatorId: operator.id, at: ctx.now, paid: entry.paid ?? 0, commissions: entry.commissions ?? [] },
   });
 }
@@ -182,16 +191,32 @@ export const deductionOrderArg = z.looseObject(
 );
 export type DeductionOrder = z.infer<typeof deductionOrderArg>;
 
-/** What a deduction takes off the card: uses, the typed amount, or for a discount card the price after its own discount. */
-function chargeOf(card: LedgerCard, order: DeductionOrder): number {
+/** The holder's tier after the change just written, for a template that names it; read in the change's transaction. */
+async function tierSaid(ctx: Context, card: LedgerCard, template: string | undefined): Promise<Partial<BroadcastFigures>> {
+  return namesField(template, '会员等级') ? { tier: await findCardTierName(ctx.db, card.merchant_id, card.code) } : {};
+}
+
+/** The tier a card holds, if its design still has it. */
+export async function heldTierOf(ctx: Context, card: LedgerCard): Promise<Tier | undefined> {
+  if (card.tier_id === '') return undefined;
+  return (await findDesignTiers(ctx.db, card.merchant_id, card.template_id)).tiers.find((tier) => tier.id === card.tier_id);
+}
+
+/**
+ * What a deduction takes off the card: uses, the typed amount, or the price after the better for the holder
+ * of a discount card's own discount and a money card's tier discount.
+ */
+function chargeOf(card: LedgerCard, order: DeductionOrder, tier: Tier | undefined): number {
   const type = cardTypeOf(card);
   const amount = cardFigure(type, order.consumeAmount, { money: '消费金额', count: '消费次数' });
   const sentPrice = order.discountPrice ?? null;
-  if (type !== '折扣卡') {
+  const designPermille = type === '折扣卡' ? (card.template?.discount_permille ?? 0) : 0;
+  const permille = isCountCardType(type) ? 0 : Math.max(designPermille, tier?.discountPermille ?? 0);
+  if (type !== '折扣卡' && permille === 0) {
     if (sentPrice !== null) refuse(discountMismatch);
     return amount;
   }
-  const price = discountedCents(amount, card.template?.discount_permille ?? 0);
+  const price = discountedCents(amount, permille);
   const sent = parseYuanToCents(sentPrice, { allowZero: true });
   if (!sent.ok || sent.cents !== price) refuse(discountMismatch);
   return price;
@@ -202,18 +227,21 @@ function chargeOf(card: LedgerCard, order: DeductionOrder): number {
  * announces it after the commit. Refuses bad figures and a discount price that is not the card's (400)
  * and a deduction the card cannot cover (409), writing nothing.
  */
-export async function deductFromCard(ctx: Context, card: LedgerCard, merchant: MerchantRow, order: DeductionOrder, operator: LedgerOperator, serving: readonly Serving[] = []) {
+export async function deductFromCard(ctx: Context, card: LedgerCard, merchant: MerchantRow, order: DeductionOrder, operator: LedgerOperator, staff?: readonly string[] | null) {
   const unit = cardUnitOf(card);
-  const charged = chargeOf(card, order);
-  const bonus = pointsEarned(pointsRuleOf(card), { kind: 'consume', unit, amount: charged });
+  const tier = await heldTierOf(ctx, card);
+  const charged = chargeOf(card, order, tier);
+  const earned = pointsEarned(pointsRuleOf(card), { kind: 'consume', unit, amount: charged });
+  const bonus = tier === undefined ? earned : tierPoints(earned, tier.pointsPercent);
   const served = { kind: 'consume' as const, project: order.project, money: unit === 'uses' ? 0 : charged, uses: unit === 'uses' ? charged : 1 };
-  const commissions = await commissionsOf(ctx.db, card.merchant_id, serving, served);
+  // A holder paying at self-checkout is served by nobody.
+  const commissions = operator.kind === 'staff' ? await commissionsOfChange(ctx.db, commissionShopOf(card), operator.id, staff, served) : [];
   const after = await applyEntry(ctx, card, { kind: 'consume', amount: -charged, bonus, item: order.project, project: order.project, commissions }, operator);
   announceAfterCommit(
     ctx,
     merchant,
     card.template?.out_boardcaster,
-    broadcastFigures(card, after, unit === 'uses' ? { consumedUses: charged } : { consumedCents: charged }),
+    broadcastFigures(card, after, { ...(unit === 'uses' ? { consumedUses: charged } : { consumedCents: charged }), ...(await tierSaid(ctx, card, card.template?.out_boardcaster)) }),
   );
   return ok(after, '扣款成功');
 }
@@ -229,8 +257,7 @@ const consume = defineMethod({
   changes: true,
   async run(ctx, identity, order, staff) {
     const { card, access } = await requireStaffCard(ctx, identity, order.code);
-    const serving = await requireServingStaff(ctx.db, card.merchant_id, access.user.id, staff);
-    return deductFromCard(ctx, card, access.merchant, order, { kind: 'staff', id: access.user.id }, serving);
+    return deductFromCard(ctx, card, access.merchant, order, { kind: 'staff', id: access.user.id }, staff);
   },
 });
 
@@ -312,15 +339,15 @@ const addBalance = defineMethod({
   async run(ctx, identity, topUp, target, sentPaid, staff) {
     const { card, access } = await requireStaffCard(ctx, identity, target.code);
     const { user, merchant } = access;
-    const serving = await requireServingStaff(ctx.db, card.merchant_id, user.id, staff);
     const unit = cardUnitOf(card);
     const credit = await creditOf(ctx, card, topUp);
     const bonus = pointsEarned(pointsRuleOf(card), { kind: 'top_up', unit, amount: credit.paid });
     const amount = credit.paid + credit.given;
     const paid = moneyPaidOf(card, credit, sentPaid);
-    const commissions = await commissionsOf(ctx.db, card.merchant_id, serving, { kind: 'top_up', project: '', money: paid, uses: 0 });
+    const commissions = await commissionsOfChange(ctx.db, commissionShopOf(card), user.id, staff, { kind: 'top_up', project: '', money: paid, uses: 0 });
     const after = await applyEntry(ctx, card, { kind: 'top_up', amount, bonus, item: credit.item, project: '', paid, commissions }, { kind: 'staff', id: user.id });
-    announceAfterCommit(ctx, merchant, card.template?.in_boardcaster, broadcastFigures(card, after, unit === 'uses' ? { toppedUpUses: amount } : { toppedUpCents: amount }));
+    const topped = unit === 'uses' ? { toppedUpUses: amount } : { toppedUpCents: amount };
+    announceAfterCommit(ctx, merchant, card.template?.in_boardcaster, broadcastFigures(card, after, { ...topped, ...(await tierSaid(ctx, card, card.template?.in_boardcaster)) }));
     return ok(after, '充值成功');
   },
 });

@@ -1,8 +1,9 @@
+import { centsToYuanNumber, discountPercent, leftToNextTier } from '@zentoli/rules';
 import { z } from 'zod';
-import { findCardTemplate } from '../../../store/cards.ts';
 import type { Executor } from '../../../store/db.ts';
-import { listCardRecords, listCardTemplatesByIds, softDeleteMemberCard, type CardRecordWithOperatorRow } from '../../../store/member-cards.ts';
+import { listCardRecords, softDeleteMemberCard, type CardRecordWithOperatorRow } from '../../../store/member-cards.ts';
 import { listMemberCards } from '../../../store/member-search.ts';
+import { listDesignsWithTiers, type DesignTiers } from '../../../store/tiers.ts';
 import type { CardTemplateRow, MemberCardRow } from '../../../store/schema.ts';
 import { mobileViewOf, requireShop, type MobileView } from '../../access.ts';
 import { idArg, merchantIdArg, pagingArg, textField } from '../../args.ts';
@@ -22,11 +23,26 @@ function cardInfoOf(template: CardTemplateRow): CardTemplate {
 }
 
 /**
+ * Where the holder stands on the design's tiers: the tier's name ('' for none), its discount in percent off
+ * (0 for none) which the till prices by where better, and what is left (yuan) to the next tier, null at the top.
+ */
+function tierStanding(card: MemberCardRow, design: DesignTiers) {
+  const tier = design.tiers.find((held) => held.id === card.tier_id);
+  const figure = Number(design.basis === 'spent' ? card.tier_spent : card.tier_paid);
+  const left = leftToNextTier(design.tiers, tier?.id ?? '', figure);
+  return {
+    tier: tier?.name ?? '',
+    tier_discount: discountPercent(tier?.discountPermille ?? 0),
+    tier_left: left === undefined ? null : centsToYuanNumber(left),
+  };
+}
+
+/**
  * The card as the screens read it: its template, when the shop still has it, is the only element of `card_info`;
  * the holder's mobile number as the reader may see it. Figures go through Number because PostgreSQL hands
  * 64-bit integers out as text.
  */
-function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined, shownMobile: MobileView) {
+function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined, design: DesignTiers, shownMobile: MobileView) {
   return {
     code: card.code,
     nickname: card.nickname,
@@ -36,21 +52,27 @@ function toMemberCard(card: MemberCardRow, cardInfo: CardTemplate | undefined, s
     total_balance: Number(card.total_balance),
     total_count: Number(card.total_count),
     bonus: Number(card.bonus),
+    ...tierStanding(card, design),
     merchant_id: card.merchant_id,
     card_info: cardInfo === undefined ? [] : [cardInfo],
   };
 }
 
 export async function memberCardWithInfo(db: Executor, card: MemberCardRow, shownMobile: MobileView) {
-  const template = await findCardTemplate(db, card.merchant_id, card.template_id);
-  return toMemberCard(card, template === undefined ? undefined : cardInfoOf(template), shownMobile);
+  const [shown] = await memberCardsWithInfo(db, card.merchant_id, [card], shownMobile);
+  // A list of one card answers one card.
+  return shown as ReturnType<typeof toMemberCard>;
 }
 
 /** A page of one shop's cards with their templates, each template read and mapped once for the page. */
 export async function memberCardsWithInfo(db: Executor, merchantId: string, cards: MemberCardRow[], shownMobile: MobileView) {
-  const templates = await listCardTemplatesByIds(db, merchantId, [...new Set(cards.map((card) => card.template_id))]);
-  const cardInfoById = new Map(templates.map((template) => [template.card_id, cardInfoOf(template)]));
-  return cards.map((card) => toMemberCard(card, cardInfoById.get(card.template_id), shownMobile));
+  const designs = await listDesignsWithTiers(db, merchantId, [...new Set(cards.map((card) => card.template_id))]);
+  const byId = new Map(designs.map(({ template, tiers }) => [template.card_id, { cardInfo: cardInfoOf(template), tiers }]));
+  const none: DesignTiers = { basis: 'paid', tiers: [] };
+  return cards.map((card) => {
+    const design = byId.get(card.template_id);
+    return toMemberCard(card, design?.cardInfo, design?.tiers ?? none, shownMobile);
+  });
 }
 
 /** The staff member of an entry as a reader may see them: the holder is told only the name the bills show. */
