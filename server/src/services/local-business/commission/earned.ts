@@ -13,13 +13,13 @@ export const servingStaffArg = z
   .refine((ids) => new Set(ids).size === ids.length, { error: staffMessage })
   .nullish();
 
-export interface Serving {
+interface Serving {
   staffId: string;
   roleId: string | null;
 }
 
 /** The serving staff of a change, each a member of the shop; the cashier when the till names none. */
-export async function requireServingStaff(db: Executor, merchantId: string, cashierId: string, sent: readonly string[] | null | undefined): Promise<Serving[]> {
+async function requireServingStaff(db: Executor, merchantId: string, cashierId: string, sent: readonly string[] | null | undefined): Promise<Serving[]> {
   const ids = sent ?? [cashierId];
   const places = await db.selectFrom('merchant_staff').select(['user_id', 'role_id']).where('merchant_id', '=', merchantId).where('user_id', 'in', ids).execute();
   if (places.length !== ids.length) refuse('服务人员须为本店的一至两名店员');
@@ -41,7 +41,7 @@ export interface ServedChange {
  * before the rule of every project, and the employee's own before their role's. Two staff share the
  * change: each earns their rule's amount on half of it, in whole cents rounded down.
  */
-export async function commissionsOf(db: Executor, merchantId: string, serving: readonly Serving[], served: ServedChange): Promise<{ staffId: string; amount: number }[]> {
+async function commissionsOf(db: Executor, merchantId: string, serving: readonly Serving[], served: ServedChange): Promise<{ staffId: string; amount: number }[]> {
   const rules = await db
     .selectFrom('commission_rules')
     .selectAll()
