@@ -974,8 +974,12 @@ async function main(): Promise<void> {
         seedTarget: () => postgresTarget(cluster.url),
       },
     ];
+    // BENCH_STORES=sqlite (or postgresql) measures one store alone, for a quicker look at one change.
+    const chosen = (process.env.BENCH_STORES ?? '').toLowerCase().split(',').filter((name) => name !== '');
     const figures: StoreFigures[] = [];
-    for (const store of stores) figures.push(await measureStore(store));
+    for (const store of stores) {
+      if (chosen.length === 0 || chosen.includes(store.name.toLowerCase())) figures.push(await measureStore(store));
+    }
     printStores(figures);
   } finally {
     cluster.stop();
