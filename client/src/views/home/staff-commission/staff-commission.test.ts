@@ -7,13 +7,33 @@ import StaffCommissionScreen from './staff-commission.vue';
 
 const { remote } = setUpScreenTests({ signedIn: true });
 
-const stylistOwnRule = { targetKind: 'employee', targetId: 'user-2', kind: 'consume', project: '', method: 'percent', value: 3 } as const;
+const stylistOwnRule = {
+  targetKind: 'employee',
+  targetId: 'user-2',
+  kind: 'consume',
+  project: '',
+  method: 'percent',
+  value: 3,
+} as const;
 
 async function openCommission() {
   remote.answers.getCommissionRules = { errorCode: 0, data: [stylistOwnRule] };
   remote.answers.getUseRole = { errorCode: 0, data: [{ role_id: 'role-1', role_name: '发型师', permission: [] }] };
-  remote.answers.getServingStaff = { errorCode: 0, data: [{ id: 'user-1', name: '店主', self: true }, { id: 'user-2', name: '小王', self: false }] };
-  remote.answers.getProjectList = { errorCode: 0, data: [{ _id: 'p-1', name: '剪发', type: 1, price: 3000 }, { _id: 'p-2', name: '剪发', type: 3, price: 1 }, { _id: 'p-3', name: '烫发', type: 1, price: 20000 }] };
+  remote.answers.getServingStaff = {
+    errorCode: 0,
+    data: [
+      { id: 'user-1', name: '店主', self: true },
+      { id: 'user-2', name: '小王', self: false },
+    ],
+  };
+  remote.answers.getProjectList = {
+    errorCode: 0,
+    data: [
+      { _id: 'p-1', name: '剪发', type: 1, price: 3000 },
+      { _id: 'p-2', name: '剪发', type: 3, price: 1 },
+      { _id: 'p-3', name: '烫发', type: 1, price: 20000 },
+    ],
+  };
   const { wrapper } = await mountScreen(StaffCommissionScreen);
   const tap = async (selector: string, position = -1) => {
     await wrapper.findAll(selector).at(position)!.trigger('click');
@@ -46,11 +66,7 @@ describe('the commission settings screen', () => {
     remote.answers.saveCommissionRules = { errorCode: 0, errorMessage: '保存成功', data: saved };
     await tap('.save');
     expect(remote.callsOf('saveCommissionRules')).toEqual([
-      [
-        identity,
-        'shop-1',
-        [stylistOwnRule, { ...saved[1], value: '5' }, { ...saved[2], value: '8' }],
-      ],
+      [identity, 'shop-1', [stylistOwnRule, { ...saved[1], value: '5' }, { ...saved[2], value: '8' }]],
     ]);
     expect(toast).toHaveBeenCalledWith('保存成功');
   });

@@ -23,7 +23,9 @@ export interface Target {
 
 /** A top-up's commission is a share of the money paid, the same for every project. */
 function sentRule({ targetKind, targetId, kind, project, method, value }: RuleForm) {
-  return kind === 'top_up' ? { targetKind, targetId, kind, project: '', method: 'percent' as const, value } : { targetKind, targetId, kind, project, method, value };
+  return kind === 'top_up'
+    ? { targetKind, targetId, kind, project: '', method: 'percent' as const, value }
+    : { targetKind, targetId, kind, project, method, value };
 }
 
 export function useStaffCommission() {
@@ -36,7 +38,8 @@ export function useStaffCommission() {
   const saving = useBusy();
   let lastKey = 0;
 
-  const isTarget = (rule: RuleForm, chosen: Target | undefined) => rule.targetKind === chosen?.kind && rule.targetId === chosen.id;
+  const isTarget = (rule: RuleForm, chosen: Target | undefined) =>
+    rule.targetKind === chosen?.kind && rule.targetId === chosen.id;
   const shown = computed(() => rules.value.filter((rule) => isTarget(rule, target.value)));
   const ruleCount = (candidate: Target) => rules.value.filter((rule) => isTarget(rule, candidate)).length;
 
@@ -51,7 +54,15 @@ export function useStaffCommission() {
   function addRule(): void {
     if (target.value === undefined) return;
     const { kind, id } = target.value;
-    rules.value.push({ targetKind: kind, targetId: id, kind: 'top_up', project: '', method: 'percent', value: '', key: (lastKey += 1) });
+    rules.value.push({
+      targetKind: kind,
+      targetId: id,
+      kind: 'top_up',
+      project: '',
+      method: 'percent',
+      value: '',
+      key: (lastKey += 1),
+    });
   }
 
   function removeRule(key: number): void {
@@ -78,8 +89,10 @@ export function useStaffCommission() {
         return;
       }
       keep(saved.data);
-      roles.value = roleList.errorCode === 0 ? roleList.data.map((role) => ({ kind: 'role', id: role.role_id, name: role.role_name })) : [];
-      staff.value = staffList.errorCode === 0 ? staffList.data.map((member) => ({ kind: 'employee', id: member.id, name: member.name })) : [];
+      roles.value =
+        roleList.errorCode === 0 ? roleList.data.map((role) => ({ kind: 'role', id: role.role_id, name: role.role_name })) : [];
+      staff.value =
+        staffList.errorCode === 0 ? staffList.data.map((member) => ({ kind: 'employee', id: member.id, name: member.name })) : [];
       projects.value = projectList.errorCode === 0 ? [...new Set(projectList.data.map((project) => project.name))] : [];
       target.value = roles.value[0] ?? staff.value[0];
     })();
