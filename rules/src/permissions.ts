@@ -39,7 +39,7 @@ export const permissionCatalogue = [
   { id: 'perm-21', permission_name: '撤销记录', permission_id: '21', display_name: '撤销记录', icon_name: 'reverse_record', is_display: false, instruction: null, opens: null },
   { id: 'perm-22', permission_name: '数据统计', permission_id: '22', display_name: '今日对账', icon_name: 'day_closing', is_display: true, instruction: '每日收款一目了然', opens: opensScreen('views/home/day-closing/day-closing') },
   { id: 'perm-23', permission_name: '会员等级', permission_id: '23', display_name: '会员等级', icon_name: 'member_tiers', is_display: true, instruction: '会员等级自动升级', opens: opensScreen('views/home/member-tiers/member-tiers') },
-  { id: 'perm-24', permission_name: '提成设置', permission_id: '24', display_name: '员工提成', icon_name: 'staff_commission', is_display: false, instruction: null, opens: null },
+  { id: 'perm-24', permission_name: '提成设置', permission_id: '24', display_name: '员工提成', icon_name: 'staff_commission', is_display: true, instruction: '员工提成按规则自动计算', opens: opensScreen('views/home/staff-commission/staff-commission') },
 ] as const satisfies readonly CatalogueEntry[];
 
 export type PermissionName = (typeof permissionCatalogue)[number]['permission_name'];

@@ -84,6 +84,11 @@ const rows: Row[] = [
     load: lazy(() => import('~/views/home/member-tiers/member-tiers.vue')),
   },
   {
+    path: 'views/home/staff-commission/staff-commission',
+    title: '提成设置',
+    load: lazy(() => import('~/views/home/staff-commission/staff-commission.vue')),
+  },
+  {
     path: 'views/home/employee-manager/employee-manager',
     title: '员工管理',
     refresh: true,
