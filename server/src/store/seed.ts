@@ -14,14 +14,18 @@ export const merchantCategories = [
   '服装鞋包', '母婴用品', '健身运动', '足疗按摩', '宠物服务', '教育培训', '洗衣护理', '其他',
 ] as const;
 
-/** Inserts what is missing and leaves what is there: safe to run at every start. */
+/**
+ * Inserts what is missing and leaves what is there: safe to run at every start. The rights' catalogue is the
+ * code's own, so a stored right takes the code's names, tile and order, as when a right gets its screen.
+ */
 export async function seed(db: Db, defaults: { ruleId: string; ruleIdCount: string }): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const [sort, { opens: _tile, ...entry }] of permissionCatalogue.entries()) {
+    for (const [sort, { opens: _tile, id, ...entry }] of permissionCatalogue.entries()) {
+      const row = { ...entry, is_display: entry.is_display ? 1 : 0, sort };
       await trx
         .insertInto('permissions')
-        .values({ ...entry, is_display: entry.is_display ? 1 : 0, sort })
-        .onConflict((oc) => oc.column('id').doNothing())
+        .values({ id, ...row })
+        .onConflict((oc) => oc.column('id').doUpdateSet(row))
         .execute();
     }
 

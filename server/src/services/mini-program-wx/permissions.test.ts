@@ -1,5 +1,6 @@
 import { permissionCatalogue, type PermissionName } from '@zentoli/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seed } from '../../store/seed.ts';
 import { startLedgerFixture, type LedgerFixture, type LedgerShop, type Operator } from '../../testing/ledger-fixtures.ts';
 
 let fixture: LedgerFixture;
@@ -50,5 +51,18 @@ describe('the permissions of the shop a user works in', () => {
     expect(await loner.caller.call('mini-program-wx', 'getPermission', [loner.identity])).not.toHaveProperty('merchant');
     expect(loner.answer).toMatchObject({ errorCode: 0, permission: [] });
     expect(loner.answer).not.toHaveProperty('merchantId');
+  });
+});
+
+describe('the rights kept from an earlier version', () => {
+  it('should take the catalogue’s names and tile at the next start, as when a right gets its screen', async () => {
+    const { db } = fixture.harness.app;
+    const { settings } = fixture.harness;
+    const latest = permissionCatalogue.find((entry) => entry.is_display);
+    if (latest === undefined) throw new Error('the catalogue shows no tile');
+    await db.updateTable('permissions').set({ is_display: 0, instruction: null, display_name: '旧名' }).where('id', '=', latest.id).execute();
+    await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
+    const stored = await db.selectFrom('permissions').select(['is_display', 'instruction', 'display_name']).where('id', '=', latest.id).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ is_display: 1, instruction: latest.instruction, display_name: latest.display_name });
   });
 });
