@@ -1,18 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { callFromPage, keepScreenshotOnFailure, openPhone, openShopAsOwner, seeToast, storedIdentity, useSystemAndBrowser } from './system.ts';
+import { callFromPage, keepScreenshotOnFailure, logIn, openPhone, openShopAsOwner, seeToast, storedIdentity, useSystemAndBrowser } from './system.ts';
 
 const running = useSystemAndBrowser({ beforeAll, afterAll });
-
-/** Logs a person in through the merchant center's WeChat sheet, leaving the page on the merchant center. */
-async function logIn(page: Page, address: string, nickname: string): Promise<void> {
-  await page.goto(`${address}/pages/merchant-center/merchant-center`);
-  await page.getByRole('button', { name: '微信登录' }).click();
-  await page.getByPlaceholder('微信昵称').fill(nickname);
-  await page.getByRole('button', { name: '授权登录' }).click();
-  await page.getByText('我知道了').click();
-  await page.getByText('我知道了').click();
-}
 
 describe('a shop with staff', () => {
   it('should give an employee exactly the tiles of their role, and log them out on the server too', async () => {

@@ -89,17 +89,22 @@ export function keepScreenshotOnFailure(onTestFailed: (handler: () => Promise<vo
 
 const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGOQmtcFAAIYAUOFqZCyAAAAAElFTkSuQmCC';
 
-/**
- * A shop owner logged in through the WeChat sheet, whose shop is applied for straight through the
- * remote calls the shop form makes; the page then stands on the home tab with the shop's tiles.
- */
-export async function openShopAsOwner(page: Page, system: RunningSystem, nickname: string, shopName: string): Promise<string> {
-  await page.goto(`${system.address}/pages/merchant-center/merchant-center`);
+/** Logs a person in through the merchant center's WeChat sheet, leaving the page on the merchant center. */
+export async function logIn(page: Page, address: string, nickname: string): Promise<void> {
+  await page.goto(`${address}/pages/merchant-center/merchant-center`);
   await page.getByRole('button', { name: '微信登录' }).click();
   await page.getByPlaceholder('微信昵称').fill(nickname);
   await page.getByRole('button', { name: '授权登录' }).click();
   await page.getByText('我知道了').click();
   await page.getByText('我知道了').click();
+}
+
+/**
+ * A shop owner logged in through the WeChat sheet, whose shop is applied for straight through the
+ * remote calls the shop form makes; the page then stands on the home tab with the shop's tiles.
+ */
+export async function openShopAsOwner(page: Page, system: RunningSystem, nickname: string, shopName: string): Promise<string> {
+  await logIn(page, system.address, nickname);
   const merchantId = await page.evaluate(
     async ({ png, name }) => {
       const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
