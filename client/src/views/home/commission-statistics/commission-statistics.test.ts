@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { DatePicker } from 'vant';
-import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveFile } from '~/platform/download';
 import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';
