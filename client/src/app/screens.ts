@@ -79,6 +79,12 @@ const rows: Row[] = [
     load: lazy(() => import('~/views/home/day-closing/day-closing.vue')),
   },
   {
+    path: 'views/home/commission-statistics/commission-statistics',
+    title: '提成统计',
+    refresh: true,
+    load: lazy(() => import('~/views/home/commission-statistics/commission-statistics.vue')),
+  },
+  {
     path: 'views/home/member-tiers/member-tiers',
     title: '会员等级',
     load: lazy(() => import('~/views/home/member-tiers/member-tiers.vue')),

@@ -65,6 +65,19 @@ export async function sumClosingGroups(db: Executor, merchantId: string, span: S
   }));
 }
 
+/** What each serving staff member earned over a span (cents, net of reversals), from the records' commissions alone. */
+export async function sumCommissionsByStaff(db: Executor, merchantId: string, span: Span): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('record_commissions')
+    .select((eb) => ['staff_id', eb.fn.sum<Sum>('amount').as('amount')])
+    .where('merchant_id', '=', merchantId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .groupBy('staff_id')
+    .execute();
+  return new Map(rows.map((row) => [row.staff_id, readSum(row.amount)]));
+}
+
 /** The names of the shop's staff as the staff list shows them, and whether each is the owner; a user who left the shop keeps the account's name. */
 export async function findOperatorNames(db: Executor, merchantId: string, userIds: readonly string[]): Promise<Array<{ id: string; name: string; isOwner: boolean }>> {
   if (userIds.length === 0) return [];

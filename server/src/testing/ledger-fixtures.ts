@@ -77,13 +77,16 @@ export async function startLedgerFixture(env: Record<string, string> = {}): Prom
   };
 }
 
-export function consume(operator: Operator, order: Record<string, unknown>) {
-  return operator.caller.call('local-business', 'consume', [operator.identity, { discountPrice: null, project: '其他', ...order }]);
+/** `staff` names the serving staff as the till picks them; left out, the cashier serves. */
+export function consume(operator: Operator, order: Record<string, unknown>, staff?: string[]) {
+  const sent = { discountPrice: null, project: '其他', ...order };
+  return operator.caller.call('local-business', 'consume', staff === undefined ? [operator.identity, sent] : [operator.identity, sent, staff]);
 }
 
 /** A top-up as the recharge screen sends it; without a plan `_id`, `add` and `give` are empty texts. */
-export function addBalance(operator: Operator, code: string, topUp: Record<string, unknown>) {
-  return operator.caller.call('local-business', 'addBalance', [operator.identity, { _id: '', add: '', give: '', ...topUp }, { code, type: '' }]);
+export function addBalance(operator: Operator, code: string, topUp: Record<string, unknown>, staff?: string[]) {
+  const args = [operator.identity, { _id: '', add: '', give: '', ...topUp }, { code, type: '' }];
+  return operator.caller.call('local-business', 'addBalance', staff === undefined ? args : [...args, undefined, staff]);
 }
 
 export function updateMember(operator: Operator, code: string, edit: Record<string, unknown>) {

@@ -2,6 +2,7 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveFile } from '~/platform/download';
+import { navigateTo } from '~/platform/navigation';
 import * as system from '~/platform/system';
 import { toast } from '~/platform/ui';
 import { mountScreen } from '~/testing/mount-screen';
@@ -36,11 +37,12 @@ const noFigures: ClosingFigures = {
   reversedDeductedMoney: 0,
   reversedDeductedUses: 0,
   reversedPoints: 0,
+  commission: 0,
 };
 const figures = (some: Partial<ClosingFigures>): ClosingFigures => ({ ...noFigures, ...some });
 
 function closingOf(day: string, some: Partial<DayClosing> = {}): DayClosing {
-  return { day, rows: [], total: noFigures, proof: { balanced: true, message: '账实相符', checked: 0, unbalanced: [] }, ...some };
+  return { day, rows: [], total: noFigures, withCommission: false, proof: { balanced: true, message: '账实相符', checked: 0, unbalanced: [] }, ...some };
 }
 
 const busyDay = closingOf(shopsToday, {
@@ -208,6 +210,26 @@ describe('the figures and the proof', () => {
     expect(screen.proof()).toBe('账实相符');
     expect(screen.checked()).toBe('已核对会员卡1,234张');
     expect(screen.cards()).toEqual([]);
+  });
+
+  it("should show each person's commission and the total's on a day somebody served under the shop's commission, and open 提成统计", async () => {
+    const served = closingOf(shopsToday, {
+      withCommission: true,
+      rows: [
+        { operatorKind: 'staff', operatorId: 'clerk', name: '店员甲', isOwner: false, ...figures({ topUpMoney: 1000, topUps: 1, commission: 50 }) },
+        { operatorKind: 'staff', operatorId: 'washer', name: '洗头工', isOwner: false, ...figures({ commission: 1.5 }) },
+      ],
+      total: figures({ topUpMoney: 1000, topUps: 1, commission: 51.5 }),
+    });
+    remote.answers.getDayClosing = { errorCode: 0, errorMessage: '获取成功', data: served };
+    const screen = await openClosing();
+    expect(screen.blocks().map((block) => [block.heading, block.lines['提成']])).toEqual([
+      ['合计', '51.5元'],
+      ['店员甲', '50元'],
+      ['洗头工', '1.5元'],
+    ]);
+    await screen.wrapper.find('.commission-link').trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith('views/home/commission-statistics/commission-statistics');
   });
 
   it('should show an empty day as zeros with its proof, not as a failure', async () => {

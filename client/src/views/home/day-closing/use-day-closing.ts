@@ -21,7 +21,7 @@ export interface FigureLine {
   detail?: readonly FigureLine[];
 }
 
-export const figureLines: readonly FigureLine[] = [
+const figureLines: readonly FigureLine[] = [
   { label: '充值实收', parts: [['topUpMoney', '元'], ['topUpUses', '次'], ['topUps', '笔']] },
   { label: '赠送', parts: [['giftMoney', '元'], ['giftUses', '次']] },
   // The uses of count cards are sold for money that no card holds: the till's cash is reconciled by it.
@@ -39,6 +39,9 @@ export const figureLines: readonly FigureLine[] = [
     ],
   },
 ];
+
+/** Shown only on a day somebody served under the shop's commission: a shop that keeps none reads as before. */
+const commissionLine: FigureLine = { label: '提成', parts: [['commission', '元']] };
 
 /** Under the day's total: what its amounts and its numbers of entries count. */
 export const netNote = '充值、赠送、扣款与积分支付的金额已扣除当日的撤销；笔数为当日所做的笔数，不减撤销，撤销的笔数另列于“撤销”';
@@ -74,6 +77,7 @@ export function useDayClosing() {
     if (closing === undefined) return [];
     return [{ name: '合计', isOwner: false, figures: closing.total }, ...closing.rows.map((row) => ({ name: row.name, isOwner: row.isOwner, figures: row }))];
   });
+  const lines = computed<readonly FigureLine[]>(() => (state.closing?.withCommission === true ? [...figureLines, commissionLine] : figureLines));
   let merchantId = '';
   // Only the answer for the latest day asked may be shown: a day picked while another is on its way wins.
   let asked = 0;
@@ -117,5 +121,5 @@ export function useDayClosing() {
     deliverExport(await business.fetchFile('exportDayClosing', getLoginInfo(), merchantId, day), `对账-${day}.xlsx`);
   });
 
-  return { state, blocks, pickDay, exportDay, exporting: exporting.busy };
+  return { state, blocks, lines, pickDay, exportDay, exporting: exporting.busy };
 }

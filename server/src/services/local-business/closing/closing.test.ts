@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dayMs } from '../../../domain/validity.ts';
 import { shanghaiMidnight } from '../../../testing/card-fixtures.ts';
 import { addBalance, consume, startLedgerFixture, updateMember, type LedgerFixture, type LedgerShop, type Operator } from '../../../testing/ledger-fixtures.ts';
 
@@ -216,6 +217,78 @@ describe('getDayClosing', () => {
       expect(details.some((detail) => /^SCAN card_records$/.test(detail))).toBe(false);
       expect(details.join('\n')).toMatch(/SEARCH card_records USING (COVERING )?INDEX card_records_\w+ \(merchant_id=/);
     }
+  });
+});
+
+describe("the day's commission", () => {
+  const commissionDay = '2027-03-11';
+  const commissionStart = shanghaiMidnight(2027, 3, 11);
+  let servingOnly: Operator;
+
+  beforeAll(async () => {
+    servingOnly = await fixture.addClerk(shop, '洗头工', []);
+    const [aId, washerId] = [await userIdOf(clerkA), await userIdOf(servingOnly)];
+    const rules = [
+      { targetKind: 'role', targetId: `role-${aId}`, kind: 'top_up', method: 'percent', value: 5 },
+      { targetKind: 'role', targetId: `role-${aId}`, kind: 'consume', method: 'percent', value: 10 },
+      { targetKind: 'role', targetId: `role-${washerId}`, kind: 'consume', method: 'fixed', value: 3 },
+    ];
+    expect(await shop.owner.caller.call('local-business', 'saveCommissionRules', [shop.owner.identity, shop.merchantId, rules])).toMatchObject({ errorCode: 0 });
+    const done = { errorCode: 0 };
+    // A top-up of the day before, taken back on the day: the day's commission loses what it earned then.
+    expect(await at(commissionStart - hour, () => addBalance(clerkA, money, { realMoney: 200 }))).toMatchObject(done);
+    expect(await at(commissionStart + hour, () => reverseLast(clerkB, money, 'top_up'))).toMatchObject(done);
+    expect(await at(commissionStart + hour, () => addBalance(clerkA, money, { realMoney: 1000 }))).toMatchObject(done);
+    // The owner works the till for two serving staff, one of whom never touched it.
+    expect(await at(commissionStart + 2 * hour, () => consume(shop.owner, { code: money, consumeAmount: 100 }, [aId, washerId]))).toMatchObject(done);
+    expect(await at(commissionStart + dayMs, () => addBalance(clerkA, money, { realMoney: 300 }))).toMatchObject(done);
+    vi.setSystemTime(commissionStart + dayMs + hour);
+  });
+
+  it('should give each row what its person earned as serving staff, a row of their own to one who only served, and the total equal to the ledger\'s', async () => {
+    const answer = await closingOf(shop.owner, shop.merchantId, commissionDay);
+    const { rows, total, withCommission } = answer.data as { rows: Array<Record<string, number> & { name: string; operatorId: string }>; total: Record<string, number>; withCommission: boolean };
+    const earned = await fixture.harness.app.db
+      .selectFrom('record_commissions')
+      .select(['staff_id', 'amount'])
+      .where('merchant_id', '=', shop.merchantId)
+      .where('created_at', '>=', commissionStart)
+      .where('created_at', '<', commissionStart + dayMs)
+      .execute();
+    const yuanOf = (staffId?: string) => earned.filter((row) => staffId === undefined || row.staff_id === staffId).reduce((sum, row) => sum + Number(row.amount), 0) / 100;
+
+    expect(rows.map((row) => [row.name, row.commission])).toEqual([
+      ['对账店主', 0],
+      ['店员甲', 45],
+      ['店员乙', 0],
+      ['洗头工', 1.5],
+    ]);
+    for (const row of rows) expect(row.commission).toBe(yuanOf(row.operatorId));
+    expect(total.commission).toBe(yuanOf());
+    expect(withCommission).toBe(true);
+    // Serving is not working the till: the row of one who only served holds no takings.
+    expect(asLedger(rows[3] ?? {})).toEqual(await ledgerOfDay(await userIdOf(servingOnly)));
+    expect(rows[3]).toMatchObject({ topUps: 0, deductions: 0, deductedMoney: 0 });
+
+    const quiet = (await closingOf(neighbour.owner, neighbour.merchantId)).data as { total: Record<string, number>; withCommission: boolean };
+    expect(quiet).toMatchObject({ total: { commission: 0 }, withCommission: false });
+  });
+
+  it("should export each row's commission and the total's", async () => {
+    const response = await shop.owner.caller.send('local-business', 'exportDayClosing', [shop.owner.identity, shop.merchantId, commissionDay]);
+    const workbook = new ExcelJS.Workbook();
+    // exceljs's Buffer type is its own.
+    await workbook.xlsx.load(response.rawPayload as unknown as ExcelJS.Buffer);
+    const lines: unknown[][] = [];
+    workbook.worksheets[0]?.eachRow((row) => lines.push((row.values as unknown[]).slice(1)));
+    expect(lines.slice(0, 6).map((line) => [line[0], line.at(-1)])).toEqual([
+      ['员工', '提成(元)'],
+      ['对账店主', 0],
+      ['店员甲', 45],
+      ['店员乙', 0],
+      ['洗头工', 1.5],
+      ['合计', 46.5],
+    ]);
   });
 });
 

@@ -12,8 +12,9 @@ const closingArgs = z.tuple([identityArg, merchantIdArg, shopDayArg]);
 /**
  * getDayClosing(identity, merchantId, day): the shop's closing of one of its days ("YYYY-MM-DD", China
  * Standard Time): top-ups paid and given, deductions, points payments and adjustments of each operator and in
- * total, in yuan, uses and points, and whether every live card holds what its records add up to (the cards that
- * do not with their holders' mobile numbers masked as in the member list). Every
+ * total, in yuan, uses and points, the commission each person earned as serving staff (`withCommission` tells
+ * whether anybody served under the shop's commission that day), and whether every live card holds what its
+ * records add up to (the cards that do not with their holders' mobile numbers masked as in the member list). Every
  * operator's takings, so it needs "数据统计" (403); another shop reads as absent (404); a bad day (400).
  */
 const getDayClosing = defineMethod({

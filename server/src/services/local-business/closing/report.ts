@@ -1,5 +1,5 @@
 import { centsToYuanNumber } from '@zentoli/rules';
-import { checkShopLedger, findOperatorNames, sumClosingGroups, type ClosingGroup } from '../../../store/closing.ts';
+import { checkShopLedger, findOperatorNames, sumClosingGroups, sumCommissionsByStaff, type ClosingGroup } from '../../../store/closing.ts';
 import type { Executor } from '../../../store/db.ts';
 import type { Span } from '../../../store/statistics.ts';
 import type { MobileView } from '../../access.ts';
@@ -11,6 +11,8 @@ export interface ClosingRow extends ShownFigures {
   operatorId: string;
   name: string;
   isOwner: boolean;
+  /** Yuan earned as serving staff, whoever worked the till for it; 0 for the self-checkout. */
+  commission: number;
 }
 
 const selfCheckout = '顾客自助';
@@ -41,10 +43,16 @@ async function ledgerProof(db: Executor, merchantId: string, shownMobile: Mobile
   };
 }
 
-/** The shop's closing of a day: each operator's figures, owner first, the total, and the ledger's proof. */
+/**
+ * The shop's closing of a day: each operator's figures, owner first, the total, and the ledger's proof. Commission
+ * is earned by the serving staff, not by who worked the till: it stands on the row of the same person, and a
+ * staff member who only served gets a row of their own, with no figures of the till, when they earned anything.
+ */
 export async function readDayClosing(db: Executor, merchantId: string, span: Span, shownMobile: MobileView) {
   const groups = await sumClosingGroups(db, merchantId, span);
+  const commissions = await sumCommissionsByStaff(db, merchantId, span);
   const byOperator = groupsByOperator(groups);
+  for (const [staffId, cents] of commissions) if (cents !== 0 && !byOperator.has(staffId)) byOperator.set(staffId, []);
   const staffIds = [...byOperator.keys()].filter((id) => id !== '');
   const names = new Map((await findOperatorNames(db, merchantId, staffIds)).map((staff) => [staff.id, staff]));
   const rows: ClosingRow[] = [...byOperator].map(([operatorId, ofOperator]) => {
@@ -55,9 +63,17 @@ export async function readDayClosing(db: Executor, merchantId: string, span: Spa
       name: operatorId === '' ? selfCheckout : (staff?.name ?? ''),
       isOwner: staff?.isOwner ?? false,
       ...shownFigures(figuresOf(ofOperator)),
+      commission: centsToYuanNumber(commissions.get(operatorId) ?? 0),
     };
   });
   rows.sort((a, b) => Number(b.isOwner) - Number(a.isOwner) || a.name.localeCompare(b.name, 'zh') || a.operatorId.localeCompare(b.operatorId));
-  return { rows, total: shownFigures(figuresOf(groups)), proof: await ledgerProof(db, merchantId, shownMobile) };
+  const commission = centsToYuanNumber([...commissions.values()].reduce((sum, cents) => sum + cents, 0));
+  return {
+    rows,
+    total: { ...shownFigures(figuresOf(groups)), commission },
+    /** Whether anybody served under the shop's commission on the day: a shop without shows no commission at all. */
+    withCommission: commissions.size > 0,
+    proof: await ledgerProof(db, merchantId, shownMobile),
+  };
 }
 export type DayClosing = Awaited<ReturnType<typeof readDayClosing>>;

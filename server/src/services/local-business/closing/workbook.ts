@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import type { DayClosing } from './report.ts';
 import type { ShownFigures } from './figures.ts';
 
-const columns: Array<[keyof ShownFigures, string]> = [
+const columns: Array<[keyof ShownFigures | 'commission', string]> = [
   ['topUpMoney', '充值实收(元)'],
   ['giftMoney', '赠送(元)'],
   ['topUpUses', '充值次数'],
@@ -24,6 +24,7 @@ const columns: Array<[keyof ShownFigures, string]> = [
   ['reversedDeductedUses', '撤销扣次'],
   ['reversedPoints', '撤销积分支付'],
   ['reversals', '撤销笔数'],
+  ['commission', '提成(元)'],
 ];
 
 /** The day's closing as a workbook: one line per operator, the total, then the ledger's proof under the figures. */
