@@ -254,17 +254,25 @@ describe('claim and activation', () => {
     const mobile = '13522220001';
     const csv = `姓名,手机号,卡名称,余额或次数,积分\n纸卡顾客,${mobile},金卡会员,500,0\n`;
     const file = { name: '会员.csv', content: Buffer.from(csv).toString('base64') };
-    expect(await owner.caller.call('local-business', 'importMembers', [owner.identity, merchantId, file])).toMatchObject({ errorCode: 0 });
+    expect(await owner.caller.call('local-business', 'importMembers', [owner.identity, merchantId, file])).toMatchObject({
+      errorCode: 0,
+    });
     const [imported] = await harness.app.db.selectFrom('member_cards').selectAll().where('mobile', '=', mobile).execute();
     formAnswer = () => Promise.resolve({ ...form, mobile });
 
     const code = newCode();
     await claimAndActivate(code, 'aes', 'openid-stranger');
     expect(await holders(code)).toEqual([expect.objectContaining({ openid: 'openid-stranger', mobile, balance: 0, bonus: 0 })]);
-    expect(await harness.app.db.selectFrom('member_cards').selectAll().where('code', '=', imported?.code ?? '').execute()).toEqual([imported]);
-    expect(await harness.app.db.selectFrom('card_takeovers').select(['imported_code', 'claimed_code', 'confirmed_at']).execute()).toEqual([
-      { imported_code: imported?.code, claimed_code: code, confirmed_at: null },
-    ]);
+    expect(
+      await harness.app.db
+        .selectFrom('member_cards')
+        .selectAll()
+        .where('code', '=', imported?.code ?? '')
+        .execute(),
+    ).toEqual([imported]);
+    expect(
+      await harness.app.db.selectFrom('card_takeovers').select(['imported_code', 'claimed_code', 'confirmed_at']).execute(),
+    ).toEqual([{ imported_code: imported?.code, claimed_code: code, confirmed_at: null }]);
   });
 
   it('should make no holder of a card design the server does not keep', async () => {
@@ -288,10 +296,12 @@ describe('card removal and review', () => {
     expect(await members()).not.toContain(code);
   });
 
-  it("should leave the card as it is when the deletion comes from someone other than its holder", async () => {
+  it('should leave the card as it is when the deletion comes from someone other than its holder', async () => {
     const code = newCode();
     await claimAndActivate(code, 'plain', 'mp-openid-holder');
-    expect((await send(eventXml('user_del_card', { UserCardCode: code, FromUserName: 'mp-openid-stranger' }))).body).toBe('success');
+    expect((await send(eventXml('user_del_card', { UserCardCode: code, FromUserName: 'mp-openid-stranger' }))).body).toBe(
+      'success',
+    );
     expect(await holders(code)).toEqual([expect.objectContaining({ openid: 'mp-openid-holder', deleted_at: null })]);
   });
 
@@ -311,7 +321,12 @@ describe('card removal and review', () => {
 describe('the official server', () => {
   let fake: WeChatFake;
   let official: Harness;
-  const settings: PushSettings = { token: fakePushToken, aesKey: fakePushAesKey, appId: fakeApps.publicAccount.appId, acceptPlain: false };
+  const settings: PushSettings = {
+    token: fakePushToken,
+    aesKey: fakePushAesKey,
+    appId: fakeApps.publicAccount.appId,
+    acceptPlain: false,
+  };
   beforeAll(async () => {
     fake = await startFakeOfWeChat();
     official = await startHarness(officialEnv(fake));
@@ -358,7 +373,11 @@ describe('the official server', () => {
       form: { mobile: '13600136000', sex: '男', birthday: '1988-08-08' },
     });
     // Unless the deployment asks for plain mode, a push whose body is not sealed is refused, however signed.
-    const plain = await pushTo(official.app.server, settings, event('user_get_card', { UserCardCode: code, FromUserName: 'oMpHolder1' }));
+    const plain = await pushTo(
+      official.app.server,
+      settings,
+      event('user_get_card', { UserCardCode: code, FromUserName: 'oMpHolder1' }),
+    );
     expect(plain.statusCode).toBe(403);
     for (const name of ['user_get_card', 'submit_membercard_user_info']) {
       expect(
@@ -381,9 +400,87 @@ describe('the official server', () => {
     ]);
 
     // The owner tops the holder up at the till; the holder's card in WeChat shows it, through the outbox.
-    const topUp = await caller.call('local-business', 'addBalance', [identity, { _id: '', add: '', give: '', realMoney: '100' }, { code, type: '' }], { 'idempotency-key': 'first-top-up' });
+    const topUp = await caller.call(
+      'local-business',
+      'addBalance',
+      [identity, { _id: '', add: '', give: '', realMoney: '100' }, { code, type: '' }],
+      { 'idempotency-key': 'first-top-up' },
+    );
     expect(topUp).toMatchObject({ errorCode: 0 });
     await vi.waitFor(() => expect(fake.memberCard(code)).toMatchObject({ custom_field_value1: '100.00元' }), { timeout: 10_000 });
+    // A design without tiers has no tier's field to fill in.
+    expect(fake.callsTo('/card/membercard/updateuser').map((call) => call.body)).not.toContainEqual(
+      expect.objectContaining({ custom_field_value2: expect.anything() }),
+    );
+  });
+
+  it("should show the holder's tier in the card's own field: the field added with the design's first tiers, the tier a top-up reached and the tier set by hand", async () => {
+    const caller = official.newCaller();
+    const login = await caller.call('mini-program-wx', 'login', [
+      fake.issueCode(fakeApps.mobileApp.appId, { openid: 'oAppTierOwner1', unionid: 'uTierOwner1', nickname: '等级店主' }),
+      '',
+      'android',
+    ]);
+    const identity = {
+      wx_unionid: String(login.unionid),
+      mp_openid: String(login.mp_openid),
+      app_openid: String(login.app_openid),
+    };
+    const shop = await official.createShop(caller, identity);
+    const design = cardIdOf(await createCard(official, caller, identity, shop.merchantId));
+    const code = newCode();
+    fake.addMemberCard({
+      card_id: design,
+      code,
+      openid: 'oMpTierHolder1',
+      nickname: '微信顾客',
+      bonus: 0,
+      custom_field_value1: '',
+      form: { mobile: '13600136001', sex: '女', birthday: '1990-01-01' },
+    });
+    for (const name of ['user_get_card', 'submit_membercard_user_info']) {
+      const push = eventXml(name, { CardId: design, UserCardCode: code, FromUserName: 'oMpTierHolder1' });
+      expect((await pushTo(official.app.server, settings, push, { mode: 'aes' })).body).toBe('success');
+    }
+
+    const tiers = [
+      { name: '银卡', threshold: '0' },
+      { name: '金卡', threshold: '1000', discount: '9' },
+    ];
+    const saved = await caller.call('local-business', 'saveCardTiers', [
+      identity,
+      shop.merchantId,
+      design,
+      { basis: 'paid', tiers },
+    ]);
+    expect(saved).toMatchObject({ errorCode: 0 });
+    const updates = fake.callsTo('/card/update').filter((call) => (call.body as { card_id: string }).card_id === design);
+    expect(updates.map((call) => (call.body as { member_card: Record<string, unknown> }).member_card.custom_field2)).toEqual([
+      { name: '会员等级', url: expect.stringContaining('/pages/out-link/balance/') },
+    ]);
+
+    const topUp = await caller.call(
+      'local-business',
+      'addBalance',
+      [identity, { _id: '', add: '', give: '', realMoney: '1000' }, { code, type: '' }],
+      { 'idempotency-key': 'tier-top-up' },
+    );
+    expect(topUp).toMatchObject({ errorCode: 0 });
+    await vi.waitFor(
+      () => expect(fake.memberCard(code)).toMatchObject({ custom_field_value1: '1000.00元', custom_field_value2: '金卡' }),
+      { timeout: 10_000 },
+    );
+
+    const silver = (saved.data as { tiers: Array<{ _id: string; name: string }> }).tiers.find((tier) => tier.name === '银卡');
+    expect(await caller.call('local-business', 'setMemberTier', [identity, code, silver?._id])).toMatchObject({
+      errorCode: 0,
+      data: { tier: '银卡' },
+    });
+    await vi.waitFor(
+      () => expect(fake.memberCard(code)).toMatchObject({ custom_field_value1: '1000.00元', custom_field_value2: '银卡' }),
+      { timeout: 10_000 },
+    );
+    expect(fake.callsTo('/card/membercard/updateuser').at(-1)?.body).toMatchObject({ code, record_bonus: '会员等级 银卡' });
   });
 
   it('should have no push address while WeChat is simulated', async () => {

@@ -99,16 +99,41 @@ const cardTerms = prepare((db, card: { merchantId: string; templateId: string })
 export async function findCardTerms(db: Executor, merchantId: string, templateId: string): Promise<CardTerms> {
   const row = await cardTerms.first(db, { merchantId, templateId });
   if (row === undefined) return { template: undefined, rule: undefined };
-  const { rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio, balance_notice: balanceNotice, tier_count: tierCount, commission_rule_count: commissionRuleCount, ...template } = row;
+  const {
+    rule_type: ruleType,
+    top_up_ratio: topUpRatio,
+    consume_ratio: consumeRatio,
+    balance_notice: balanceNotice,
+    tier_count: tierCount,
+    commission_rule_count: commissionRuleCount,
+    ...template
+  } = row;
   return {
-    template: { ...template, balance_notice: Number(balanceNotice), has_tiers: Number(tierCount ?? 0) > 0, commission_rules: Number(commissionRuleCount ?? 0) },
-    rule: ruleType === null || topUpRatio === null || consumeRatio === null ? undefined : { type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio },
+    template: {
+      ...template,
+      balance_notice: Number(balanceNotice),
+      has_tiers: Number(tierCount ?? 0) > 0,
+      commission_rules: Number(commissionRuleCount ?? 0),
+    },
+    rule:
+      ruleType === null || topUpRatio === null || consumeRatio === null
+        ? undefined
+        : { type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio },
   };
 }
 
 /** One of the shop's recharge plans. */
-export async function findShopRechargeOption(db: Executor, merchantId: string, id: string): Promise<RechargeOptionRow | undefined> {
-  return db.selectFrom('recharge_options').selectAll().where('id', '=', id).where('merchant_id', '=', merchantId).executeTakeFirst();
+export async function findShopRechargeOption(
+  db: Executor,
+  merchantId: string,
+  id: string,
+): Promise<RechargeOptionRow | undefined> {
+  return db
+    .selectFrom('recharge_options')
+    .selectAll()
+    .where('id', '=', id)
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirst();
 }
 
 /**
@@ -198,7 +223,8 @@ export interface CardChange {
 export type CardChangeRefusal = 'missing' | 'changed' | 'balance' | 'count' | 'bonus' | 'balanceCeiling' | 'countCeiling';
 /** `told` when WeChat is to be told of the change: the outbox holds rows for it once the change commits. */
 /** A refusal carries what the live card held when it was refused, so that its message can say how much is left. */
-export type CardChangeOutcome = { ok: true; card: CardFigures; told: boolean } | { ok: false; refusal: CardChangeRefusal; card?: CardFigures };
+export type CardChangeOutcome =
+  { ok: true; card: CardFigures; told: boolean } | { ok: false; refusal: CardChangeRefusal; card?: CardFigures };
 
 /** Which conditions and columns a change's update carries: they follow the signs of its figures, never their values. */
 function shapeOf(change: CardChange) {
@@ -216,7 +242,10 @@ function shapeOf(change: CardChange) {
 type ChangeShape = ReturnType<typeof shapeOf>;
 
 /** What a change's update binds; a shape that expects no figure leaves its expected value unbound. */
-type ChangeValues = Pick<CardChange, 'code' | 'merchantId' | 'balance' | 'count' | 'bonus'> & { expectedBalance: number; expectedCount: number } & TierMoves;
+type ChangeValues = Pick<CardChange, 'code' | 'merchantId' | 'balance' | 'count' | 'bonus'> & {
+  expectedBalance: number;
+  expectedCount: number;
+} & TierMoves;
 
 /** How a change moves the figures tiers are reached by: the money a top-up took in, and the money a deduction took. */
 interface TierMoves {
@@ -239,7 +268,9 @@ function cardChangeOf(shape: ChangeShape) {
         bonus: eb('bonus', '+', change.bonus),
         tier_paid: eb('tier_paid', '+', change.paid),
         tier_spent: eb('tier_spent', '+', change.spent),
-        ...(shape.topUp ? { total_balance: eb('total_balance', '+', change.balance), total_count: eb('total_count', '+', change.count) } : {}),
+        ...(shape.topUp
+          ? { total_balance: eb('total_balance', '+', change.balance), total_count: eb('total_count', '+', change.count) }
+          : {}),
       }))
       .where('code', '=', change.code)
       .where('merchant_id', '=', change.merchantId)
@@ -275,7 +306,12 @@ function cardChangeStatement(change: CardChange) {
 }
 
 type NewRecord = Pick<CardChange, 'code' | 'merchantId' | 'kind' | 'balance' | 'count' | 'bonus'> &
-  Omit<CardChange['record'], 'reverses' | 'reason' | 'paid' | 'commissions'> & { id: string; reverses: string | null; reason: string; paid: number };
+  Omit<CardChange['record'], 'reverses' | 'reason' | 'paid' | 'commissions'> & {
+    id: string;
+    reverses: string | null;
+    reason: string;
+    paid: number;
+  };
 
 const newCardRecord = prepare((db, entry: NewRecord) =>
   db.insertInto('card_records').values({
@@ -310,16 +346,44 @@ const newCardRecord = prepare((db, entry: NewRecord) =>
 export async function applyCardChange(trx: Executor, change: CardChange): Promise<CardChangeOutcome> {
   const { expected, record } = change;
   const moves = tierMovesOf(change);
-  const updated = await cardChangeStatement(change).first(trx, { ...change, ...moves, expectedBalance: expected?.balance ?? 0, expectedCount: expected?.count ?? 0 });
+  const updated = await cardChangeStatement(change).first(trx, {
+    ...change,
+    ...moves,
+    expectedBalance: expected?.balance ?? 0,
+    expectedCount: expected?.count ?? 0,
+  });
   if (updated === undefined) return { ok: false, ...(await refusalOf(trx, change)) };
-  if (change.tiered !== false) await settleCardTier(trx, { merchantId: change.merchantId, code: change.code, templateId: updated.template_id }, updated, moves);
+  const tier =
+    change.tiered === false
+      ? undefined
+      : await settleCardTier(
+          trx,
+          { merchantId: change.merchantId, code: change.code, templateId: updated.template_id },
+          updated,
+          moves,
+        );
   const recordId = record.id ?? newId(record.at);
-  await newCardRecord.run(trx, { ...change, ...record, id: recordId, reverses: record.reverses ?? null, reason: record.reason ?? '', paid: record.paid ?? 0 });
+  await newCardRecord.run(trx, {
+    ...change,
+    ...record,
+    id: recordId,
+    reverses: record.reverses ?? null,
+    reason: record.reason ?? '',
+    paid: record.paid ?? 0,
+  });
   const commissions = record.commissions ?? [];
   if (commissions.length > 0) {
     await trx
       .insertInto('record_commissions')
-      .values(commissions.map((earned) => ({ record_id: recordId, merchant_id: change.merchantId, staff_id: earned.staffId, amount: earned.amount, created_at: record.at })))
+      .values(
+        commissions.map((earned) => ({
+          record_id: recordId,
+          merchant_id: change.merchantId,
+          staff_id: earned.staffId,
+          amount: earned.amount,
+          created_at: record.at,
+        })),
+      )
       .execute();
   }
   const card = cardFiguresOf(updated);
@@ -335,6 +399,8 @@ export async function applyCardChange(trx: Executor, change: CardChange): Promis
       kind: change.kind,
       change: { balance: change.balance, count: change.count, bonus: change.bonus },
       after: { balance: card.balance, count: card.count, bonus: card.bonus },
+      // The tier the change reached shows in its own field of the WeChat card.
+      ...(tier?.name === undefined ? {} : { tier: tier.name }),
       at: record.at,
     },
     change.notice,
@@ -343,7 +409,12 @@ export async function applyCardChange(trx: Executor, change: CardChange): Promis
 }
 
 const liveCardFigures = prepare((db, card: { code: string; merchantId: string }) =>
-  db.selectFrom('member_cards').select(figureColumns).where('code', '=', card.code).where('merchant_id', '=', card.merchantId).where('deleted_at', 'is', null),
+  db
+    .selectFrom('member_cards')
+    .select(figureColumns)
+    .where('code', '=', card.code)
+    .where('merchant_id', '=', card.merchantId)
+    .where('deleted_at', 'is', null),
 );
 
 /** Which of a change's conditions the card's figures fail. */

@@ -20,10 +20,12 @@ export interface ChangedCard {
   mobile: string;
   /** The card's type when the change was made. */
   type: string;
-  kind: 'top_up' | 'consume' | 'adjust' | 'points' | 'opening';
+  kind: 'top_up' | 'consume' | 'adjust' | 'points' | 'opening' | 'tier';
   /** Signed changes, in cents, uses and points, and the totals after them. */
   change: { balance: number; count: number; bonus: number };
   after: { balance: number; count: number; bonus: number };
+  /** The name of the tier the card holds after the change ('' for none) where its design keeps tiers; absent where that is not known to matter. */
+  tier?: string;
   at: number;
 }
 
@@ -67,12 +69,22 @@ export interface OutboxPayload {
  * and the notice where the design sends one. A card WeChat does not know (no design id or no holder)
  * gets nothing. Returns whether anything was written, so that the sender can be woken after the commit.
  */
-export async function enqueueCardChange(trx: Executor, card: ChangedCard, notice: BalanceNoticeTerms | undefined): Promise<boolean> {
+export async function enqueueCardChange(
+  trx: Executor,
+  card: ChangedCard,
+  notice: BalanceNoticeTerms | undefined,
+): Promise<boolean> {
   if (card.cardId === '' || card.openid === '') return false;
   const rows: Array<{ kind: WechatOutboxTable['kind']; payload: OutboxPayload }> = [{ kind: 'card_update', payload: { card } }];
   if (notice !== undefined && notice.templateId !== '') rows.push({ kind: 'notice', payload: { card, notice } });
   for (const row of rows) {
-    await newOutboxRow.run(trx, { id: nextRowId(Date.now()), lane: `${row.kind}:${card.cardId}:${card.code}`, kind: row.kind, payload: JSON.stringify(row.payload), created_at: card.at });
+    await newOutboxRow.run(trx, {
+      id: nextRowId(Date.now()),
+      lane: `${row.kind}:${card.cardId}:${card.code}`,
+      kind: row.kind,
+      payload: JSON.stringify(row.payload),
+      created_at: card.at,
+    });
   }
   return true;
 }
@@ -115,7 +127,11 @@ export async function hasDueRows(db: Executor, now: number): Promise<boolean> {
  * again once its lease has run out. Run as one write, so that no row is sent before it is committed.
  */
 export async function claimDueRows(db: Executor, now: number, leaseMs: number, limit: number): Promise<ClaimedRow[]> {
-  const due = await dueRows(db, now).select(['row.id', 'row.kind', 'row.payload', 'row.attempts']).orderBy('row.id').limit(limit).execute();
+  const due = await dueRows(db, now)
+    .select(['row.id', 'row.kind', 'row.payload', 'row.attempts'])
+    .orderBy('row.id')
+    .limit(limit)
+    .execute();
   const claimed: ClaimedRow[] = [];
   for (const row of due) {
     const taken = await db
@@ -131,11 +147,20 @@ export async function claimDueRows(db: Executor, now: number, leaseMs: number, l
 }
 
 export async function markRowSent(db: Executor, id: string, now: number): Promise<void> {
-  await db.updateTable('wechat_outbox').set({ state: 'sent', sent_at: now, claimed_until: null }).where('id', '=', id).where('state', '=', 'pending').execute();
+  await db
+    .updateTable('wechat_outbox')
+    .set({ state: 'sent', sent_at: now, claimed_until: null })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .execute();
 }
 
 /** Counts a failed send: the row waits `retryInMs`, or is given up when that was its last attempt. */
-export async function markRowFailedAttempt(db: Executor, row: ClaimedRow, failure: { now: number; error: string; retryInMs: number; last: boolean }): Promise<void> {
+export async function markRowFailedAttempt(
+  db: Executor,
+  row: ClaimedRow,
+  failure: { now: number; error: string; retryInMs: number; last: boolean },
+): Promise<void> {
   await db
     .updateTable('wechat_outbox')
     .set({

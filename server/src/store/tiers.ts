@@ -20,11 +20,19 @@ export async function findDesignTiers(db: Executor, merchantId: string, template
  * Designs of the shop with their tiers, lowest first, read in one statement since every card the screens
  * show needs both.
  */
-export async function listDesignsWithTiers(db: Executor, merchantId: string, templateIds: readonly string[]): Promise<Array<{ template: CardTemplateRow; tiers: DesignTiers }>> {
+export async function listDesignsWithTiers(
+  db: Executor,
+  merchantId: string,
+  templateIds: readonly string[],
+): Promise<Array<{ template: CardTemplateRow; tiers: DesignTiers }>> {
   if (templateIds.length === 0) return [];
   const rows = await db
     .selectFrom('card_templates')
-    .leftJoin('card_tiers', (join) => join.onRef('card_tiers.template_id', '=', 'card_templates.card_id').onRef('card_tiers.merchant_id', '=', 'card_templates.merchant_id'))
+    .leftJoin('card_tiers', (join) =>
+      join
+        .onRef('card_tiers.template_id', '=', 'card_templates.card_id')
+        .onRef('card_tiers.merchant_id', '=', 'card_templates.merchant_id'),
+    )
     .selectAll('card_templates')
     .select([
       'card_tiers.id as tier_row_id',
@@ -39,11 +47,27 @@ export async function listDesignsWithTiers(db: Executor, merchantId: string, tem
     .orderBy('card_tiers.threshold')
     .execute();
   const designs = new Map<string, { template: CardTemplateRow; tiers: DesignTiers }>();
-  for (const { tier_row_id: id, tier_name: name, tier_threshold: threshold, tier_discount_permille: discount, tier_points_percent: points, ...template } of rows) {
-    const design = designs.get(template.card_id) ?? { template, tiers: { basis: template.tier_basis === 'spent' ? 'spent' : 'paid', tiers: [] } };
+  for (const {
+    tier_row_id: id,
+    tier_name: name,
+    tier_threshold: threshold,
+    tier_discount_permille: discount,
+    tier_points_percent: points,
+    ...template
+  } of rows) {
+    const design = designs.get(template.card_id) ?? {
+      template,
+      tiers: { basis: template.tier_basis === 'spent' ? 'spent' : 'paid', tiers: [] },
+    };
     designs.set(template.card_id, design);
     if (id !== null && name !== null) {
-      design.tiers.tiers.push({ id, name, threshold: Number(threshold), discountPermille: Number(discount), pointsPercent: Number(points) });
+      design.tiers.tiers.push({
+        id,
+        name,
+        threshold: Number(threshold),
+        discountPermille: Number(discount),
+        pointsPercent: Number(points),
+      });
     }
   }
   return [...designs.values()];
@@ -53,9 +77,18 @@ export async function listDesignsWithTiers(db: Executor, merchantId: string, tem
  * Puts a design's tiers in the place of its old ones. A tier that keeps its id keeps its holders; the
  * holders of a tier taken away hold none until their next change or the owner sets one.
  */
-export async function replaceDesignTiers(trx: Executor, design: { merchantId: string; templateId: string; at: number }, terms: DesignTiers): Promise<Tier[]> {
+export async function replaceDesignTiers(
+  trx: Executor,
+  design: { merchantId: string; templateId: string; at: number },
+  terms: DesignTiers,
+): Promise<Tier[]> {
   const { merchantId, templateId } = design;
-  await trx.updateTable('card_templates').set({ tier_basis: terms.basis }).where('card_id', '=', templateId).where('merchant_id', '=', merchantId).execute();
+  await trx
+    .updateTable('card_templates')
+    .set({ tier_basis: terms.basis })
+    .where('card_id', '=', templateId)
+    .where('merchant_id', '=', merchantId)
+    .execute();
   await trx.deleteFrom('card_tiers').where('merchant_id', '=', merchantId).where('template_id', '=', templateId).execute();
   const tiers = terms.tiers.map((tier) => ({ ...tier, id: tier.id === '' ? newId(design.at) : tier.id }));
   if (tiers.length > 0) {
@@ -75,7 +108,12 @@ export async function replaceDesignTiers(trx: Executor, design: { merchantId: st
       .execute();
   }
   const kept = tiers.map((tier) => tier.id);
-  let orphans = trx.updateTable('member_cards').set({ tier_id: '' }).where('merchant_id', '=', merchantId).where('template_id', '=', templateId).where('tier_id', '!=', '');
+  let orphans = trx
+    .updateTable('member_cards')
+    .set({ tier_id: '' })
+    .where('merchant_id', '=', merchantId)
+    .where('template_id', '=', templateId)
+    .where('tier_id', '!=', '');
   if (kept.length > 0) orphans = orphans.where('tier_id', 'not in', kept);
   await orphans.execute();
   return tiers;
@@ -85,7 +123,9 @@ export async function replaceDesignTiers(trx: Executor, design: { merchantId: st
 export async function findCardTierName(db: Executor, merchantId: string, code: string): Promise<string> {
   const row = await db
     .selectFrom('member_cards')
-    .innerJoin('card_tiers', (join) => join.onRef('card_tiers.id', '=', 'member_cards.tier_id').onRef('card_tiers.merchant_id', '=', 'member_cards.merchant_id'))
+    .innerJoin('card_tiers', (join) =>
+      join.onRef('card_tiers.id', '=', 'member_cards.tier_id').onRef('card_tiers.merchant_id', '=', 'member_cards.merchant_id'),
+    )
     .select('card_tiers.name')
     .where('member_cards.code', '=', code)
     .where('member_cards.merchant_id', '=', merchantId)
@@ -100,34 +140,61 @@ export interface CardTierFigures {
   tier_id: string;
 }
 
+/** The name of one of the shop's tiers, '' for none or one taken away. */
+async function findTierName(db: Executor, merchantId: string, tierId: string): Promise<string> {
+  if (tierId === '') return '';
+  const row = await db
+    .selectFrom('card_tiers')
+    .select('name')
+    .where('id', '=', tierId)
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirst();
+  return row?.name ?? '';
+}
+
 /**
- * Moves the card's tier as its figure moved in the change just written. Runs in the change's transaction
- * after its conditional update, which holds the card's row, so two changes at once never both settle it.
+ * Moves the card's tier as its figure moved in the change just written, and names the tier it holds after;
+ * the name is undefined where the design keeps no tiers, or may keep some but the card holds none and the
+ * change moved nothing they are reached by (no statement is spent to learn it). Runs in the change's
+ * transaction after its conditional update, which holds the card's row, so two changes at once never both settle it.
  */
 export async function settleCardTier(
   trx: Executor,
   card: { merchantId: string; code: string; templateId: string },
   after: CardTierFigures,
   moved: { paid: number; spent: number },
-): Promise<string> {
-  if (moved.paid === 0 && moved.spent === 0) return after.tier_id;
-  const { basis, tiers } = await findDesignTiers(trx, card.merchantId, card.templateId);
-  const [figure, change] = basis === 'spent' ? [Number(after.tier_spent), moved.spent] : [Number(after.tier_paid), moved.paid];
-  if (tiers.length === 0 || change === 0) return after.tier_id;
-  const tierId = tierAfter(tiers, after.tier_id, figure - change, figure);
-  if (tierId !== after.tier_id) {
-    await trx.updateTable('member_cards').set({ tier_id: tierId }).where('code', '=', card.code).where('merchant_id', '=', card.merchantId).execute();
+): Promise<{ id: string; name?: string }> {
+  if (moved.paid === 0 && moved.spent === 0) {
+    return after.tier_id === ''
+      ? { id: '' }
+      : { id: after.tier_id, name: await findTierName(trx, card.merchantId, after.tier_id) };
   }
-  return tierId;
+  const { basis, tiers } = await findDesignTiers(trx, card.merchantId, card.templateId);
+  if (tiers.length === 0) return { id: after.tier_id };
+  const [figure, change] = basis === 'spent' ? [Number(after.tier_spent), moved.spent] : [Number(after.tier_paid), moved.paid];
+  const tierId = change === 0 ? after.tier_id : tierAfter(tiers, after.tier_id, figure - change, figure);
+  if (tierId !== after.tier_id) {
+    await trx
+      .updateTable('member_cards')
+      .set({ tier_id: tierId })
+      .where('code', '=', card.code)
+      .where('merchant_id', '=', card.merchantId)
+      .execute();
+  }
+  return { id: tierId, name: tiers.find((tier) => tier.id === tierId)?.name ?? '' };
 }
 
-/** Sets a card's tier by hand with a record naming the operator; false when the card went or held another tier meanwhile. */
+/**
+ * Sets a card's tier by hand with a record naming the operator; undefined when the card went or held another
+ * tier meanwhile. Answers the card as the update left it, for what WeChat is to show: read under the update's
+ * hold on the row, so no change committed meanwhile is shown older than it is.
+ */
 export async function setCardTier(
   trx: Executor,
   card: { merchantId: string; code: string },
   change: { from: string; to: string },
   operator: { id: string; at: number },
-): Promise<boolean> {
+) {
   const updated = await trx
     .updateTable('member_cards')
     .set({ tier_id: change.to })
@@ -135,10 +202,19 @@ export async function setCardTier(
     .where('merchant_id', '=', card.merchantId)
     .where('deleted_at', 'is', null)
     .where('tier_id', '=', change.from)
+    .returning(['balance', 'count', 'bonus', 'openid', 'mobile', 'template_id'])
     .executeTakeFirst();
-  if (updated.numUpdatedRows === 0n) return false;
+  if (updated === undefined) return undefined;
   await insertHolderChanges(trx, [
-    { merchant_id: card.merchantId, card_code: card.code, field: 'tier', old_value: change.from, new_value: change.to, operator_id: operator.id, changed_at: operator.at },
+    {
+      merchant_id: card.merchantId,
+      card_code: card.code,
+      field: 'tier',
+      old_value: change.from,
+      new_value: change.to,
+      operator_id: operator.id,
+      changed_at: operator.at,
+    },
   ]);
-  return true;
+  return { ...updated, balance: Number(updated.balance), count: Number(updated.count), bonus: Number(updated.bonus) };
 }

@@ -34,6 +34,8 @@ export interface FakeMemberCard {
   nickname: string;
   bonus: number;
   custom_field_value1: string;
+  /** Set only by an update that names the card's second custom field. */
+  custom_field_value2?: string;
   form: { mobile: string; sex: string; birthday: string };
 }
 
@@ -120,12 +122,20 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
       return reply;
     }
     if (failure === 502) return reply.code(502).type('text/html').send('<html>502 Bad Gateway</html>');
-    return reply.code(200).type('text/html').send(failure === 'html' ? '<html>error</html>' : '');
+    return reply
+      .code(200)
+      .type('text/html')
+      .send(failure === 'html' ? '<html>error</html>' : '');
   });
 
   server.addHook('preHandler', async (request) => {
     const body = typeof request.body === 'object' && request.body !== null ? masked(request.body as Body) : request.body;
-    calls.push({ method: request.method, path: request.url.split('?')[0] ?? '', query: masked(request.query as Body) as Record<string, string>, body });
+    calls.push({
+      method: request.method,
+      path: request.url.split('?')[0] ?? '',
+      query: masked(request.query as Body) as Record<string, string>,
+      body,
+    });
   });
 
   // Every token call is checked the platform's way: unknown 40014, expired 42001, superseded 40001.
@@ -143,7 +153,9 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
   }
 
   function withToken(path: string, answer: (body: Body, request: FastifyRequest) => object) {
-    server.post(path, async (request: FastifyRequest, reply: FastifyReply) => reply.send(tokenRefusal(request) ?? answer((request.body ?? {}) as Body, request)));
+    server.post(path, async (request: FastifyRequest, reply: FastifyReply) =>
+      reply.send(tokenRefusal(request) ?? answer((request.body ?? {}) as Body, request)),
+    );
   }
 
   server.post('/cgi-bin/stable_token', async (request) => {
@@ -153,7 +165,13 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
     if (app.secret !== text(body, 'secret')) return refusal(40125, 'invalid appsecret');
     const held = currentToken.get(app.appId);
     const heldToken = held === undefined ? undefined : tokens.get(held);
-    if (body.force_refresh !== true && held !== undefined && heldToken !== undefined && !heldToken.superseded && heldToken.expiresAt > Date.now()) {
+    if (
+      body.force_refresh !== true &&
+      held !== undefined &&
+      heldToken !== undefined &&
+      !heldToken.superseded &&
+      heldToken.expiresAt > Date.now()
+    ) {
       return { access_token: held, expires_in: Math.round((heldToken.expiresAt - Date.now()) / 1000) };
     }
     if (heldToken !== undefined) heldToken.superseded = true;
@@ -174,7 +192,14 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
     issued.used = true;
     const webToken = `fake-web-${randomBytes(12).toString('hex')}`;
     webTokens.set(webToken, issued.user);
-    return { access_token: webToken, expires_in: 7200, refresh_token: 'fake-refresh', openid: issued.user.openid, scope: 'snsapi_userinfo', unionid: issued.user.unionid };
+    return {
+      access_token: webToken,
+      expires_in: 7200,
+      refresh_token: 'fake-refresh',
+      openid: issued.user.openid,
+      scope: 'snsapi_userinfo',
+      unionid: issued.user.unionid,
+    };
   });
 
   server.get('/sns/userinfo', async (request) => {
@@ -183,13 +208,23 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
     return { openid: user.openid, nickname: user.nickname, unionid: user.unionid };
   });
 
-  withToken('/cgi-bin/media/uploadimg', (body) => ({ url: `http://mmbiz.qpic.cn/fake/${randomBytes(6).toString('hex')}/${text(body, 'filename')}` }));
+  withToken('/cgi-bin/media/uploadimg', (body) => ({
+    url: `http://mmbiz.qpic.cn/fake/${randomBytes(6).toString('hex')}/${text(body, 'filename')}`,
+  }));
 
   withToken('/card/create', (body) => {
     const cardId = `pFake${randomBytes(8).toString('hex')}`;
     cards.set(cardId, body);
     return { ...ok, card_id: cardId };
   });
+
+  /** The name a card type's custom field has now: as created, or as a later update set it. */
+  function customFieldName(cardId: string, field: string): string | undefined {
+    const card = cards.get(cardId);
+    const memberCard = (part: unknown) =>
+      (part as { member_card?: Record<string, { name?: string } | undefined> } | undefined)?.member_card?.[field];
+    return memberCard(card?.update)?.name ?? memberCard(card?.card as unknown)?.name;
+  }
 
   withToken('/card/update', (body) => {
     const cardId = text(body, 'card_id');
@@ -200,7 +235,13 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
 
   withToken('/card/qrcode/create', () => {
     const ticket = randomBytes(12).toString('hex');
-    return { ...ok, ticket, expire_seconds: 1800, url: `http://weixin.qq.com/q/${ticket}`, show_qrcode_url: `https://mp.weixin.qq.com/cgi-bin/showqrcode?ticket=${ticket}` };
+    return {
+      ...ok,
+      ticket,
+      expire_seconds: 1800,
+      url: `http://weixin.qq.com/q/${ticket}`,
+      show_qrcode_url: `https://mp.weixin.qq.com/cgi-bin/showqrcode?ticket=${ticket}`,
+    };
   });
 
   withToken('/card/code/decrypt', (body) => {
@@ -225,7 +266,11 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
       user_card_status: 'NORMAL',
       has_active: true,
       user_info: {
-        common_field_list: [field('USER_FORM_INFO_FLAG_MOBILE', member.form.mobile), field('USER_FORM_INFO_FLAG_SEX', member.form.sex), field('USER_FORM_INFO_FLAG_BIRTHDAY', member.form.birthday)],
+        common_field_list: [
+          field('USER_FORM_INFO_FLAG_MOBILE', member.form.mobile),
+          field('USER_FORM_INFO_FLAG_SEX', member.form.sex),
+          field('USER_FORM_INFO_FLAG_BIRTHDAY', member.form.birthday),
+        ],
         custom_field_list: [],
       },
     };
@@ -237,16 +282,37 @@ export async function startWeChatFake(apps: FakeApp[], options: { tokenLifetimeS
     if (typeof body.bonus === 'number') member.bonus = body.bonus;
     if (typeof body.add_bonus === 'number') member.bonus += body.add_bonus;
     if (typeof body.custom_field_value1 === 'string') member.custom_field_value1 = body.custom_field_value1;
+    if (body.custom_field_value2 !== undefined) {
+      // A value of a field the card type was not made with has nowhere to show.
+      if (customFieldName(member.card_id, 'custom_field2') === undefined)
+        return refusal(47001, 'data format error: custom_field_value2 without custom_field2');
+      if (typeof body.custom_field_value2 !== 'string') return refusal(47001, 'data format error: custom_field_value2');
+      member.custom_field_value2 = body.custom_field_value2;
+    }
     return { ...ok, result_bonus: member.bonus, openid: member.openid };
   });
 
   withToken('/cgi-bin/message/template/send', () => ({ ...ok, msgid: Date.now() }));
   server.get('/cgi-bin/template/get_all_private_template', async (request) => {
-    const list = templates.map((id) => ({ template_id: id, title: '会员卡余额变动通知', primary_industry: 'IT科技', deputy_industry: '互联网|电子商务', content: '{{first.DATA}}', example: '' }));
+    const list = templates.map((id) => ({
+      template_id: id,
+      title: '会员卡余额变动通知',
+      primary_industry: 'IT科技',
+      deputy_industry: '互联网|电子商务',
+      content: '{{first.DATA}}',
+      example: '',
+    }));
     return tokenRefusal(request) ?? { template_list: list };
   });
   // The console's other operations only need the token checked and their call recorded.
-  for (const path of ['/card/delete', '/card/code/get', '/card/membercard/activate', '/card/membercard/activateuserform/set', '/cgi-bin/menu/create', '/cgi-bin/material/add_material']) {
+  for (const path of [
+    '/card/delete',
+    '/card/code/get',
+    '/card/membercard/activate',
+    '/card/membercard/activateuserform/set',
+    '/cgi-bin/menu/create',
+    '/cgi-bin/material/add_material',
+  ]) {
     withToken(path, () => ok);
   }
 
@@ -305,7 +371,13 @@ export const fakePushToken = 'push-token-9f8e7d';
 export const fakePushAesKey = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG';
 
 /** Every value the gateway must keep out of logs, errors and answers. */
-export const fakeSecrets: readonly string[] = [fakeApps.publicAccount.secret, fakeApps.mobileApp.secret, fakeApps.miniProgram.secret, fakePushToken, fakePushAesKey];
+export const fakeSecrets: readonly string[] = [
+  fakeApps.publicAccount.secret,
+  fakeApps.mobileApp.secret,
+  fakeApps.miniProgram.secret,
+  fakePushToken,
+  fakePushAesKey,
+];
 
 export function startFakeOfWeChat(options: { tokenLifetimeSeconds?: number } = {}): Promise<WeChatFake> {
   return startWeChatFake(Object.values(fakeApps), options);

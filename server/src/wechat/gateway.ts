@@ -77,6 +77,8 @@ export interface MemberCardUpdate {
   bonus: number;
   /** What the card's custom field 1 reads: the balance or the uses, e.g. "12.50元" or "3次". */
   balance_text: string;
+  /** What custom field 2 reads on the card of a design with tiers: the holder's tier, '' for none; absent leaves the field as it is. */
+  tier_text?: string;
   /** The line WeChat shows for the change, e.g. "消费 10.00元". */
   record_text: string;
 }

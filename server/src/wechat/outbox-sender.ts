@@ -62,12 +62,20 @@ function figureText(unit: CardUnit, kept: number): string {
   return unit === 'uses' ? `${kept}次` : `${(kept / 100).toFixed(2)}元`;
 }
 
-const kindLabels: Record<ChangedCard['kind'], string> = { top_up: '充值', consume: '消费', adjust: '调整', points: '积分支付', opening: '期初导入' };
+const kindLabels: Record<ChangedCard['kind'], string> = {
+  top_up: '充值',
+  consume: '消费',
+  adjust: '调整',
+  points: '积分支付',
+  opening: '期初导入',
+  tier: '会员等级',
+};
 
 /** The line of the card's history at WeChat: what was done, and by how much. */
 function recordTextOf(card: ChangedCard, unit: CardUnit): string {
   const label = kindLabels[card.kind];
   if (card.kind === 'points') return `${label} ${-card.change.bonus}积分`;
+  if (card.kind === 'tier') return `${label} ${card.tier ?? ''}`.trim();
   const amount = unit === 'uses' ? card.change.count : card.change.balance;
   const sign = card.kind === 'adjust' && amount > 0 ? '+' : card.kind === 'adjust' && amount < 0 ? '-' : '';
   return `${label} ${sign}${figureText(unit, Math.abs(amount))}`;
@@ -82,6 +90,7 @@ export function cardUpdateOf(card: ChangedCard): MemberCardUpdate {
     bonus: card.after.bonus,
     balance_text: figureText(unit, unit === 'uses' ? card.after.count : card.after.balance),
     record_text: recordTextOf(card, unit),
+    ...(card.tier === undefined ? {} : { tier_text: card.tier }),
   };
 }
 
@@ -131,11 +140,14 @@ export function startOutboxSender(
 
   // A timer may fire a little before the wall clock reaches its time: it waits out the rest, so the row is due when it looks.
   function kickAt(at: number): void {
-    const timer = setTimeout(() => {
-      retries.delete(timer);
-      if (Date.now() < at) kickAt(at);
-      else kick();
-    }, Math.max(0, at - Date.now()));
+    const timer = setTimeout(
+      () => {
+        retries.delete(timer);
+        if (Date.now() < at) kickAt(at);
+        else kick();
+      },
+      Math.max(0, at - Date.now()),
+    );
     timer.unref();
     retries.add(timer);
   }

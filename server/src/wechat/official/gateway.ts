@@ -3,7 +3,14 @@ import { newToken } from '../../domain/ids.ts';
 import type { BatchWriter } from '../../store/batch-writer.ts';
 import type { Db } from '../../store/db.ts';
 import type { WeChatOfficialSettings } from '../../config.ts';
-import type { ConsoleAnswer, ConsoleOperation, ConsoleUpload, MemberCardRequest, WeChatAppUser, WeChatGateway } from '../gateway.ts';
+import type {
+  ConsoleAnswer,
+  ConsoleOperation,
+  ConsoleUpload,
+  MemberCardRequest,
+  WeChatAppUser,
+  WeChatGateway,
+} from '../gateway.ts';
 import { answerFields, createWeChatClient, WeChatCallError, type WeChatAnswer, type WeChatClient } from './client.ts';
 import { uploadCardPictures, type PictureSource } from './pictures.ts';
 import { createTokenKeeper, type TokenKeeper } from './tokens.ts';
@@ -67,7 +74,14 @@ export function createOfficialGateway(options: OfficialGatewayOptions): WeChatGa
   const client = options.client ?? createWeChatClient({ apiBase: settings.apiBase });
   const holder = newToken(12);
   // Cards, messages and uploads are the public account's; no call of this gateway needs another account's token.
-  const publicAccount: TokenKeeper = createTokenKeeper({ client, db, writer, app: settings.publicAccount, holder, ...options.tokenTiming });
+  const publicAccount: TokenKeeper = createTokenKeeper({
+    client,
+    db,
+    writer,
+    app: settings.publicAccount,
+    holder,
+    ...options.tokenTiming,
+  });
 
   /** A call under the public account's token whose refusal is thrown. */
   async function call<T>(path: string, json: Record<string, unknown>, schema: z.ZodType<T>): Promise<T> {
@@ -83,16 +97,28 @@ export function createOfficialGateway(options: OfficialGatewayOptions): WeChatGa
   /** Trades a one-time authorization code of an app for the user's web token and openid; undefined when spent or unknown. */
   async function exchangeCode(app: { appId: string; secret: string }, code: string) {
     const path = 'sns/oauth2/access_token';
-    const answer = await client.send({ path, query: { appid: app.appId, secret: app.secret, code, grant_type: 'authorization_code' } });
+    const answer = await client.send({
+      path,
+      query: { appid: app.appId, secret: app.secret, code, grant_type: 'authorization_code' },
+    });
     if (spentLoginCodes.has(answer.errcode)) return undefined;
     return answerFields(path, answer, webTokenAnswer);
   }
 
   const upload = (operation: ConsoleUpload, file: { name: string; bytes: Buffer }) =>
-    publicAccount.send({ path: operationPath(operation), file, ...(operation === 'material/add_material' ? { query: { type: 'image' } } : {}) });
+    publicAccount.send({
+      path: operationPath(operation),
+      file,
+      ...(operation === 'material/add_material' ? { query: { type: 'image' } } : {}),
+    });
 
   const withPictures = (request: MemberCardRequest) =>
-    uploadCardPictures(request, options.pictures, async (file) => answerFields('cgi-bin/media/uploadimg', await upload('media/uploadimg', file), z.object({ url: z.string().min(1) })).url);
+    uploadCardPictures(
+      request,
+      options.pictures,
+      async (file) =>
+        answerFields('cgi-bin/media/uploadimg', await upload('media/uploadimg', file), z.object({ url: z.string().min(1) })).url,
+    );
 
   return {
     async exchangeAppCode(code): Promise<WeChatAppUser | undefined> {
@@ -100,9 +126,18 @@ export function createOfficialGateway(options: OfficialGatewayOptions): WeChatGa
       if (exchanged === undefined) return undefined;
       // The nickname (and the unionid, where the exchange left it out) come with the user's profile.
       const path = 'sns/userinfo';
-      const profile = answerFields(path, await client.send({ path, query: { access_token: exchanged.access_token, openid: exchanged.openid, lang: 'zh_CN' } }), userInfoAnswer);
+      const profile = answerFields(
+        path,
+        await client.send({ path, query: { access_token: exchanged.access_token, openid: exchanged.openid, lang: 'zh_CN' } }),
+        userInfoAnswer,
+      );
       const unionid = exchanged.unionid ?? profile.unionid;
-      if (unionid === undefined) throw new WeChatCallError(path, 0, 'no unionid: the mobile app is not bound to the open platform account of the other apps');
+      if (unionid === undefined)
+        throw new WeChatCallError(
+          path,
+          0,
+          'no unionid: the mobile app is not bound to the open platform account of the other apps',
+        );
       // The mini program's openid is not told to the phone app; it is filled in when the user signs in there.
       return { unionid, app_openid: exchanged.openid, mp_openid: '', nickname: profile.nickname ?? '' };
     },
@@ -124,7 +159,8 @@ export function createOfficialGateway(options: OfficialGatewayOptions): WeChatGa
     },
     async createCardQrcode(request) {
       const answer = await call('card/qrcode/create', { ...request }, qrcodeAnswer);
-      if (answer.show_qrcode_url === undefined) throw new WeChatCallError('card/qrcode/create', 0, 'the answer carries no show_qrcode_url');
+      if (answer.show_qrcode_url === undefined)
+        throw new WeChatCallError('card/qrcode/create', 0, 'the answer carries no show_qrcode_url');
       return { qrcode_url: answer.show_qrcode_url };
     },
     // The platform tells of an activation by a push to /wechat/events, whose route runs the activation in the
@@ -151,6 +187,8 @@ export function createOfficialGateway(options: OfficialGatewayOptions): WeChatGa
           bonus: update.bonus,
           record_bonus: update.record_text,
           custom_field_value1: update.balance_text,
+          // Only a design with tiers has its card made with the tier's field.
+          ...(update.tier_text === undefined ? {} : { custom_field_value2: update.tier_text }),
           notify_optional: { is_notify_bonus: true, is_notify_custom_field1: true },
         },
         z.object({}),
@@ -158,11 +196,22 @@ export function createOfficialGateway(options: OfficialGatewayOptions): WeChatGa
     },
     async sendTemplateNotice(notice) {
       const data = Object.fromEntries(Object.entries(notice.data).map(([key, value]) => [key, { value }]));
-      await call('cgi-bin/message/template/send', { touser: notice.openid, template_id: notice.template_id, data, ...(notice.url === undefined ? {} : { url: notice.url }) }, z.object({}));
+      await call(
+        'cgi-bin/message/template/send',
+        {
+          touser: notice.openid,
+          template_id: notice.template_id,
+          data,
+          ...(notice.url === undefined ? {} : { url: notice.url }),
+        },
+        z.object({}),
+      );
     },
     async noticeTemplateIds() {
       const path = 'cgi-bin/template/get_all_private_template';
-      return answerFields(path, await publicAccount.send({ path }), templateListAnswer).template_list.map((template) => template.template_id);
+      return answerFields(path, await publicAccount.send({ path }), templateListAnswer).template_list.map(
+        (template) => template.template_id,
+      );
     },
     async memberCardUserInfo(cardId, code) {
       const answer = await lookUp('card/membercard/userinfo/get', { card_id: cardId, code }, memberInfoAnswer);

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasPermission, readPermissions, type PermissionEntry } from '~/common/tools';
 import * as qrcode from '~/platform/qrcode';
 import { qrCodePicture } from '~/platform/qrcode';
@@ -44,7 +44,12 @@ async function openCard() {
   return {
     ...screen,
     inputs: () => [input('username').element.value, input('mobile').element.value],
-    editable: () => [input('username').element.disabled, input('mobile').element.disabled, wrapper.find('.update').element.hasAttribute('disabled')].every((off) => !off),
+    editable: () =>
+      [
+        input('username').element.disabled,
+        input('mobile').element.disabled,
+        wrapper.find('.update').element.hasAttribute('disabled'),
+      ].every((off) => !off),
     fill: async (username: string, mobile: string) => {
       await input('username').setValue(username);
       await input('mobile').setValue(mobile);
@@ -128,6 +133,60 @@ describe('邀请码', () => {
   });
 });
 
+describe('本月提成', () => {
+  const mine = {
+    day: '2024-03-01',
+    period: 'month',
+    staffId: 'u-1',
+    name: '小王',
+    topUps: 3,
+    topUpMoney: 1500,
+    services: 12,
+    serviceMoney: 1280.5,
+    serviceUses: 4,
+    commission: 171.6,
+  };
+  const block = (wrapper: Awaited<ReturnType<typeof openCard>>['wrapper']) => wrapper.find('.commission-block');
+
+  beforeEach(() => {
+    // Already 1 April in the shop, still 31 March by UTC: the month is the shop's.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-03-31T17:30:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("should read the person's own figures of the shop the account names, from the first of the shop's month, and show them", async () => {
+    remote.answers.getLoginInfo = account();
+    remote.answers.getMyCommission = { errorCode: 0, errorMessage: '获取成功', data: mine };
+    const { wrapper } = await openCard();
+
+    expect(remote.callsOf('getMyCommission')).toEqual([[identity, 'shop-9', '2024-04-01', 'month']]);
+    expect(block(wrapper).find('.block-title').text()).toBe('本月提成');
+    expect(block(wrapper).find('.commission').text()).toBe('171.6元');
+    expect(block(wrapper).find('.top-ups').text()).toBe('充值 3笔 · 1,500元');
+    expect(block(wrapper).find('.services').text()).toBe('服务 12笔 · 1,280.5元 · 4次');
+  });
+
+  it.each<[string, Record<string, unknown>, unknown, number]>([
+    [
+      'a person in no shop, without asking',
+      account({ merchant_ids: [] }),
+      { errorCode: 0, errorMessage: '获取成功', data: mine },
+      0,
+    ],
+    ['a refused read rather than zeros', account(), { errorCode: 404, errorMessage: '店铺不存在' }, 1],
+    ['a read the network lost', account(), new Error('offline'), 1],
+  ])('should show no figures for %s', async (_case, login, answer, asked) => {
+    remote.answers.getLoginInfo = login;
+    remote.answers.getMyCommission = answer;
+    const { wrapper } = await openCard();
+    expect(block(wrapper).exists()).toBe(false);
+    expect(remote.callsOf('getMyCommission')).toHaveLength(asked);
+  });
+});
+
 describe('修改个人信息', () => {
   it.each([
     ['should show the message of a success', { errorCode: 0, errorMessage: '修改成功' }, [['修改成功']]],
@@ -171,7 +230,12 @@ describe('刷新权限', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
-    ['name the shop just joined and store it, so that home opens on it', { merchant: { _id: 'shop-7', name: '老周小店' } }, 'shop-7', '刷新成功：已加入老周小店'],
+    [
+      'name the shop just joined and store it, so that home opens on it',
+      { merchant: { _id: 'shop-7', name: '老周小店' } },
+      'shop-7',
+      '刷新成功：已加入老周小店',
+    ],
     ['leave no shop stored when the person works in none any more', {}, '', '刷新成功'],
   ])('should %s', async (_case, shop, stored, said) => {
     signIn({ shop: null });

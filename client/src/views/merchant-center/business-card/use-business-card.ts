@@ -1,21 +1,26 @@
 import { ref } from 'vue';
-import { getLoginInfo, storeMerchantId, storePermissions } from '~/common/tools';
+import { todayText } from '~/common/shop-day';
+import { getLoginInfo, readMerchantId, storeMerchantId, storePermissions } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
 import { onLoad } from '~/platform/page';
 import { qrCodePicture } from '~/platform/qrcode';
 import { toast } from '~/platform/ui';
-import { useService } from '~/services/rpc';
+import { useService, type DataOf } from '~/services/rpc';
+
+export type MyCommission = DataOf<'local-business', 'getMyCommission'>;
 
 const codeSize = { width: 200, margin: 10 };
 
 /** The first entry when it is a text; an empty list leaves no shop. */
 export function useBusinessCard() {
   const account = useService('mini-program-wx');
+  const business = useService('local-business');
   const codePicture = ref('');
   const drawError = ref('');
   const username = ref('');
   const mobile = ref('');
   const invitation = ref('');
+  const commission = ref<MyCommission>();
   // The fields open once the account is read: an answer arriving later would overwrite what was typed meanwhile.
   const accountRead = ref(false);
   const updating = useBusy();
@@ -37,6 +42,15 @@ export function useBusinessCard() {
     accountRead.value = true;
     // Joining a shop as staff happens elsewhere; opening the card is where the phone learns of it.
     if ('merchant_ids' in result.data) storeMerchantId(result.data.merchant_ids[0] ?? '');
+  }
+
+  // What a stylist asks at the mirror is what this month has earned so far; zeros from a failed read would say "nothing".
+  async function loadCommission(): Promise<void> {
+    const merchantId = readMerchantId();
+    if (merchantId === '') return;
+    const firstOfMonth = `${todayText().slice(0, 8)}01`;
+    const result = await business.call('getMyCommission', getLoginInfo(), merchantId, firstOfMonth, 'month');
+    if (result.errorCode === 0) commission.value = result.data;
   }
 
   const updateProfile = updating.guard(async () => {
@@ -67,7 +81,8 @@ export function useBusinessCard() {
 
   onLoad(() => {
     drawCode();
-    void loadAccount();
+    // The account names the shop the figures are of.
+    void loadAccount().then(loadCommission);
   });
 
   return {
@@ -77,6 +92,7 @@ export function useBusinessCard() {
     mobile,
     accountRead,
     invitation,
+    commission,
     updating: updating.busy,
     refreshing: refreshing.busy,
     inviting: inviting.busy,

@@ -1,6 +1,13 @@
 import { type CardType, isCountCardType, parseDiscountPermille } from '@zentoli/rules';
 import { z } from 'zod';
-import { findCardTemplate, findUsableBonusRule, hasIssuedCards, insertCardTemplate, listCardTemplates, updateCardTemplate } from '../../../store/cards.ts';
+import {
+  findCardTemplate,
+  findUsableBonusRule,
+  hasIssuedCards,
+  insertCardTemplate,
+  listCardTemplates,
+  updateCardTemplate,
+} from '../../../store/cards.ts';
 import { fileAddress } from '../../../store/files.ts';
 import { listLookupEntries } from '../../../store/lookups.ts';
 import type { MerchantRow } from '../../../store/schema.ts';
@@ -21,6 +28,7 @@ import {
   type CardTemplateInput,
 } from './card-record.ts';
 import { readStoredRecord, type PictureRecord } from '../merchants/merchant-record.ts';
+import { findDesignTiers } from '../../../store/tiers.ts';
 import { buildMemberCardRequest, type CardBrand } from './wechat-card.ts';
 import { requireNoticeTemplate } from './balance-notice.ts';
 
@@ -29,7 +37,11 @@ const cardIdArg = idArg('卡片编号');
 const cardPageArg = pagingArg(50);
 
 /** A built-in picture is named by the address the lookup list gives it; an upload must be one of the shop's. */
-async function checkedBackground(ctx: CallContext, background: BackgroundInput, uploader: ShopUploader): Promise<BackgroundRecord> {
+async function checkedBackground(
+  ctx: CallContext,
+  background: BackgroundInput,
+  uploader: ShopUploader,
+): Promise<BackgroundRecord> {
   if (background.type === '1') {
     const builtIn = (await listLookupEntries(ctx.db, 'zentoli-card-bg')).flatMap((entry) =>
       typeof entry.fields.file === 'string' ? [fileAddress(ctx.settings, entry.fields.file)] : [],
@@ -72,7 +84,7 @@ async function checkedDesign(ctx: CallContext, { user, merchant }: ShopAccess, t
   };
 }
 
-function brandOf(merchant: MerchantRow): CardBrand {
+export function brandOf(merchant: MerchantRow): CardBrand {
   return { name: merchant.name, logoUrl: readStoredRecord<PictureRecord>(merchant.logo)?.url ?? '' };
 }
 
@@ -87,7 +99,9 @@ const createCard = defineMethod({
   args: z.tuple([z.looseObject({}, { error: userMessage('会员卡格式不正确') }), merchantIdArg, identityArg, cardIdArg.nullish()]),
   changes: true,
   async outside(ctx, template, merchantId, identity, cardId) {
-    const request = (design: CardDesign, merchant: MerchantRow) => buildMemberCardRequest(design, brandOf(merchant), ctx.settings.publicSiteAddress);
+    // A new design has no tiers yet; a saved one keeps the tier's field it has.
+    const request = (design: CardDesign, merchant: MerchantRow, tiered = false) =>
+      buildMemberCardRequest(design, brandOf(merchant), ctx.settings.publicSiteAddress, tiered);
     if (cardId === undefined || cardId === null) {
       const access = await requireShop(ctx, identity, merchantId);
       const { merchant } = access;
@@ -108,7 +122,8 @@ const createCard = defineMethod({
       throw new ServiceError(ErrorCode.conflict, '已有会员领取的卡片不能在计次卡与储值类卡片之间更改类型');
     }
     await requireNoticeTemplate(ctx, design);
-    await ctx.gateways.wechat.updateMemberCard(stored.card_id, request(design, merchant));
+    const tiered = (await findDesignTiers(ctx.db, merchant.id, stored.card_id)).tiers.length > 0;
+    await ctx.gateways.wechat.updateMemberCard(stored.card_id, request(design, merchant, tiered));
     return { merchantId: merchant.id, cardId: stored.card_id, design, isNew: false };
   },
   async run(ctx) {
@@ -116,7 +131,14 @@ const createCard = defineMethod({
     if (isNew) {
       // WeChat reviews a card registered with it and pushes the outcome; the simulator reviews nothing.
       const review_status = ctx.settings.wechat === 'official' ? 'pending' : null;
-      await insertCardTemplate(ctx.db, { card_id: cardId, merchant_id: merchantId, ...toCardColumns(design), review_status, created_at: ctx.now, updated_at: ctx.now });
+      await insertCardTemplate(ctx.db, {
+        card_id: cardId,
+        merchant_id: merchantId,
+        ...toCardColumns(design),
+        review_status,
+        created_at: ctx.now,
+        updated_at: ctx.now,
+      });
       return ok(toCardTemplate(cardId, design), '创建成功');
     }
     await updateCardTemplate(ctx.db, merchantId, cardId, { ...toCardColumns(design), updated_at: ctx.now });

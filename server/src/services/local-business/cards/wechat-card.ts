@@ -32,11 +32,33 @@ function wechatDateInfo(validity: Validity): Record<string, unknown> {
   }
 }
 
+/** The name of the card's second header field on a design with tiers; each update of a holder fills in its value. */
+export const tierFieldName = '会员等级';
+
+function headerFields(
+  mall: boolean,
+  tiered: boolean,
+  link: (page: string) => string,
+): Record<string, { name: string; url: string }> {
+  const announcement = { name: '店铺公告', url: link('announcement') };
+  const mallField = { name: '积分商城', url: link('mall') };
+  if (tiered)
+    return { custom_field2: { name: tierFieldName, url: link('balance') }, custom_field3: mall ? mallField : announcement };
+  return { ...(mall ? { custom_field2: mallField } : {}), custom_field3: announcement };
+}
+
 /**
  * The member card creation request for a design. Balance, shop info, bills and the shop's announcements
  * are always linked; self-checkout (the big button), booking and the mall only where the card's switch is on.
+ * A design with tiers shows the holder's tier in the second header field, leading to the balance page that
+ * tells what is left to the next; the mall, where on, then takes the last field from the announcements.
  */
-export function buildMemberCardRequest(design: CardDesign, brand: CardBrand, publicSiteAddress: string): MemberCardRequest {
+export function buildMemberCardRequest(
+  design: CardDesign,
+  brand: CardBrand,
+  publicSiteAddress: string,
+  tiered: boolean,
+): MemberCardRequest {
   const link = (page: string) => customerPageLink(publicSiteAddress, page);
   return {
     card: {
@@ -66,9 +88,8 @@ export function buildMemberCardRequest(design: CardDesign, brand: CardBrand, pub
         wx_activate: true,
         custom_field1: { name: '余额', url: link('balance') },
         ...(design.is_subscribe === 1 ? { custom_cell1: { name: '预约服务', tips: '在线预约', url: link('pointment') } } : {}),
-        ...(design.is_bonus_mall === 1 ? { custom_field2: { name: '积分商城', url: link('mall') } } : {}),
         // The one row WeChat offers is the booking's; the announcements take the last header field.
-        custom_field3: { name: '店铺公告', url: link('announcement') },
+        ...headerFields(design.is_bonus_mall === 1, tiered, link),
       },
     },
   };
