@@ -1,10 +1,9 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { deliverExport } from '~/common/file-export';
 import { todayText } from '~/common/shop-day';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
-import { onLoad, onPullDownRefresh, usePage } from '~/platform/page';
-import { toast } from '~/platform/ui';
+import { useLatestFigures } from '~/common/use-latest-figures';
 import { useService, type DataOf } from '~/services/rpc';
 
 export type CommissionStatistics = DataOf<'local-business', 'getCommissionStatistics'>;
@@ -21,15 +20,18 @@ export const periods: ReadonlyArray<{ name: Period; label: string }> = [
 /** Each serving staff member's top-ups, services and commission over a day, a week or a month, and its export. */
 export function useCommissionStatistics() {
   const business = useService('local-business');
-  const page = usePage();
   const exporting = useBusy();
-  const state = reactive({
-    day: todayText(),
-    period: 'day' as Period,
-    statistics: undefined as CommissionStatistics | undefined,
-    /** The service's message when the shown period could not be read; empty otherwise. */
-    failure: '',
+  let merchantId = '';
+  const day = ref(todayText());
+  const period = ref<Period>('day');
+  const { figures, failure, reload } = useLatestFigures({
+    opened: () => {
+      merchantId = readMerchantId();
+    },
+    read: () => business.call('getCommissionStatistics', getLoginInfo(), merchantId, day.value, period.value),
+    failureText: '提成统计读取失败',
   });
+  const state = reactive({ day, period, statistics: figures, failure });
   /** The shop's first and last day of the shown period. */
   const span = computed(() => {
     const statistics = state.statistics;
@@ -37,42 +39,12 @@ export function useCommissionStatistics() {
     const last = todayText(new Date(statistics.to - 1));
     return last === statistics.day ? statistics.day : `${statistics.day} 至 ${last}`;
   });
-  let merchantId = '';
-  // Only the answer to the latest question may be shown: a day or period picked meanwhile wins.
-  let asked = 0;
 
-  async function load(): Promise<void> {
-    asked += 1;
-    const ticket = asked;
-    state.failure = '';
-    const result = await business.call('getCommissionStatistics', getLoginInfo(), merchantId, state.day, state.period);
-    if (ticket !== asked) return;
-    if (result.errorCode !== 0) {
-      state.failure = result.errorMessage || '提成统计读取失败';
-      state.statistics = undefined;
-      toast(result.errorMessage);
-      return;
-    }
-    state.statistics = result.data;
-  }
-
-  onLoad(() => {
-    merchantId = readMerchantId();
-    void load();
-  });
-
-  onPullDownRefresh(async () => {
-    await load();
-    page.stopPullDownRefresh();
-  });
-
-  function show(day: string, period: Period): void {
-    if (day === state.day && period === state.period) return;
-    state.day = day;
-    state.period = period;
-    // The figures of another period must not stand under the new one while its own are on their way.
-    state.statistics = undefined;
-    void load();
+  function show(pickedDay: string, pickedPeriod: Period): void {
+    if (pickedDay === state.day && pickedPeriod === state.period) return;
+    state.day = pickedDay;
+    state.period = pickedPeriod;
+    reload();
   }
 
   const exportPeriod = exporting.guard(async () => {

@@ -1,11 +1,10 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { todayText } from '~/common/shop-day';
 import { deliverExport } from '~/common/file-export';
 import { scientificNumber } from '~/common/formats';
 import { getLoginInfo, readMerchantId } from '~/common/tools';
 import { useBusy } from '~/common/use-busy';
-import { onLoad, onPullDownRefresh, usePage } from '~/platform/page';
-import { toast } from '~/platform/ui';
+import { useLatestFigures } from '~/common/use-latest-figures';
 import { useService, type DataOf } from '~/services/rpc';
 
 export type DayClosing = DataOf<'local-business', 'getDayClosing'>;
@@ -64,61 +63,33 @@ export interface FiguresBlock {
 /** The closing of one of the shop's days, today by the shop's clock unless another day is picked, and its export. */
 export function useDayClosing() {
   const business = useService('local-business');
-  const page = usePage();
   const exporting = useBusy();
-  const state = reactive({
-    day: todayText(),
-    closing: undefined as DayClosing | undefined,
-    /** The service's message when the shown day could not be read; empty otherwise. */
-    failure: '',
+  let merchantId = '';
+  const day = ref(todayText());
+  const { figures, failure, reload } = useLatestFigures({
+    opened: () => {
+      merchantId = readMerchantId();
+    },
+    read: () => business.call('getDayClosing', getLoginInfo(), merchantId, day.value),
+    failureText: '对账读取失败',
   });
+  const state = reactive({ day, closing: figures, failure });
   const blocks = computed<FiguresBlock[]>(() => {
     const closing = state.closing;
     if (closing === undefined) return [];
     return [{ name: '合计', isOwner: false, figures: closing.total }, ...closing.rows.map((row) => ({ name: row.name, isOwner: row.isOwner, figures: row }))];
   });
   const lines = computed<readonly FigureLine[]>(() => (state.closing?.withCommission === true ? [...figureLines, commissionLine] : figureLines));
-  let merchantId = '';
-  // Only the answer for the latest day asked may be shown: a day picked while another is on its way wins.
-  let asked = 0;
 
-  async function load(): Promise<void> {
-    asked += 1;
-    const ticket = asked;
-    state.failure = '';
-    const result = await business.call('getDayClosing', getLoginInfo(), merchantId, state.day);
-    if (ticket !== asked) return;
-    if (result.errorCode !== 0) {
-      // A refusal without words must still read as one, not as a day still on its way.
-      state.failure = result.errorMessage || '对账读取失败';
-      state.closing = undefined;
-      toast(result.errorMessage);
-      return;
-    }
-    state.closing = result.data;
-  }
-
-  onLoad(() => {
-    merchantId = readMerchantId();
-    void load();
-  });
-
-  onPullDownRefresh(async () => {
-    await load();
-    page.stopPullDownRefresh();
-  });
-
-  function pickDay(day: string): void {
-    if (day === state.day) return;
-    state.day = day;
-    // The figures of the day before must not stand under the new date while its own are on their way.
-    state.closing = undefined;
-    void load();
+  function pickDay(picked: string): void {
+    if (picked === state.day) return;
+    state.day = picked;
+    reload();
   }
 
   const exportDay = exporting.guard(async () => {
-    const day = state.day;
-    deliverExport(await business.fetchFile('exportDayClosing', getLoginInfo(), merchantId, day), `对账-${day}.xlsx`);
+    const shown = state.day;
+    deliverExport(await business.fetchFile('exportDayClosing', getLoginInfo(), merchantId, shown), `对账-${shown}.xlsx`);
   });
 
   return { state, blocks, lines, pickDay, exportDay, exporting: exporting.busy };
