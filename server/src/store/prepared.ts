@@ -67,18 +67,30 @@ function compileTemplate<P extends object>(db: Executor, build: (db: Executor, v
 }
 
 /**
+ * Whose compiled statements an executor uses. Each transaction is an executor of its own, but it shares its
+ * database's adapter, and so its dialect: keyed by the adapter, a statement is compiled once per database
+ * rather than once per transaction. A plugin may rewrite a statement as it is compiled, so an executor with
+ * plugins keeps its own.
+ */
+function templateOwner(db: Executor): object {
+  const executor = db.getExecutor();
+  return executor.plugins.length === 0 ? executor.adapter : db;
+}
+
+/**
  * Prepares a statement: `build` writes it with the builder once per database instance, taking each of
  * the call's values from `values` (declare their types on that argument). Every value must reach the
  * statement as a parameter of its own, which is checked when it is compiled; the statement's shape
  * must not depend on the values, so a shape that varies is a statement of its own.
  */
 export function prepare<P extends object, C extends Compilable<unknown>>(build: (db: Executor, values: P) => C): Prepared<P, RowOf<C>> {
-  const templates = new WeakMap<Executor, Template>();
+  const templates = new WeakMap<object, Template>();
   const bind = (db: Executor, values: P): CompiledQuery<RowOf<C>> => {
-    let template = templates.get(db);
+    const owner = templateOwner(db);
+    let template = templates.get(owner);
     if (template === undefined) {
       template = compileTemplate(db, build);
-      templates.set(db, template);
+      templates.set(owner, template);
     }
     const { compiled, slots } = template;
     const parameters = compiled.parameters.map((constant, position) => {
