@@ -41,6 +41,14 @@ interface Template {
   slots: ReadonlyArray<string | undefined>;
 }
 
+/** The text of every statement prepared so far, whatever its dialect: few, since each is a statement of the code. */
+const preparedTexts = new Set<string>();
+
+/** Whether a statement's text is one of a prepared statement's: a store may keep such a statement ready on its connections. */
+export function isPreparedText(text: string): boolean {
+  return preparedTexts.has(text);
+}
+
 function compileTemplate<P extends object>(db: Executor, build: (db: Executor, values: P) => Compilable<unknown>): Template {
   const handed = new Map<string, Placeholder>();
   const placeholders = new Proxy(
@@ -63,6 +71,7 @@ function compileTemplate<P extends object>(db: Executor, build: (db: Executor, v
   for (const name of handed.keys()) {
     if (!slots.includes(name)) throw new Error(`the value "${name}" is not a parameter of its statement: ${compiled.sql}`);
   }
+  preparedTexts.add(compiled.sql);
   return { compiled, slots };
 }
 
