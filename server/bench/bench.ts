@@ -663,6 +663,28 @@ async function cpuPerRequest(appPid: number | undefined, databasePid: number | u
   return { run, app: perRequest('app'), database: databasePid === undefined ? 'n/a: in the server' : perRequest('database') };
 }
 
+/** The waits for a database connection so far, as the server's metrics count them: how many, their sum, and how many took a millisecond or less. */
+async function connectionWaits(base: string): Promise<{ count: number; seconds: number; quick: number }> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const figure = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
+  return {
+    count: figure(/^zentoli_database_connection_wait_seconds_count (\S+)$/m),
+    seconds: figure(/^zentoli_database_connection_wait_seconds_sum (\S+)$/m),
+    quick: figure(/^zentoli_database_connection_wait_seconds_bucket\{le="0.001"\} (\S+)$/m),
+  };
+}
+
+/** The waits for a connection during a run: their mean, and the share that took longer than a millisecond. */
+async function connectionWaitsOf<T>(base: string, load: () => Promise<T>): Promise<{ run: T; waits: string }> {
+  const before = await connectionWaits(base);
+  const run = await load();
+  const after = await connectionWaits(base);
+  const count = after.count - before.count;
+  if (count === 0) return { run, waits: 'n/a: no pool' };
+  const slow = count - (after.quick - before.quick);
+  return { run, waits: `${count.toLocaleString('en')}, mean ${((1000 * (after.seconds - before.seconds)) / count).toFixed(2)} ms, ${((100 * slow) / count).toFixed(1)} % over 1 ms` };
+}
+
 /** PostgreSQL's own main process, the parent of every connection's: the one a connection of its own reports to. */
 async function postmasterPid(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
@@ -782,9 +804,11 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     };
     const nextDeduction = onNextCard(deduction);
     const databasePid = await store.databasePid?.();
-    const consumeCost = consumeMissing
-      ? undefined
-      : await cpuPerRequest(server.child.pid, databasePid, () => measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction));
+    const { run: consumeCost, waits: consumeWaits } = await connectionWaitsOf(server.base, async () =>
+      consumeMissing
+        ? undefined
+        : cpuPerRequest(server.child.pid, databasePid, () => measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction)),
+    );
     const consume = consumeCost?.run ?? `not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`;
     const topUp = await measure(
       server.base,
@@ -807,6 +831,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const deductionFigures: Array<[string, string]> = [
       ["The server's CPU per deduction in (c)", consumeCost?.app ?? 'n/a'],
       ["The database's CPU per deduction in (c)", consumeCost?.database ?? 'n/a'],
+      ['Waits for a database connection in (c)', consumeWaits],
       ['(c)/(b)', typeof consume === 'string' ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3)],
     ];
     // BENCH_SECTIONS=deductions measures the deductions' rows alone, for a quicker look at a change of their road.

@@ -50,11 +50,13 @@ function namingStatements(client: pg.PoolClient): PostgresPoolClient {
 }
 
 /** The pool as the builder reaches it: each connection keeps one naming face, so the builder's per-connection state stays with it. */
-function namingPool(pool: pg.Pool): PostgresPool {
+function namingPool(pool: pg.Pool, onConnection: (waitedSeconds: number) => void): PostgresPool {
   const faces = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     async connect() {
+      const asked = performance.now();
       const client = await pool.connect();
+      onConnection((performance.now() - asked) / 1000);
       let face = faces.get(client);
       if (face === undefined) {
         face = namingStatements(client);
@@ -66,9 +68,15 @@ function namingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
-/** Opens the pool and checks that the database answers; `onStatement` hears each statement. */
-export async function openPostgres(url: string, options: { poolSize: number; onStatement?: (source: string) => void }): Promise<PostgresStore> {
-  const { onStatement } = options;
+/**
+ * Opens the pool and checks that the database answers; `onStatement` hears each statement, `onConnection`
+ * how long each connection was waited for.
+ */
+export async function openPostgres(
+  url: string,
+  options: { poolSize: number; onStatement?: (source: string) => void; onConnection?: (waitedSeconds: number) => void },
+): Promise<PostgresStore> {
+  const { onStatement, onConnection = () => undefined } = options;
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize,
@@ -77,7 +85,7 @@ export async function openPostgres(url: string, options: { poolSize: number; onS
   // A connection that breaks while idle in the pool must not end the process: the pool drops it.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: namingPool(pool) }),
+    dialect: new PostgresDialect({ pool: namingPool(pool, onConnection) }),
     ...(onStatement === undefined
       ? {}
       : {
