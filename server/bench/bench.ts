@@ -823,6 +823,12 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const steadyDeductions = await offeredSteadily([server.base], session.cookie, '/rpc/local-business/consume', nextDeduction, 1_000, 200);
     const shared = 'not measured: one process holds the store';
     const pair = databasePid === undefined ? [shared, shared, shared] : await twoInstances(server.base, env, session.cookie, nextDeduction);
+    const firstRuns: Array<[string, Run | string]> = [
+      ['(a) no-op: an unknown method of the route', noop],
+      ['(b) read: getPermission', read],
+      ['(c) consume of 1 yuan, a different card each', consume],
+      ['(d) addBalance of 1 yuan, a different card each', topUp],
+    ];
     const deductionRuns: Array<[string, Run | string]> = [
       ['(p) consume as (c) on two servers of one database, 25 connections each', pair[0] ?? shared],
       ['(q) consume offered at 1,000 a second to the two in turn', pair[1] ?? shared],
@@ -839,14 +845,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       return {
         store,
         noop: noop.result,
-        runs: [
-          ['(a) no-op: an unknown method of the route', noop],
-          ['(b) read: getPermission', read],
-          ['(c) consume of 1 yuan, a different card each', consume],
-          ['(d) addBalance of 1 yuan, a different card each', topUp],
-          ['(i) consume offered at 1,000 a second', steadyDeductions],
-          ...deductionRuns,
-        ],
+        runs: [...firstRuns, ['(i) consume offered at 1,000 a second', steadyDeductions], ...deductionRuns],
         figures: deductionFigures,
       };
     }
@@ -944,10 +943,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       store,
       noop: noop.result,
       runs: [
-        ['(a) no-op: an unknown method of the route', noop],
-        ['(b) read: getPermission', read],
-        ['(c) consume of 1 yuan, a different card each', consume],
-        ['(d) addBalance of 1 yuan, a different card each', topUp],
+        ...firstRuns,
         ['(e) getUserMember by 4 digits of a mobile', search],
         ['(f) getUserMember by 2 characters of a name', nameSearch],
         ['(g) getConsumeStaticistic, 3 months, 1 connection', statistics],

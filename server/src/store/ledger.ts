@@ -2,6 +2,7 @@ import { maxCents, maxUses } from '@zentoli/rules';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
 import { insertHolderChanges } from './holder-changes.ts';
+import { cardOfStaff } from './member-cards.ts';
 import { renameCardGrams } from './member-grams.ts';
 import { enqueueCardChange, type BalanceNoticeTerms } from './outbox.ts';
 import { prepare } from './prepared.ts';
@@ -140,13 +141,9 @@ export async function findCardTerms(db: Executor, merchantId: string, code: stri
 // The gate of every change by staff of a card named by its code, with what the change needs of its design.
 const ledgerCardOfStaff = prepare((db, card: { code: string; userId: string }) =>
   cardsWithTerms(db)
-    .innerJoin('merchant_staff', 'merchant_staff.merchant_id', 'member_cards.merchant_id')
-    .innerJoin('merchants', 'merchants.id', 'member_cards.merchant_id')
     .selectAll('member_cards')
     .where('member_cards.code', '=', card.code)
-    .where('merchant_staff.user_id', '=', card.userId)
-    .where('member_cards.deleted_at', 'is', null)
-    .where('merchants.closed_at', 'is', null),
+    .where('member_cards.code', 'in', cardOfStaff(db, card).select('member_cards.code')),
 );
 
 /** A live card of an open shop the user works in, with its terms, in one read; undefined for any other card. */
