@@ -6,11 +6,13 @@
  * deduction and a top-up of 1 yuan on a different card each time, the member search by four digits of a
  * mobile number and by two characters of a name, the statistics of three months, the no-op again while the
  * 100,000 holders are exported; deductions and searches at a steady offered rate (200 connections); member
- * searches one at a time on one connection; then 200 clients connecting at once while deductions run, and
+ * searches one at a time on one connection; on PostgreSQL, deductions on two servers of the one database, as fast
+ * as they can and offered at 1,000 and 2,000 a second; then 200 clients connecting at once while deductions run, and
  * the server's peak resident memory; then deductions on fresh servers that count no metrics, count them, and
  * count none again; last, on the seeded store, the server started as the loader runs it from its sources and as
  * `npm start` runs it compiled: the time from each start to its first answer and its resident memory then. The
- * two stores' figures are printed side by side.
+ * deductions of (c) also give the server's and the database's CPU each and the waits for a database connection.
+ * The two stores' figures are printed side by side.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
