@@ -6,11 +6,13 @@
  * deduction and a top-up of 1 yuan on a different card each time, the member search by four digits of a
  * mobile number and by two characters of a name, the statistics of three months, the no-op again while the
  * 100,000 holders are exported; deductions and searches at a steady offered rate (200 connections); member
- * searches one at a time on one connection; then 200 clients connecting at once while deductions run, and
+ * searches one at a time on one connection; on PostgreSQL, deductions on two servers of the one database, as fast
+ * as they can and offered at 1,000 and 2,000 a second; then 200 clients connecting at once while deductions run, and
  * the server's peak resident memory; then deductions on fresh servers that count no metrics, count them, and
  * count none again; last, on the seeded store, the server started as the loader runs it from its sources and as
  * `npm start` runs it compiled: the time from each start to its first answer and its resident memory then. The
- * two stores' figures are printed side by side.
+ * deductions of (c) also give the server's and the database's CPU each and the waits for a database connection.
+ * The two stores' figures are printed side by side.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -447,12 +449,12 @@ async function oneAtATime(base: string, cookie: string, route: string, bodies: r
 
 /**
  * An open loop: `rate` requests a second sent at even intervals for the run's seconds, whatever the answers'
- * pace, over up to `sockets` kept-alive connections. Each latency counts from the moment its request was due,
+ * pace, over up to `sockets` kept-alive connections, to each of the servers in turn. Each latency counts from the moment its request was due,
  * so a server that falls behind shows it in full. (The load generator's own rate limit sends each second's
  * requests in a burst at its start, which measures the burst's queue instead.)
  */
 async function offeredSteadily(
-  base: string,
+  bases: readonly string[],
   cookie: string,
   route: string,
   nextBody: () => { body: string; headers?: Record<string, string> },
@@ -471,7 +473,7 @@ async function offeredSteadily(
     const wait = due - performance.now();
     if (wait > 1) await sleep(wait);
     inFlight.push(
-      post(agent, base, route, cookie, nextBody()).then(
+      post(agent, bases[index % bases.length] ?? '', route, cookie, nextBody()).then(
         (outcome) => {
           latencies.push(performance.now() - due);
           answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
@@ -622,6 +624,121 @@ async function startUps(env: NodeJS.ProcessEnv, cookie: string): Promise<{ first
   };
 }
 
+/** The CPU seconds a process has used so far, its own and the kernel's for it, from the kernel's ticks of 1/100 s. */
+function cpuSecondsOf(stat: string): number {
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The CPU seconds so far of the process `pid` and, with `children`, of every process it started that still runs. */
+function cpuSeconds(pid: number, children: boolean): Map<number, number> {
+  const used = new Map<number, number>();
+  for (const entry of children ? fs.readdirSync('/proc') : [String(pid)]) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      // Ended meanwhile.
+      continue;
+    }
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (Number(entry) === pid || parent === pid) used.set(Number(entry), cpuSecondsOf(stat));
+  }
+  return used;
+}
+
+/** The CPU of a run's requests, in ms each: the server's, and the database's processes' where it has its own. */
+async function cpuPerRequest(appPid: number | undefined, databasePid: number | undefined, load: () => Promise<Run>): Promise<{ run: Run; app: string; database: string }> {
+  const sample = () => ({
+    app: appPid === undefined ? new Map<number, number>() : cpuSeconds(appPid, false),
+    database: databasePid === undefined ? new Map<number, number>() : cpuSeconds(databasePid, true),
+  });
+  const before = sample();
+  const run = await load();
+  const after = sample();
+  const perRequest = (key: 'app' | 'database') => {
+    // A connection opened during the run started from nothing.
+    const used = [...after[key]].reduce((sum, [pid, seconds]) => sum + seconds - (before[key].get(pid) ?? 0), 0);
+    return `${((used * 1000) / Math.max(1, run.result.requests.total)).toFixed(2)} ms`;
+  };
+  return { run, app: perRequest('app'), database: databasePid === undefined ? 'n/a: in the server' : perRequest('database') };
+}
+
+/** The waits for a database connection so far, as the server's metrics count them: how many, their sum, and how many took a millisecond or less. */
+async function connectionWaits(base: string): Promise<{ count: number; seconds: number; quick: number }> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const figure = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
+  return {
+    count: figure(/^zentoli_database_connection_wait_seconds_count (\S+)$/m),
+    seconds: figure(/^zentoli_database_connection_wait_seconds_sum (\S+)$/m),
+    quick: figure(/^zentoli_database_connection_wait_seconds_bucket\{le="0.001"\} (\S+)$/m),
+  };
+}
+
+/** The waits for a connection during a run: their mean, and the share that took longer than a millisecond. */
+async function connectionWaitsOf<T>(base: string, load: () => Promise<T>): Promise<{ run: T; waits: string }> {
+  const before = await connectionWaits(base);
+  const run = await load();
+  const after = await connectionWaits(base);
+  const count = after.count - before.count;
+  if (count === 0) return { run, waits: 'n/a: no pool' };
+  const slow = count - (after.quick - before.quick);
+  return { run, waits: `${count.toLocaleString('en')}, mean ${((1000 * (after.seconds - before.seconds)) / count).toFixed(2)} ms, ${((100 * slow) / count).toFixed(1)} % over 1 ms` };
+}
+
+/** PostgreSQL's own main process, the parent of every connection's: the one a connection of its own reports to. */
+async function postmasterPid(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const backend = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid;
+    const stat = fs.readFileSync(`/proc/${String(backend)}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Runs of two at once as one: their rates added, each latency the worse of the two. */
+function bothRuns(runs: readonly Run[]): Run {
+  const answers = new Map<string, number>();
+  for (const run of runs) for (const [outcome, count] of run.answers) answers.set(outcome, (answers.get(outcome) ?? 0) + count);
+  const sum = (figure: (result: Result) => number) => runs.reduce((total, { result }) => total + figure(result), 0);
+  const worst = (figure: (result: Result) => number) => Math.max(...runs.map(({ result }) => figure(result)));
+  return {
+    result: {
+      requests: { average: sum((result) => result.requests.average), total: sum((result) => result.requests.total) },
+      latency: { p50: worst((result) => result.latency.p50), p99: worst((result) => result.latency.p99), max: worst((result) => result.latency.max) },
+      non2xx: sum((result) => result.non2xx),
+      errors: sum((result) => result.errors),
+      timeouts: sum((result) => result.timeouts),
+    } as unknown as Result,
+    answers,
+  };
+}
+
+/**
+ * Deductions on the server and a second one started on the same database, as a chain's two machines: as fast
+ * as they can on half the connections each, then offered at 1,000 and 2,000 a second to the two in turn.
+ */
+async function twoInstances(
+  first: string,
+  env: NodeJS.ProcessEnv,
+  cookie: string,
+  nextDeduction: () => { body: string; headers?: Record<string, string> },
+): Promise<Run[]> {
+  const second = await startServer(env);
+  try {
+    const bases = [first, second.base];
+    const route = '/rpc/local-business/consume';
+    const closed = bothRuns(await Promise.all(bases.map((base) => measure(base, cookie, route, nextDeduction, connections / 2))));
+    return [closed, await offeredSteadily(bases, cookie, route, nextDeduction, 1_000, 200), await offeredSteadily(bases, cookie, route, nextDeduction, 2_000, 400)];
+  } finally {
+    await stopServer(second.child);
+  }
+}
+
 /** A store as the bench runs it: the server's settings for it, and how the seeding reaches its database. */
 interface BenchedStore {
   name: string;
@@ -629,6 +746,8 @@ interface BenchedStore {
   about: string;
   env: NodeJS.ProcessEnv;
   seedTarget(dataDir: string): Promise<SeedTarget>;
+  /** The database's own main process, where it runs apart from the server: two servers may share it. */
+  databasePid?(): Promise<number>;
 }
 
 /** A store's figures: the table's rows in order, each a run or why it was not measured, then single figures. */
@@ -686,9 +805,13 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       return { body: JSON.stringify(args(code)), headers: { 'idempotency-key': `bench-${nextCard}` } };
     };
     const nextDeduction = onNextCard(deduction);
-    const consume = consumeMissing
-      ? `not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`
-      : await measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction);
+    const databasePid = await store.databasePid?.();
+    const { run: consumeCost, waits: consumeWaits } = await connectionWaitsOf(server.base, async () =>
+      consumeMissing
+        ? undefined
+        : cpuPerRequest(server.child.pid, databasePid, () => measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction)),
+    );
+    const consume = consumeCost?.run ?? `not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`;
     const topUp = await measure(
       server.base,
       session.cookie,
@@ -698,6 +821,36 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const read = await measure(server.base, session.cookie, '/rpc/mini-program-wx/getPermission', () => ({
       body: JSON.stringify([session.identity]),
     }));
+    // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
+    const steadyDeductions = await offeredSteadily([server.base], session.cookie, '/rpc/local-business/consume', nextDeduction, 1_000, 200);
+    const shared = 'not measured: one process holds the store';
+    const pair = databasePid === undefined ? [shared, shared, shared] : await twoInstances(server.base, env, session.cookie, nextDeduction);
+    const firstRuns: Array<[string, Run | string]> = [
+      ['(a) no-op: an unknown method of the route', noop],
+      ['(b) read: getPermission', read],
+      ['(c) consume of 1 yuan, a different card each', consume],
+      ['(d) addBalance of 1 yuan, a different card each', topUp],
+    ];
+    const deductionRuns: Array<[string, Run | string]> = [
+      ['(p) consume as (c) on two servers of one database, 25 connections each', pair[0] ?? shared],
+      ['(q) consume offered at 1,000 a second to the two in turn', pair[1] ?? shared],
+      ['(r) consume offered at 2,000 a second to the two in turn', pair[2] ?? shared],
+    ];
+    const deductionFigures: Array<[string, string]> = [
+      ["The server's CPU per deduction in (c)", consumeCost?.app ?? 'n/a'],
+      ["The database's CPU per deduction in (c)", consumeCost?.database ?? 'n/a'],
+      ['Waits for a database connection in (c)', consumeWaits],
+      ['(c)/(b)', typeof consume === 'string' ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3)],
+    ];
+    // BENCH_SECTIONS=deductions measures the deductions' rows alone, for a quicker look at a change of their road.
+    if (process.env.BENCH_SECTIONS === 'deductions') {
+      return {
+        store,
+        noop: noop.result,
+        runs: [...firstRuns, ['(i) consume offered at 1,000 a second', steadyDeductions], ...deductionRuns],
+        figures: deductionFigures,
+      };
+    }
     const search = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
       body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]),
     }));
@@ -725,17 +878,8 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       () => ({ body: JSON.stringify([session.identity, session.merchantId, closedDay]) }),
       1,
     );
-    // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
-    const steadyDeductions = await offeredSteadily(
-      server.base,
-      session.cookie,
-      '/rpc/local-business/consume',
-      nextDeduction,
-      1_000,
-      200,
-    );
     const steadySearches = await offeredSteadily(
-      server.base,
+      [server.base],
       session.cookie,
       '/rpc/local-business/getUserMember',
       () => ({ body: JSON.stringify([session.merchantId, { size: 15, index: 0 }, pick(mobiles).slice(4, 8)]) }),
@@ -801,10 +945,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       store,
       noop: noop.result,
       runs: [
-        ['(a) no-op: an unknown method of the route', noop],
-        ['(b) read: getPermission', read],
-        ['(c) consume of 1 yuan, a different card each', consume],
-        ['(d) addBalance of 1 yuan, a different card each', topUp],
+        ...firstRuns,
         ['(e) getUserMember by 4 digits of a mobile', search],
         ['(f) getUserMember by 2 characters of a name', nameSearch],
         ['(g) getConsumeStaticistic, 3 months, 1 connection', statistics],
@@ -816,6 +957,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ['(m) consume as (c), last, on a fresh server that counts no metrics', withoutMetrics],
         ['(n) (m) on a fresh server that counts its metrics', withMetrics],
         ['(o) (m) again', withoutMetricsAgain],
+        ...deductionRuns,
       ],
       figures: [
         ['Seeding the holders and records', seeded],
@@ -839,10 +981,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ],
         [`Start to the first answer (median of ${startsEach})`, started.firstAnswer],
         ['Resident memory at the first answer, seeded store', started.resident],
-        [
-          '(c)/(b)',
-          typeof consume === 'string' ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3),
-        ],
+        ...deductionFigures,
       ],
     };
   } finally {
@@ -972,6 +1111,7 @@ async function main(): Promise<void> {
         about: `a throwaway cluster on this machine, ${await postgresSettings(cluster.url)}, a pool of ${poolSize} connections (DATABASE_POOL_SIZE)`,
         env: postgresEnv,
         seedTarget: () => postgresTarget(cluster.url),
+        databasePid: () => postmasterPid(cluster.url),
       },
     ];
     // BENCH_STORES=sqlite (or postgresql) measures one store alone, for a quicker look at one change.

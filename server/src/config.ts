@@ -230,7 +230,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     publicSiteAddress,
     databaseUrl,
-    databasePoolSize: readSetting(env, 'DATABASE_POOL_SIZE', z.coerce.number().int().min(1).max(1000), '10'),
+    // 20: at 50 clients a pool of 10 kept deductions waiting for a connection, 20 and 30 carried as many; four
+    // instances of 20 stay within PostgreSQL's 100 connections by default.
+    databasePoolSize: readSetting(env, 'DATABASE_POOL_SIZE', z.coerce.number().int().min(1).max(1000), '20'),
     filesDir: path.resolve(base, readSetting(env, 'FILES_DIR', z.string().min(1), path.join(dataDir, 'files'))),
     wechat,
     speaker: readSetting(env, 'SPEAKER', z.enum(['simulator']), 'simulator'),

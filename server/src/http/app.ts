@@ -55,7 +55,7 @@ async function openStore(
 ): Promise<{ db: Db; writer: BatchWriter; migrate(): Promise<void>; close(): Promise<void> }> {
   const onCommitted = metrics.batchCommitted;
   if (settings.databaseUrl?.startsWith('postgres') === true) {
-    const store = await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onStatement });
+    const store = await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onStatement, onConnection: metrics.connectionTaken });
     return { ...store, writer: createPoolWriter(store.db, { onCommitted }), migrate: () => migrate(store.db) };
   }
   const store = openSqlite(settings.databaseUrl === ':memory:' ? ':memory:' : `${settings.dataDir}/zentoli.sqlite`, onStatement);

@@ -28,13 +28,13 @@ function callOf(operator: Operator, method: string, args: unknown[], changes: bo
 }
 
 // What one call reads and writes: the session, the operator, one read of the shop with the operator's
-// place and role in it, the card and its terms; then the change, its record, what WeChat is to be told
+// place and role in it, the card with its terms; then the change, its record, what WeChat is to be told
 // (one outbox row, the card's new totals) and its stored answer. A page of holders also reads and adds to
 // the count of holders its session was answered this minute.
 it.each([
-  ['a deduction by the owner', 10, () => callOf(shop.owner, 'consume', [shop.owner.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }], true)],
-  ['a deduction by a clerk', 10, () => callOf(clerk, 'consume', [clerk.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }], true)],
-  ['a top-up', 10, () => callOf(shop.owner, 'addBalance', [shop.owner.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '' }], true)],
+  ['a deduction by the owner', 9, () => callOf(shop.owner, 'consume', [shop.owner.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }], true)],
+  ['a deduction by a clerk', 9, () => callOf(clerk, 'consume', [clerk.identity, { code, type: '储蓄卡', discountPrice: null, consumeAmount: 1, project: '其他' }], true)],
+  ['a top-up', 9, () => callOf(shop.owner, 'addBalance', [shop.owner.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '' }], true)],
   ['a member search', 8, () => callOf(clerk, 'getUserMember', [shop.merchantId, { size: 15, index: 0 }, '计数'], false)],
   ['a read of the card', 5, () => callOf(clerk, 'getCardByCode', [code], false)],
 ] as const)('should answer %s in at most %i statements', async (_call, most, callFor) => {

@@ -17,6 +17,8 @@ export interface AppMetrics {
   ledgerChanged(kind: string): void;
   /** A batch of the writer durable: how many writes it held, and how long its commit took to become durable. */
   batchCommitted(writes: number, seconds: number): void;
+  /** A connection taken from PostgreSQL's pool, and how long it was waited for: long once every connection is busy. */
+  connectionTaken(seconds: number): void;
   /** One send of an outbox row to WeChat, and how long WeChat took to answer or fail. */
   outboxSent(outcome: 'sent' | 'failed', seconds: number): void;
   recordBackup(outcome: BackupOutcome, at: number): void;
@@ -33,6 +35,7 @@ export type ServiceMetrics = Pick<AppMetrics, 'ledgerChanged'>;
 const answerSeconds = [0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10];
 const batchWrites = [1, 2, 4, 8, 16, 32, 64, 128, 256];
 const commitSeconds = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1];
+const connectionSeconds = [0.0001, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1];
 const sendSeconds = [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 20];
 const delayQuantiles = [0.5, 0.9, 0.99, 1];
 
@@ -63,6 +66,12 @@ export function createMetrics(): AppMetrics {
     name: 'zentoli_writer_commit_seconds',
     help: "From a batch's commit to its being durable: the commit and the log's fsync on SQLite, the commit on PostgreSQL.",
     buckets: commitSeconds,
+    registers,
+  });
+  const connectionWaits = new Histogram({
+    name: 'zentoli_database_connection_wait_seconds',
+    help: "From asking PostgreSQL's pool for a connection to having one (DATABASE_POOL_SIZE bounds the connections).",
+    buckets: connectionSeconds,
     registers,
   });
   const sends = new Histogram({
@@ -133,6 +142,7 @@ export function createMetrics(): AppMetrics {
       batches.observe(writes);
       commits.observe(seconds);
     },
+    connectionTaken: (seconds) => connectionWaits.observe(seconds),
     outboxSent: (outcome, seconds) => sends.observe({ outcome }, seconds),
     recordBackup(outcome, at) {
       if (outcome !== 'found') backups.inc({ outcome });
@@ -153,6 +163,7 @@ export function silentMetrics(): AppMetrics {
     rpcAnswered: skip,
     ledgerChanged: skip,
     batchCommitted: skip,
+    connectionTaken: skip,
     outboxSent: skip,
     recordBackup: skip,
     watchOutbox: skip,

@@ -2,6 +2,7 @@ import { maxCents, maxUses } from '@zentoli/rules';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
 import { insertHolderChanges } from './holder-changes.ts';
+import { cardOfStaff } from './member-cards.ts';
 import { renameCardGrams } from './member-grams.ts';
 import { enqueueCardChange, type BalanceNoticeTerms } from './outbox.ts';
 import { prepare } from './prepared.ts';
@@ -55,71 +56,102 @@ export function cardFiguresOf(row: Record<(typeof figureColumns)[number], string
   };
 }
 
-const cardTerms = prepare((db, card: { merchantId: string; templateId: string }) =>
-  db
-    .selectFrom('card_templates')
-    // A template may name one of the shop's own rules or a default rule every shop shares.
-    .leftJoin('bonus_rules', (join) =>
-      join
-        .onRef('bonus_rules.id', '=', 'card_templates.bonus_rule')
-        .on((eb) => eb.or([eb('bonus_rules.merchant_id', 'is', null), eb('bonus_rules.merchant_id', '=', card.merchantId)])),
-    )
-    .select([
-      'card_templates.type',
-      'card_templates.discount_permille',
-      'card_templates.in_boardcaster',
-      'card_templates.out_boardcaster',
-      'card_templates.balance_notice',
-      'card_templates.balance_notice_template_id',
-      'bonus_rules.type as rule_type',
-      'bonus_rules.top_up_ratio',
-      'bonus_rules.consume_ratio',
-    ])
-    .select((eb) =>
-      eb
-        .selectFrom('card_tiers')
-        .select((count) => count.fn.countAll().as('tiers'))
-        .whereRef('card_tiers.template_id', '=', 'card_templates.card_id')
-        .whereRef('card_tiers.merchant_id', '=', 'card_templates.merchant_id')
-        .as('tier_count'),
-    )
-    // Counted in this read, which every change makes anyway: a shop without commission pays no statement for it.
-    .select((eb) =>
-      eb
-        .selectFrom('commission_rules')
-        .select((count) => count.fn.countAll().as('rules'))
-        .whereRef('commission_rules.merchant_id', '=', 'card_templates.merchant_id')
-        .as('commission_rule_count'),
-    )
-    .where('card_templates.card_id', '=', card.templateId)
-    .where('card_templates.merchant_id', '=', card.merchantId),
+/** Cards beside their design's terms: its type, discount and broadcasts, points rule, tiers and commission. */
+function cardsWithTerms(db: Executor) {
+  return (
+    db
+      .selectFrom('member_cards')
+      .leftJoin('card_templates', (join) => join.onRef('card_templates.card_id', '=', 'member_cards.template_id').onRef('card_templates.merchant_id', '=', 'member_cards.merchant_id'))
+      // A template may name one of the shop's own rules or a default rule every shop shares.
+      .leftJoin('bonus_rules', (join) =>
+        join
+          .onRef('bonus_rules.id', '=', 'card_templates.bonus_rule')
+          .on((eb) => eb.or([eb('bonus_rules.merchant_id', 'is', null), eb('bonus_rules.merchant_id', '=', eb.ref('member_cards.merchant_id'))])),
+      )
+      .select([
+        'card_templates.type',
+        'card_templates.discount_permille',
+        'card_templates.in_boardcaster',
+        'card_templates.out_boardcaster',
+        'card_templates.balance_notice',
+        'card_templates.balance_notice_template_id',
+        'bonus_rules.type as rule_type',
+        'bonus_rules.top_up_ratio',
+        'bonus_rules.consume_ratio',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('card_tiers')
+          .select((count) => count.fn.countAll().as('tiers'))
+          .whereRef('card_tiers.template_id', '=', 'member_cards.template_id')
+          .whereRef('card_tiers.merchant_id', '=', 'member_cards.merchant_id')
+          .as('tier_count'),
+      )
+      // Counted in this read, which every change makes anyway: a shop without commission pays no statement for it.
+      .select((eb) =>
+        eb
+          .selectFrom('commission_rules')
+          .select((count) => count.fn.countAll().as('rules'))
+          .whereRef('commission_rules.merchant_id', '=', 'member_cards.merchant_id')
+          .as('commission_rule_count'),
+      )
+  );
+}
+
+const cardTerms = prepare((db, card: { merchantId: string; code: string }) =>
+  cardsWithTerms(db).where('member_cards.code', '=', card.code).where('member_cards.merchant_id', '=', card.merchantId),
 );
 
-/** The terms of a card of the shop, read from its template and the points rule the template names. */
-export async function findCardTerms(db: Executor, merchantId: string, templateId: string): Promise<CardTerms> {
-  const row = await cardTerms.first(db, { merchantId, templateId });
-  if (row === undefined) return { template: undefined, rule: undefined };
-  const {
-    rule_type: ruleType,
-    top_up_ratio: topUpRatio,
-    consume_ratio: consumeRatio,
-    balance_notice: balanceNotice,
-    tier_count: tierCount,
-    commission_rule_count: commissionRuleCount,
-    ...template
-  } = row;
+/** A design's terms as a read gives them; all null beside a card whose design is gone. */
+function termsOf(row: {
+  type: string | null;
+  discount_permille: number | null;
+  in_boardcaster: string | null;
+  out_boardcaster: string | null;
+  balance_notice: number | null;
+  balance_notice_template_id: string | null;
+  rule_type: string | null;
+  top_up_ratio: number | null;
+  consume_ratio: number | null;
+  tier_count: unknown;
+  commission_rule_count: unknown;
+} | undefined): CardTerms {
+  if (row === undefined || row.type === null) return { template: undefined, rule: undefined };
+  const { type, rule_type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio } = row;
   return {
     template: {
-      ...template,
-      balance_notice: Number(balanceNotice),
-      has_tiers: Number(tierCount ?? 0) > 0,
-      commission_rules: Number(commissionRuleCount ?? 0),
+      type,
+      discount_permille: row.discount_permille,
+      in_boardcaster: row.in_boardcaster ?? '',
+      out_boardcaster: row.out_boardcaster ?? '',
+      balance_notice: Number(row.balance_notice),
+      balance_notice_template_id: row.balance_notice_template_id ?? '',
+      has_tiers: Number(row.tier_count ?? 0) > 0,
+      commission_rules: Number(row.commission_rule_count ?? 0),
     },
-    rule:
-      ruleType === null || topUpRatio === null || consumeRatio === null
-        ? undefined
-        : { type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio },
+    rule: ruleType === null || topUpRatio === null || consumeRatio === null ? undefined : { type: ruleType, top_up_ratio: topUpRatio, consume_ratio: consumeRatio },
   };
+}
+
+/** The terms of a card of the shop, read from its template and the points rule the template names. */
+export async function findCardTerms(db: Executor, merchantId: string, code: string): Promise<CardTerms> {
+  return termsOf(await cardTerms.first(db, { merchantId, code }));
+}
+
+// The gate of every change by staff of a card named by its code, with what the change needs of its design.
+const ledgerCardOfStaff = prepare((db, card: { code: string; userId: string }) =>
+  cardsWithTerms(db)
+    .selectAll('member_cards')
+    .where('member_cards.code', '=', card.code)
+    .where('member_cards.code', 'in', cardOfStaff(db, card).select('member_cards.code')),
+);
+
+/** A live card of an open shop the user works in, with its terms, in one read; undefined for any other card. */
+export async function findLedgerCardOfStaff(db: Executor, code: string, userId: string): Promise<LedgerCard | undefined> {
+  const row = await ledgerCardOfStaff.first(db, { code, userId });
+  if (row === undefined) return undefined;
+  const { type: _type, discount_permille: _discount, in_boardcaster: _in, out_boardcaster: _out, balance_notice: _notice, balance_notice_template_id: _noticeTemplate, rule_type: _ruleType, top_up_ratio: _topUp, consume_ratio: _consume, tier_count: _tiers, commission_rule_count: _rules, ...card } = row;
+  return { ...card, ...termsOf(row) };
 }
 
 /** One of the shop's recharge plans. */

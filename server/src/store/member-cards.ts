@@ -24,18 +24,18 @@ export async function insertMemberCards(db: Executor, rows: ReadonlyArray<Insert
   );
 }
 
-// The gate of every change of a card named by its code.
-const memberCardOfStaff = prepare((db, card: { code: string; userId: string }) =>
-  db
+/** The live card of this code in an open shop the user works in, as the gate of every change of a card named by its code finds it. */
+export function cardOfStaff(db: Executor, card: { code: string; userId: string }) {
+  return db
     .selectFrom('member_cards')
     .innerJoin('merchant_staff', 'merchant_staff.merchant_id', 'member_cards.merchant_id')
     .innerJoin('merchants', 'merchants.id', 'member_cards.merchant_id')
-    .selectAll('member_cards')
     .where('member_cards.code', '=', card.code)
     .where('merchant_staff.user_id', '=', card.userId)
     .where('member_cards.deleted_at', 'is', null)
-    .where('merchants.closed_at', 'is', null),
-);
+    .where('merchants.closed_at', 'is', null);
+}
+const memberCardOfStaff = prepare((db, card: { code: string; userId: string }) => cardOfStaff(db, card).selectAll('member_cards'));
 
 /**
  * A card that is not deleted, of an open shop the user works in: the one lookup by code for calls

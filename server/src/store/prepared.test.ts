@@ -101,8 +101,8 @@ describe('a prepared statement', () => {
     await expect(rolledBack).rejects.toThrow('roll back');
     expect(await userById.first(db, { id: 'prep-in-trx' })).toBeUndefined();
     expect(await userById.first(db, { id: 'prep-direct-2' })).toMatchObject({ id: 'prep-direct-2' });
-    // Built once for the database and once for the transaction, whatever the number of calls.
-    expect(builds).toBe(2);
+    // Built once for the database, whose transactions use it too, whatever the number of calls.
+    expect(builds).toBe(1);
 
     const kept = harness.app.writer.write((executor) => addUser.run(executor, { id: 'prep-kept' }));
     const failed = harness.app.writer.write(async (executor) => {

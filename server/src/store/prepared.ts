@@ -41,6 +41,14 @@ interface Template {
   slots: ReadonlyArray<string | undefined>;
 }
 
+/** The text of every statement prepared so far, whatever its dialect: few, since each is a statement of the code. */
+const preparedTexts = new Set<string>();
+
+/** Whether a statement's text is one of a prepared statement's: a store may keep such a statement ready on its connections. */
+export function isPreparedText(text: string): boolean {
+  return preparedTexts.has(text);
+}
+
 function compileTemplate<P extends object>(db: Executor, build: (db: Executor, values: P) => Compilable<unknown>): Template {
   const handed = new Map<string, Placeholder>();
   const placeholders = new Proxy(
@@ -63,7 +71,19 @@ function compileTemplate<P extends object>(db: Executor, build: (db: Executor, v
   for (const name of handed.keys()) {
     if (!slots.includes(name)) throw new Error(`the value "${name}" is not a parameter of its statement: ${compiled.sql}`);
   }
+  preparedTexts.add(compiled.sql);
   return { compiled, slots };
+}
+
+/**
+ * Whose compiled statements an executor uses. Each transaction is an executor of its own, but it shares its
+ * database's adapter, and so its dialect: keyed by the adapter, a statement is compiled once per database
+ * rather than once per transaction. A plugin may rewrite a statement as it is compiled, so an executor with
+ * plugins keeps its own.
+ */
+function templateOwner(db: Executor): object {
+  const executor = db.getExecutor();
+  return executor.plugins.length === 0 ? executor.adapter : db;
 }
 
 /**
@@ -73,12 +93,13 @@ function compileTemplate<P extends object>(db: Executor, build: (db: Executor, v
  * must not depend on the values, so a shape that varies is a statement of its own.
  */
 export function prepare<P extends object, C extends Compilable<unknown>>(build: (db: Executor, values: P) => C): Prepared<P, RowOf<C>> {
-  const templates = new WeakMap<Executor, Template>();
+  const templates = new WeakMap<object, Template>();
   const bind = (db: Executor, values: P): CompiledQuery<RowOf<C>> => {
-    let template = templates.get(db);
+    const owner = templateOwner(db);
+    let template = templates.get(owner);
     if (template === undefined) {
       template = compileTemplate(db, build);
-      templates.set(db, template);
+      templates.set(owner, template);
     }
     const { compiled, slots } = template;
     const parameters = compiled.parameters.map((constant, position) => {

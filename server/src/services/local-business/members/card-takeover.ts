@@ -72,7 +72,7 @@ const confirmCardTakeover = defineMethod({
     ]);
     const figures = cardFiguresOf(card);
     const held = { balance: figures.balance, count: figures.count, bonus: figures.bonus };
-    const type = (await findCardTerms(ctx.db, merchantId, card.template_id)).template?.type ?? '储蓄卡';
+    const type = (await findCardTerms(ctx.db, merchantId, card.code)).template?.type ?? '储蓄卡';
     const told = await enqueueCardChange(
       ctx.db,
       { code: card.code, cardId: card.template_id, openid: card.openid, mobile: card.mobile, type, kind: 'opening', change: held, after: held, at: ctx.now },

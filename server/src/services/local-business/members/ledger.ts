@@ -22,6 +22,7 @@ import {
   applyCardChange,
   cardFiguresOf,
   findCardTerms,
+  findLedgerCardOfStaff,
   findShopRechargeOption,
   updateCardHolder,
   type CardChange,
@@ -37,7 +38,7 @@ import { defineMethod, ok, type Context } from '../../method.ts';
 import { ErrorCode, ServiceError, refuse, type FailureCode } from '../../../errors.ts';
 import type { SpeakerGateway } from '../../../speaker/gateway.ts';
 import { cardFigure } from '../form-fields.ts';
-import { requireMemberCardOfStaff } from './member-card-access.ts';
+import { requireCardOfStaffBy } from './member-card-access.ts';
 import { commissionsOfChange, servingStaffArg } from '../commission/earned.ts';
 import { wakeOutboxSenders } from '../../../wechat/outbox-sender.ts';
 
@@ -76,13 +77,12 @@ function pointsRuleOf(card: LedgerCard): PointsRule | undefined {
 
 /** A card the caller has reached, with what its template says about changing it. */
 export async function withCardTerms(ctx: Context, card: MemberCardRow): Promise<LedgerCard> {
-  return { ...card, ...(await findCardTerms(ctx.db, card.merchant_id, card.template_id)) };
+  return { ...card, ...(await findCardTerms(ctx.db, card.merchant_id, card.code)) };
 }
 
 /** A card of a shop the caller works in, where the caller holds the call's right; any other card reads as absent. */
 export async function requireStaffCard(ctx: Context, identity: IdentityArg | undefined, code: string): Promise<{ card: LedgerCard; access: ShopAccess }> {
-  const { card, access } = await requireMemberCardOfStaff(ctx, identity, code);
-  return { card: await withCardTerms(ctx, card), access };
+  return requireCardOfStaffBy(ctx, identity, code, findLedgerCardOfStaff);
 }
 
 interface LedgerEntry {

@@ -1,5 +1,6 @@
 import { findHolderCard } from '../../../store/holder-cards.ts';
 import { findMemberCardOfStaff } from '../../../store/member-cards.ts';
+import type { Executor } from '../../../store/db.ts';
 import type { MemberCardRow } from '../../../store/schema.ts';
 import { requireShopOfUser, requireStaffUser, type ShopAccess } from '../../access.ts';
 import type { IdentityArg } from '../../args.ts';
@@ -12,8 +13,18 @@ import { ErrorCode, ServiceError } from '../../../errors.ts';
  * what the call needs. A deleted card and another shop's card both read as absent (404).
  */
 export async function requireMemberCardOfStaff(ctx: Context, identity: IdentityArg | undefined, code: string): Promise<{ card: MemberCardRow; access: ShopAccess }> {
+  return requireCardOfStaffBy(ctx, identity, code, findMemberCardOfStaff);
+}
+
+/** The same gate, the card read by `find`: a read that takes more of the card's shop along with it. */
+export async function requireCardOfStaffBy<Card extends { merchant_id: string }>(
+  ctx: Context,
+  identity: IdentityArg | undefined,
+  code: string,
+  find: (db: Executor, code: string, userId: string) => Promise<Card | undefined>,
+): Promise<{ card: Card; access: ShopAccess }> {
   const user = await requireStaffUser(ctx, identity);
-  const card = await findMemberCardOfStaff(ctx.db, code, user.id);
+  const card = await find(ctx.db, code, user.id);
   if (card === undefined) throw new ServiceError(ErrorCode.notFound, '会员卡不存在');
   const access = await requireShopOfUser(ctx, user, card.merchant_id);
   return { card, access };
