@@ -189,6 +189,9 @@ function walSyncer(walFile: string): { flush(): Promise<void>; close(): Promise<
   };
 }
 
+/** How large the write-ahead log grows under steady load before the checkpointer has it begun anew. */
+const defaultLogBoundBytes = 32 * 1024 * 1024;
+
 /** SQLite store: the database, how its commits become durable, and how it closes. */
 export interface SqliteStore {
   db: Db;
@@ -205,7 +208,7 @@ export interface SqliteStore {
  * is folded into the database by a thread of its own (sqlite-checkpointer.mjs) rather than inside some
  * unlucky commit, which would hold the event loop for the copying and its two fsyncs.
  */
-export function openSqlite(file: string, onStatement?: (source: string) => void): SqliteStore {
+export function openSqlite(file: string, onStatement?: (source: string) => void, logBoundBytes = defaultLogBoundBytes): SqliteStore {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');
@@ -216,13 +219,15 @@ export function openSqlite(file: string, onStatement?: (source: string) => void)
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('wal_autocheckpoint = 0');
+  // Once the checkpointer has had the log restarted, the commit that starts it anew cuts the file back to this.
+  sqlite.pragma(`journal_size_limit = ${logBoundBytes}`);
   // The default 2 MB keeps too few of a large shop's index pages: each deduction on a card not touched
   // lately would read its pages from the system anew. 16 MB keeps the hot ones within the memory goal.
   sqlite.pragma('cache_size = -16384');
   // The log's file exists from the first write on; one made now is on disk, with its name in the folder.
   sqlite.exec('BEGIN IMMEDIATE; COMMIT');
   syncFolder(path.dirname(file));
-  const checkpointer = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), { workerData: { file } });
+  const checkpointer = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), { workerData: { file, restartAboveBytes: logBoundBytes } });
   checkpointer.unref();
   const log = walSyncer(`${file}-wal`);
   return {
