@@ -3,6 +3,7 @@ import { checkShopLedger, findOperatorNames, sumClosingGroups, type ClosingGroup
 import type { Executor } from '../../../store/db.ts';
 import type { Span } from '../../../store/statistics.ts';
 import type { MobileView } from '../../access.ts';
+import type { CallContext } from '../../method.ts';
 import { figuresOf, shownFigures, type ShownFigures } from './figures.ts';
 
 export interface ClosingRow extends ShownFigures {
@@ -41,8 +42,11 @@ async function ledgerProof(db: Executor, merchantId: string, shownMobile: Mobile
   };
 }
 
-/** The shop's closing of a day: each operator's figures, owner first, the total, and the ledger's proof. */
-export async function readDayClosing(db: Executor, merchantId: string, span: Span, shownMobile: MobileView) {
+/**
+ * The shop's closing of a day: each operator's figures, owner first, the total, and the ledger's proof, which
+ * reads every card of the shop and so goes on `longReads`.
+ */
+export async function readDayClosing({ db, longReads }: Pick<CallContext, 'db' | 'longReads'>, merchantId: string, span: Span, shownMobile: MobileView) {
   const groups = await sumClosingGroups(db, merchantId, span);
   const byOperator = groupsByOperator(groups);
   const staffIds = [...byOperator.keys()].filter((id) => id !== '');
@@ -58,6 +62,6 @@ export async function readDayClosing(db: Executor, merchantId: string, span: Spa
     };
   });
   rows.sort((a, b) => Number(b.isOwner) - Number(a.isOwner) || a.name.localeCompare(b.name, 'zh') || a.operatorId.localeCompare(b.operatorId));
-  return { rows, total: shownFigures(figuresOf(groups)), proof: await ledgerProof(db, merchantId, shownMobile) };
+  return { rows, total: shownFigures(figuresOf(groups)), proof: await ledgerProof(longReads, merchantId, shownMobile) };
 }
 export type DayClosing = Awaited<ReturnType<typeof readDayClosing>>;
