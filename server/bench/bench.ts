@@ -753,9 +753,11 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       () => ({ body: JSON.stringify([session.identity, session.merchantId, closedDay]) }),
       1,
     );
-    const provedWhileReading = await readingDuring(server.base, session, () =>
-      postJson(server.base, '/rpc/local-business/getDayClosing', [session.identity, session.merchantId, closedDay], session.cookie),
-    );
+    const provedWhileReading = await readingDuring(server.base, session, async () => {
+      for (let proof = 0; proof < 10; proof += 1) {
+        await postJson(server.base, '/rpc/local-business/getDayClosing', [session.identity, session.merchantId, closedDay], session.cookie);
+      }
+    });
     // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
     const steadyDeductions = await offeredSteadily(
       server.base,
@@ -869,7 +871,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
           `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(holdersFile.byteLength / 1024).toFixed(0)} KB)`,
           `${imported.seconds.toFixed(1)} s; ${readsMeanwhile(imported.reads)}`,
         ],
-        ["(l)'s proof of the day, one more, while getPermission is read", `${provedWhileReading.seconds.toFixed(1)} s; ${readsMeanwhile(provedWhileReading.reads)}`],
+        ["(l) 10 times more, one after another, while getPermission is read", `${provedWhileReading.seconds.toFixed(1)} s; ${readsMeanwhile(provedWhileReading.reads)}`],
         ["SQLite's write-ahead log after (c) to (i), and after the import", `${logAfterLoads}; ${logAfterImport}`],
         ['Peak resident memory of the server', peakResident],
         [
