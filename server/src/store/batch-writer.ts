@@ -21,11 +21,15 @@ export interface BatchWriter {
 
 interface Batch {
   writes: number;
+  opened: number;
   state: 'open' | 'done';
   committed: Promise<void>;
   resolve(): void;
   reject(error: unknown): void;
 }
+
+/** A batch open this long holds a long write, whose pages are synced before its commit too. */
+const longBatchMilliseconds = 100;
 
 // One fixed name keeps the three savepoint statements among the prepared ones.
 const savepoint = sql`savepoint batched_write`;
@@ -80,6 +84,10 @@ export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): Sql
     batch.state = 'done';
     if (open === batch) open = undefined;
     const started = performance.now();
+    // A long write (an import) has spilled most of its pages into the log already: synced now, while reads
+    // elsewhere still see only what was committed before, they leave the flush after the commit little to do,
+    // and the reads that see the commit wait that much less.
+    if (started - batch.opened > longBatchMilliseconds) await flush();
     // Before the commit runs: a read elsewhere may see it before this continues, and must wait for its flush.
     const before = lastCommitted;
     lastCommitted = batch.committed;
@@ -103,7 +111,7 @@ export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): Sql
     const committed = new Promise<void>((resolve, reject) => Object.assign(settle, { resolve, reject }));
     // A batch nobody waits on must not report an unhandled failure; its writers hear of it.
     committed.catch(() => undefined);
-    const batch: Batch = { writes: 0, state: 'open', committed, resolve: () => settle.resolve(), reject: (error) => settle.reject(error) };
+    const batch: Batch = { writes: 0, opened: performance.now(), state: 'open', committed, resolve: () => settle.resolve(), reject: (error) => settle.reject(error) };
     open = batch;
     latest = committed;
     // The end of this turn of the event loop: every write that arrived in it shares the one commit.
