@@ -9,8 +9,10 @@
  * searches one at a time on one connection; then 200 clients connecting at once while deductions run, and
  * the server's peak resident memory; then deductions on fresh servers that count no metrics, count them, and
  * count none again; last, on the seeded store, the server started as the loader runs it from its sources and as
- * `npm start` runs it compiled: the time from each start to its first answer and its resident memory then. The
- * two stores' figures are printed side by side.
+ * `npm start` runs it compiled: the time from each start to its first answer and its resident memory then, and
+ * the compiled server's first ten seconds offered 1,000 deductions a second. Reads are timed beside the import
+ * and beside ten proofs of the day, and SQLite's log is sized after the loads. The two stores' figures are
+ * printed side by side.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
