@@ -10,9 +10,11 @@
  * as they can and offered at 1,000 and 2,000 a second; then 200 clients connecting at once while deductions run, and
  * the server's peak resident memory; then deductions on fresh servers that count no metrics, count them, and
  * count none again; last, on the seeded store, the server started as the loader runs it from its sources and as
- * `npm start` runs it compiled: the time from each start to its first answer and its resident memory then. The
- * deductions of (c) also give the server's and the database's CPU each and the waits for a database connection.
- * The two stores' figures are printed side by side.
+ * `npm start` runs it compiled: the time from each start to its first answer and its resident memory then, and
+ * the compiled server's first ten seconds offered 1,000 deductions a second. The deductions of (c) also give the
+ * server's and the database's CPU each and the waits for a database connection. Reads are timed beside the
+ * import and beside ten proofs of the day, and SQLite's log is sized after the loads. The two stores' figures
+ * are printed side by side.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -528,25 +530,46 @@ async function holderWorkbook(title: string, taken: ReadonlySet<string>): Promis
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-/** The import of the workbook, and meanwhile reads of the route one after another: their times to an answer. */
-async function importWhileReading(base: string, session: Session, workbook: Buffer): Promise<{ seconds: number; reads: number[] }> {
-  let importing = true;
+/** A long call, and meanwhile reads of the route one after another: the call's time, and the reads' times to an answer, sorted. */
+async function readingDuring<T>(base: string, session: Session, call: () => Promise<T>): Promise<{ value: T; seconds: number; reads: number[] }> {
+  let calling = true;
   const reads: number[] = [];
   const reading = (async () => {
-    while (importing) {
+    while (calling) {
       const started = performance.now();
       await postJson(base, '/rpc/mini-program-wx/getPermission', [session.identity], session.cookie);
       reads.push(performance.now() - started);
     }
   })();
   const started = Date.now();
-  const file = { name: '会员.xlsx', content: workbook.toString('base64') };
-  const { answer } = await postJson(base, '/rpc/local-business/importMembers', [session.identity, session.merchantId, file], session.cookie);
+  const value = await call().finally(() => {
+    calling = false;
+  });
   const seconds = (Date.now() - started) / 1000;
-  importing = false;
   await reading;
-  if (answer.errorCode !== 0) throw new Error(`The import was refused: ${JSON.stringify(answer)}`);
-  return { seconds, reads: reads.sort((left, right) => left - right) };
+  return { value, seconds, reads: reads.sort((left, right) => left - right) };
+}
+
+/** How reads beside a long call fared: how many, their p50, p99 and worst. */
+function readsMeanwhile(reads: readonly number[]): string {
+  const at = (share: number) => Math.round(reads[Math.min(reads.length - 1, Math.floor(share * reads.length))] ?? 0);
+  return `${reads.length} reads meanwhile, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, worst ${Math.round(reads.at(-1) ?? 0)} ms`;
+}
+
+/** The import of the workbook, and meanwhile reads of the route one after another: their times to an answer. */
+async function importWhileReading(base: string, session: Session, workbook: Buffer): Promise<{ seconds: number; reads: number[] }> {
+  const file = { name: '会员.xlsx', content: workbook.toString('base64') };
+  const { value, seconds, reads } = await readingDuring(base, session, () =>
+    postJson(base, '/rpc/local-business/importMembers', [session.identity, session.merchantId, file], session.cookie),
+  );
+  if (value.answer.errorCode !== 0) throw new Error(`The import was refused: ${JSON.stringify(value.answer)}`);
+  return { seconds, reads };
+}
+
+/** The size of SQLite's write-ahead log in the data folder; PostgreSQL keeps none there. */
+function logSize(dataDir: string): string {
+  const file = path.join(dataDir, 'zentoli.sqlite-wal');
+  return fs.existsSync(file) ? `${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MB` : 'n/a';
 }
 
 /** One request on a connection of its own, as a phone that has just come in: the time to its answer. */
@@ -583,9 +606,8 @@ const launches = [
 ];
 const startsEach = 3;
 
-/** One start of the server's own entry: the time from its start to its first answer, and its resident memory then. */
-async function startUp(args: readonly string[], env: NodeJS.ProcessEnv, cookie: string): Promise<{ ms: number; megabytes: number | undefined }> {
-  const started = performance.now();
+/** The server's own entry started, run against once it listens, then stopped. */
+async function whileStarted<T>(args: readonly string[], env: NodeJS.ProcessEnv, use: (base: string, pid: number | undefined) => Promise<T>): Promise<T> {
   const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
@@ -598,12 +620,20 @@ async function startUp(args: readonly string[], env: NodeJS.ProcessEnv, cookie: 
       });
       child.once('exit', (code) => reject(new Error(`The server stopped at start (exit code ${code})`)));
     });
-    await firstAnswer(`http://127.0.0.1:${port}`, cookie);
-    return { ms: performance.now() - started, megabytes: residentMb(child.pid, 'VmRSS') };
+    return await use(`http://127.0.0.1:${port}`, child.pid);
   } finally {
     child.kill('SIGTERM');
     await exited;
   }
+}
+
+/** One start of the server's own entry: the time from its start to its first answer, and its resident memory then. */
+async function startUp(args: readonly string[], env: NodeJS.ProcessEnv, cookie: string): Promise<{ ms: number; megabytes: number | undefined }> {
+  const started = performance.now();
+  return whileStarted(args, env, async (base, pid) => {
+    await firstAnswer(base, cookie);
+    return { ms: performance.now() - started, megabytes: residentMb(pid, 'VmRSS') };
+  });
 }
 
 /** Each way of running the server started in turn on the seeded store, a few times over: the median of each figure, side by side. */
@@ -878,6 +908,11 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       () => ({ body: JSON.stringify([session.identity, session.merchantId, closedDay]) }),
       1,
     );
+    const provedWhileReading = await readingDuring(server.base, session, async () => {
+      for (let proof = 0; proof < 10; proof += 1) {
+        await postJson(server.base, '/rpc/local-business/getDayClosing', [session.identity, session.merchantId, closedDay], session.cookie);
+      }
+    });
     const steadySearches = await offeredSteadily(
       [server.base],
       session.cookie,
@@ -886,6 +921,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       200,
       200,
     );
+    const logAfterLoads = logSize(dataDir);
     // 3,000 searches, one at a time: names by 1 to 4 characters and mobiles by 1 to 11 digits of the seeded
     // holders, every tenth a text no holder has.
     const nobody = ['无此人', 'Zoe Wu', '00000000000', '1380013800x'];
@@ -926,6 +962,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     // Last, since it adds holders: a shop moving in, its holders brought in while the route is read.
     const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
     const imported = await importWhileReading(server.base, session, holdersFile);
+    const logAfterImport = logSize(dataDir);
     const peakResident = inMb(residentMb(server.child.pid));
     // After everything else, since each restarts the server: what the metrics cost a deduction, the same run on
     // fresh servers that count nothing, count, count nothing, so that a drift of the store's speed falls on both alike.
@@ -940,6 +977,9 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     // Each start has the store to itself.
     await stopServer(server.child);
     const started = await startUps(env, session.cookie);
+    // The first seconds of a server as `npm start` runs it, offered what (i) was offered.
+    const compiled = launches.find((launch) => launch.name === 'compiled')?.args ?? [];
+    const afterStart = await whileStarted(compiled, env, (base) => offeredSteadily([base], session.cookie, '/rpc/local-business/consume', nextDeduction, 1_000, 200));
 
     return {
       store,
@@ -958,6 +998,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ['(n) (m) on a fresh server that counts its metrics', withMetrics],
         ['(o) (m) again', withoutMetricsAgain],
         ...deductionRuns,
+        ['(s) (i) in the first 10 s after a start of the compiled server', afterStart],
       ],
       figures: [
         ['Seeding the holders and records', seeded],
@@ -972,8 +1013,10 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ],
         [
           `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(holdersFile.byteLength / 1024).toFixed(0)} KB)`,
-          `${imported.seconds.toFixed(1)} s; ${imported.reads.length} reads meanwhile, p50 ${Math.round(imported.reads[Math.floor(imported.reads.length / 2)] ?? 0)} ms, worst ${Math.round(imported.reads.at(-1) ?? 0)} ms`,
+          `${imported.seconds.toFixed(1)} s; ${readsMeanwhile(imported.reads)}`,
         ],
+        ["(l) 10 times more, one after another, while getPermission is read", `${provedWhileReading.seconds.toFixed(1)} s; ${readsMeanwhile(provedWhileReading.reads)}`],
+        ["SQLite's write-ahead log after (c) to (i), and after the import", `${logAfterLoads}; ${logAfterImport}`],
         ['Peak resident memory of the server', peakResident],
         [
           '(n) over the mean of (m) and (o): the rate of deductions with metrics over without',

@@ -18,7 +18,7 @@ import { storedPicture } from '../wechat/official/pictures.ts';
 import { startOutboxSender, type OutboxSender } from '../wechat/outbox-sender.ts';
 import { readBackupCounts, type BackupCounts } from '../backup/schedule.ts';
 import { registerErrorHandler } from './error-handler.ts';
-import { registerRpc } from './rpc.ts';
+import { answersFromReads, registerRpc, type Reads } from './rpc.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerAgreements } from './agreements.ts';
 import { registerClient } from './client.ts';
@@ -47,19 +47,24 @@ export interface App {
   metrics: AppMetrics;
 }
 
-/** The store the settings name, with its one road of writes. */
+/** The store the settings name, with its one road of writes and where the calls that change nothing read. */
 async function openStore(
   settings: Settings,
   metrics: AppMetrics,
   onStatement?: (source: string) => void,
-): Promise<{ db: Db; writer: BatchWriter; migrate(): Promise<void>; close(): Promise<void> }> {
+): Promise<{ db: Db; writer: BatchWriter; reads: Reads; migrate(): Promise<void>; close(): Promise<void> }> {
   const onCommitted = metrics.batchCommitted;
   if (settings.databaseUrl?.startsWith('postgres') === true) {
     const store = await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onStatement, onConnection: metrics.connectionTaken });
-    return { ...store, writer: createPoolWriter(store.db, { onCommitted }), migrate: () => migrate(store.db) };
+    // Every connection of the pool reads beside the writes, and sees only what is committed and durable.
+    const writer = createPoolWriter(store.db, { onCommitted });
+    return { ...store, writer, reads: { db: store.db, long: store.db, settled: writer.settled }, migrate: () => migrate(store.db) };
   }
   const store = openSqlite(settings.databaseUrl === ':memory:' ? ':memory:' : `${settings.dataDir}/zentoli.sqlite`, onStatement);
-  return { ...store, writer: createBatchWriter(store.db, { flush: store.flush, onCommitted }), migrate: () => migrate(store.db) };
+  const writer = createBatchWriter(store.db, { flush: store.flush, onCommitted });
+  // In memory the one connection reads the open batch too, so its readers wait for that batch as before.
+  const settled = store.reads === store.db ? writer.settled : writer.committed;
+  return { ...store, writer, reads: { db: store.reads, long: store.longReads, settled }, migrate: () => migrate(store.db) };
 }
 
 /** Builds the whole server: store, gateways, routes. Nothing listens until the caller says so. */
@@ -69,7 +74,7 @@ export async function buildApp(
 ): Promise<App> {
   const metrics = options.silentMetrics === true ? silentMetrics() : createMetrics();
   const store = await openStore(settings, metrics, options.onStatement);
-  const { db, writer } = store;
+  const { db, writer, reads } = store;
   metrics.watchOutbox(() => countOutbox(db));
   await store.migrate();
   await seed(db, { ruleId: settings.ruleId, ruleIdCount: settings.ruleIdCount });
@@ -98,15 +103,15 @@ export async function buildApp(
   registerSecurityHeaders(server);
   registerDrain(server);
   // No answer stands on writes that may still be lost: whatever a request read beside an open batch
-  // goes out once that batch is committed.
-  server.addHook('onSend', async (_request, _reply, payload) => {
-    await writer.settled();
+  // goes out once that batch is committed, and what a call read of the committed ones once they are durable.
+  server.addHook('onSend', async (request, _reply, payload) => {
+    await (answersFromReads(request) ? reads.settled() : writer.settled());
     return payload;
   });
   registerMetrics(server, { metrics, settings });
   await server.register(fastifyCookie);
   server.get('/app-config', () => clientSettings(settings));
-  registerRpc(server, { db, writer, settings, gateways: { wechat, speaker }, services, metrics });
+  registerRpc(server, { db, writer, reads, settings, gateways: { wechat, speaker }, services, metrics });
   await registerFileStore(server, { db, writer, settings });
   registerLookups(server, { db, settings });
   registerAgreements(server);

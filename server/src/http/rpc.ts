@@ -15,9 +15,19 @@ import { endSession, openSession, readSessions, type RequestSessions } from './s
 import { isSameOrigin } from './origin.ts';
 import { noteAnswerCode, noteRpcCall } from './call-outcomes.ts';
 
+/** Where the calls that change nothing read, and what their answers wait for. */
+export interface Reads {
+  db: Db;
+  /** For the reads that take long: off the event loop where the store reads on it. */
+  long: Db;
+  /** Resolves once whatever such a read may have seen is durable. */
+  settled(): Promise<void>;
+}
+
 export interface RpcDeps {
   db: Db;
   writer: BatchWriter;
+  reads: Reads;
   settings: Settings;
   gateways: Gateways;
   services: Record<string, ServiceMethods>;
@@ -144,6 +154,13 @@ function answered(request: FastifyRequest, answer: object): object {
   return answer;
 }
 
+const fromReads = new WeakSet<FastifyRequest>();
+
+/** Whether the request's call read only on `Reads`, so that its answer waits for what that saw and no more. */
+export function answersFromReads(request: FastifyRequest): boolean {
+  return fromReads.has(request);
+}
+
 /** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
 export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
   const loginLimiter = createFailureLimiter(deps, deps.settings.loginLimitPerMinute);
@@ -157,6 +174,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     const { sessions, now, right } = call;
     return {
       db,
+      longReads: deps.reads.long,
       settings: deps.settings,
       log: request.log,
       now,
@@ -188,10 +206,14 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
    */
   async function execute(call: Call, request: FastifyRequest, reply: FastifyReply, stored?: KeyedAnswer): Promise<object> {
     const { def, args, sessions, now, right } = call;
+    const reading = def.changes ? deps.db : deps.reads.db;
     const outside =
       def.outside === undefined
         ? undefined
-        : await def.outside({ db: deps.db, settings: deps.settings, log: request.log, now, staff: sessions.staff, customer: sessions.customer, right, gateways: deps.gateways }, ...args);
+        : await def.outside(
+            { db: reading, longReads: deps.reads.long, settings: deps.settings, log: request.log, now, staff: sessions.staff, customer: sessions.customer, right, gateways: deps.gateways },
+            ...args,
+          );
     const afterCommit: Array<(after: AfterCommit) => Promise<void>> = [];
     const keep = async (db: Executor, answer: object) => {
       if (stored !== undefined) await insertStoredAnswer(db, stored.scope, stored.key, { answer: JSON.stringify(answer), requestDigest: stored.requestDigest }, now);
@@ -202,7 +224,7 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
           await keep(trx, result);
           return result;
         })
-      : ((await def.run(contextOf(call, request, reply, deps.db, outside, afterCommit), ...args)) as object);
+      : ((await def.run(contextOf(call, request, reply, reading, outside, afterCommit), ...args)) as object);
     for (const task of afterCommit) {
       task(afterCommitTools).catch((error: unknown) => request.log.error({ err: error }, 'after-commit task failed'));
     }
@@ -243,7 +265,9 @@ export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
     const parsed = def.args.safeParse(body);
     if (!parsed.success) return refuseRequest(reply, def, 200, ErrorCode.badInput, describeArgumentIssue(parsed.error));
 
-    const sessions = await readSessions(deps.db, request, now);
+    // A call that changes nothing reads only what is committed, beside the open batch and without waiting for it.
+    if (!def.changes) fromReads.add(request);
+    const sessions = await readSessions(def.changes ? deps.db : deps.reads.db, request, now);
     // Without a staff session the method itself refuses; there is nothing to count.
     const holderReader = def.holdersAnswered === undefined ? undefined : sessions.staff?.idHash;
     if (holderReader !== undefined && (await holderReads.isBlocked(holderReader, now))) return refuseRequest(reply, def, 200, ErrorCode.tooMany, holderReadsRefused);

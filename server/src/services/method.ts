@@ -38,6 +38,8 @@ export interface Log {
 /** What every step of a method reads: who calls, when, and the store. */
 export interface CallContext {
   db: Executor;
+  /** For a read that takes long (a whole shop's ledger): the store runs it off the event loop where it can. */
+  longReads: Db;
   settings: Settings;
   log: Log;
   now: number;

@@ -21,11 +21,15 @@ export interface BatchWriter {
 
 interface Batch {
   writes: number;
+  opened: number;
   state: 'open' | 'done';
   committed: Promise<void>;
   resolve(): void;
   reject(error: unknown): void;
 }
+
+/** A batch open this long holds a long write, whose pages are synced before its commit too. */
+const longBatchMilliseconds = 100;
 
 // One fixed name keeps the three savepoint statements among the prepared ones.
 const savepoint = sql`savepoint batched_write`;
@@ -43,17 +47,27 @@ export interface BatchWriterOptions {
   onCommitted?: (writes: number, seconds: number) => void;
 }
 
+/** The batch writer of SQLite's file, whose reads of what is committed wait on a connection of their own. */
+export interface SqliteBatchWriter extends BatchWriter {
+  /**
+   * Resolves once every batch committed so far is durable, the open one aside: what a read on another
+   * connection may just have seen. Rejects when such a commit fails.
+   */
+  committed(): Promise<void>;
+}
+
 /**
  * The batching writer of a store whose one connection every query shares (SQLite here): reads run beside
  * the open batch and see its writes, which is why their answers wait for `settled()`.
  */
-export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): BatchWriter {
+export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): SqliteBatchWriter {
   const maxWrites = options.maxWrites ?? 256;
   const flush = options.flush ?? (() => Promise.resolve());
   const onCommitted = options.onCommitted ?? (() => undefined);
   let open: Batch | undefined;
   // The last batch begun: durable batches are so in the order they committed, so its end is everyone's.
   let latest: Promise<void> = Promise.resolve();
+  let lastCommitted: Promise<void> = Promise.resolve();
   let closed = false;
   // Writes and commits take turns in one line: a savepoint opens only once the write before has released
   // or rolled back its own, and no write starts between a batch's last one and its commit.
@@ -70,9 +84,17 @@ export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): Bat
     batch.state = 'done';
     if (open === batch) open = undefined;
     const started = performance.now();
+    // A long write (an import) has spilled most of its pages into the log already: synced now, while reads
+    // elsewhere still see only what was committed before, they leave the flush after the commit little to do,
+    // and the reads that see the commit wait that much less.
+    if (started - batch.opened > longBatchMilliseconds) await flush();
+    // Before the commit runs: a read elsewhere may see it before this continues, and must wait for its flush.
+    const before = lastCommitted;
+    lastCommitted = batch.committed;
     try {
       await sql`commit`.execute(db);
     } catch (error) {
+      lastCommitted = before;
       await sql`rollback`.execute(db).catch(() => undefined);
       batch.reject(error);
       return;
@@ -89,7 +111,7 @@ export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): Bat
     const committed = new Promise<void>((resolve, reject) => Object.assign(settle, { resolve, reject }));
     // A batch nobody waits on must not report an unhandled failure; its writers hear of it.
     committed.catch(() => undefined);
-    const batch: Batch = { writes: 0, state: 'open', committed, resolve: () => settle.resolve(), reject: (error) => settle.reject(error) };
+    const batch: Batch = { writes: 0, opened: performance.now(), state: 'open', committed, resolve: () => settle.resolve(), reject: (error) => settle.reject(error) };
     open = batch;
     latest = committed;
     // The end of this turn of the event loop: every write that arrived in it shares the one commit.
@@ -123,6 +145,7 @@ export function createBatchWriter(db: Db, options: BatchWriterOptions = {}): Bat
       return outcome.value;
     },
     settled: () => latest,
+    committed: () => lastCommitted,
     async close() {
       closed = true;
       await inLine(async () => {

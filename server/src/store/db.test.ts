@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
+import { createBatchWriter } from './batch-writer.ts';
 import { openSqlite } from './db.ts';
 
 describe('the SQLite file store', () => {
@@ -23,6 +24,31 @@ describe('the SQLite file store', () => {
     const again = openSqlite(file);
     expect((await sql<{ n: number }>`select count(*) as n from entries`.execute(again.db)).rows).toEqual([{ n: 200 }]);
     await again.close();
+  });
+
+  it('should keep the log within its bound under writes that never pause, and keep every write', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'store-')), 'shop.sqlite');
+    const bound = 1024 * 1024;
+    const store = openSqlite(file, undefined, bound);
+    await sql`create table entries (id integer primary key, note text)`.execute(store.db);
+    const writer = createBatchWriter(store.db, { flush: store.flush });
+    const rows = 150_000;
+    // Many writers at once, so that a batch always opens as the last commits: under such a load the log is
+    // never found folded whole, and without a restart it would hold every write made.
+    let largest = 0;
+    await Promise.all(
+      Array.from({ length: 64 }, async (_, lane) => {
+        for (let id = lane; id < rows; id += 64) {
+          await writer.write((db) => sql`insert into entries (id, note) values (${id}, ${'x'.repeat(100)})`.execute(db));
+          largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+        }
+      }),
+    );
+    await writer.close();
+    // Some 45 MB of log were written; it is begun anew once it passes the bound, and its file cut back.
+    expect(largest).toBeLessThan(16 * bound);
+    expect((await sql<{ n: number }>`select count(*) as n from entries`.execute(store.db)).rows).toEqual([{ n: rows }]);
+    await store.close();
   });
 
   it('should serve flushes that overlap by one more fsync, and all of them resolve', async () => {

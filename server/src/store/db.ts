@@ -2,7 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type Driver, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Migration,
+  type QueryResult,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/2026-12-30-01-initial.ts';
 import * as cardsProjectsPlans from './migrations/2026-12-30-02-cards-projects-plans.ts';
@@ -133,6 +149,85 @@ function sharedConnectionDialect(database: SqliteDatabase): Dialect {
 }
 
 /**
+ * Reads on a worker thread's read-only connection (sqlite-reader.mjs), for those that take long: the
+ * statement is compiled here and runs there, so the event loop answers other calls meanwhile. Only reads,
+ * and no transaction: each statement sees the last commit as it starts. A thread that stopped fails the
+ * reads it held, and the next read starts another.
+ */
+function workerReads(file: string, onStatement: ((source: string) => void) | undefined): Db {
+  let worker: Worker | undefined;
+  let nextId = 0;
+  const waiting = new Map<number, { resolve(rows: unknown[]): void; reject(error: Error): void }>();
+
+  function failAll(error: Error) {
+    for (const read of waiting.values()) read.reject(error);
+    waiting.clear();
+  }
+
+  function running(): Worker {
+    if (worker !== undefined) return worker;
+    const started = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file } });
+    started.on('message', (answer: { id: number; rows?: unknown[]; error?: string }) => {
+      const read = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      // Held only while a read waits on it, so that it keeps no process from ending.
+      if (waiting.size === 0) started.unref();
+      if (answer.error !== undefined) read?.reject(new Error(answer.error));
+      else read?.resolve(answer.rows ?? []);
+    });
+    started.on('error', failAll);
+    started.on('exit', () => {
+      if (worker === started) worker = undefined;
+      failAll(new Error('the reading thread stopped'));
+    });
+    worker = started;
+    return started;
+  }
+
+  const connection: DatabaseConnection = {
+    executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+      onStatement?.(query.sql);
+      return new Promise((resolve, reject) => {
+        const id = nextId;
+        nextId += 1;
+        waiting.set(id, { resolve: (rows) => resolve({ rows: rows as R[] }), reject });
+        const thread = running();
+        thread.ref();
+        thread.postMessage({ id, sql: query.sql, parameters: query.parameters });
+      });
+    },
+    streamQuery() {
+      throw new Error('the reading thread does not stream');
+    },
+  };
+  const noTransaction = () => Promise.reject(new Error('the reading thread takes no transaction'));
+  const driver: Driver = {
+    init: () => Promise.resolve(),
+    acquireConnection: () => Promise.resolve(connection),
+    beginTransaction: noTransaction,
+    commitTransaction: noTransaction,
+    rollbackTransaction: noTransaction,
+    releaseConnection: () => Promise.resolve(),
+    async destroy() {
+      const stopping = worker;
+      if (stopping === undefined) return;
+      const stopped = new Promise((resolve) => stopping.once('exit', resolve));
+      stopping.ref();
+      stopping.postMessage('close');
+      await stopped;
+    },
+  };
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+}
+
+/**
  * Makes every commit so far durable: resolves after an fsync of the write-ahead log that began after the
  * call. A commit leaves its pages in the log without waiting on the disk; the fsync then runs on libuv's
  * threads, one at a time, each for all the commits made before it began, so that the event loop never
@@ -189,9 +284,20 @@ function walSyncer(walFile: string): { flush(): Promise<void>; close(): Promise<
   };
 }
 
+/** How large the write-ahead log grows under steady load before the checkpointer has it begun anew. */
+const defaultLogBoundBytes = 32 * 1024 * 1024;
+
 /** SQLite store: the database, how its commits become durable, and how it closes. */
 export interface SqliteStore {
   db: Db;
+  /**
+   * A connection of its own for the calls that change nothing: it sees what is committed, never the open
+   * batch, so a read goes on beside a long write (the log keeps the last commit for it) and need not wait
+   * for that write's commit before it answers.
+   */
+  reads: Db;
+  /** Reads that take long, on a thread of their own (see workerReads). */
+  longReads: Db;
   /** Resolves once every commit made so far survives a power loss. */
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -205,28 +311,38 @@ export interface SqliteStore {
  * is folded into the database by a thread of its own (sqlite-checkpointer.mjs) rather than inside some
  * unlucky commit, which would hold the event loop for the copying and its two fsyncs.
  */
-export function openSqlite(file: string, onStatement?: (source: string) => void): SqliteStore {
+export function openSqlite(file: string, onStatement?: (source: string) => void, logBoundBytes = defaultLogBoundBytes): SqliteStore {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: sharedConnectionDialect(withStatementCache(sqlite, onStatement)) });
-  if (file === ':memory:') return { db, flush: () => Promise.resolve(), close: () => db.destroy() };
+  // An in-memory database is the one connection's alone.
+  if (file === ':memory:') return { db, reads: db, longReads: db, flush: () => Promise.resolve(), close: () => db.destroy() };
 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('wal_autocheckpoint = 0');
+  // Once the checkpointer has had the log restarted, the commit that starts it anew cuts the file back to this.
+  sqlite.pragma(`journal_size_limit = ${logBoundBytes}`);
   // The default 2 MB keeps too few of a large shop's index pages: each deduction on a card not touched
   // lately would read its pages from the system anew. 16 MB keeps the hot ones within the memory goal.
   sqlite.pragma('cache_size = -16384');
   // The log's file exists from the first write on; one made now is on disk, with its name in the folder.
   sqlite.exec('BEGIN IMMEDIATE; COMMIT');
   syncFolder(path.dirname(file));
-  const checkpointer = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), { workerData: { file } });
+  const checkpointer = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), { workerData: { file, restartAboveBytes: logBoundBytes } });
   checkpointer.unref();
   const log = walSyncer(`${file}-wal`);
+  const reader = new SQLite(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('cache_size = -16384');
+  const reads = new Kysely<Database>({ dialect: sharedConnectionDialect(withStatementCache(reader, onStatement)) });
+  const longReads = workerReads(file, onStatement);
   return {
     db,
+    reads,
+    longReads,
     flush: log.flush,
     async close() {
       const stopped = new Promise((resolve) => checkpointer.once('exit', resolve));
@@ -234,6 +350,8 @@ export function openSqlite(file: string, onStatement?: (source: string) => void)
       checkpointer.ref();
       checkpointer.postMessage('close');
       await stopped;
+      await longReads.destroy();
+      await reads.destroy();
       await log.close();
       await db.destroy();
     },

@@ -22,7 +22,7 @@ const getDayClosing = defineMethod({
   changes: false,
   async run(ctx, identity, merchantId, { day, span }) {
     const access = await requireShop(ctx, identity, merchantId);
-    return ok({ day, ...(await readDayClosing(ctx.db, access.merchant.id, span, mobileViewOf(access))) }, '获取成功');
+    return ok({ day, ...(await readDayClosing(ctx, access.merchant.id, span, mobileViewOf(access))) }, '获取成功');
   },
 });
 
@@ -32,7 +32,7 @@ const exportDayClosing = defineMethod({
   changes: false,
   async run(ctx, identity, merchantId, { day, span }) {
     const access = await requireShop(ctx, identity, merchantId);
-    return fileAnswer(`对账-${day}.xlsx`, xlsxType, await dayClosingWorkbook(day, await readDayClosing(ctx.db, access.merchant.id, span, mobileViewOf(access))));
+    return fileAnswer(`对账-${day}.xlsx`, xlsxType, await dayClosingWorkbook(day, await readDayClosing(ctx, access.merchant.id, span, mobileViewOf(access))));
   },
 });
 

@@ -3,6 +3,7 @@ import { checkShopLedger, findOperatorNames, sumClosingGroups, sumCommissionsByS
 import type { Executor } from '../../../store/db.ts';
 import type { Span } from '../../../store/statistics.ts';
 import type { MobileView } from '../../access.ts';
+import type { CallContext } from '../../method.ts';
 import { figuresOf, shownFigures, type ShownFigures } from './figures.ts';
 
 export interface ClosingRow extends ShownFigures {
@@ -44,11 +45,12 @@ async function ledgerProof(db: Executor, merchantId: string, shownMobile: Mobile
 }
 
 /**
- * The shop's closing of a day: each operator's figures, owner first, the total, and the ledger's proof. Commission
- * is earned by the serving staff, not by who worked the till: it stands on the row of the same person, and a
- * staff member who only served gets a row of their own, with no figures of the till, when they earned anything.
+ * The shop's closing of a day: each operator's figures, owner first, the total, and the ledger's proof, which
+ * reads every card of the shop and so goes on `longReads`. Commission is earned by the serving staff, not by who
+ * worked the till: it stands on the row of the same person, and a staff member who only served gets a row of
+ * their own, with no figures of the till, when they earned anything.
  */
-export async function readDayClosing(db: Executor, merchantId: string, span: Span, shownMobile: MobileView) {
+export async function readDayClosing({ db, longReads }: Pick<CallContext, 'db' | 'longReads'>, merchantId: string, span: Span, shownMobile: MobileView) {
   const groups = await sumClosingGroups(db, merchantId, span);
   const commissions = await sumCommissionsByStaff(db, merchantId, span);
   const byOperator = groupsByOperator(groups);
@@ -73,7 +75,7 @@ export async function readDayClosing(db: Executor, merchantId: string, span: Spa
     total: { ...shownFigures(figuresOf(groups)), commission },
     /** Whether anybody served under the shop's commission on the day: a shop without shows no commission at all. */
     withCommission: commissions.size > 0,
-    proof: await ledgerProof(db, merchantId, shownMobile),
+    proof: await ledgerProof(longReads, merchantId, shownMobile),
   };
 }
 export type DayClosing = Awaited<ReturnType<typeof readDayClosing>>;
