@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
 import { prepare } from './prepared.ts';
@@ -96,11 +97,17 @@ export interface ClaimedRow {
   attempts: number;
 }
 
-/** The rows that are due, each the oldest pending row of its lane. */
+/**
+ * Written as it stands in the pending rows' index rather than as a parameter: only then may either store
+ * search that index alone, whatever plan it keeps for the statement.
+ */
+const pending = sql.lit<WechatOutboxTable['state']>('pending');
+
+/** The rows that are due, each the oldest pending row of its lane, found among the pending rows only. */
 function dueRows(db: Executor, now: number) {
   return db
     .selectFrom('wechat_outbox as row')
-    .where('row.state', '=', 'pending')
+    .where('row.state', '=', pending)
     .where('row.next_attempt_at', '<=', now)
     .where((eb) => eb.or([eb('row.claimed_until', 'is', null), eb('row.claimed_until', '<', now)]))
     .where(({ not, exists, selectFrom }) =>
@@ -108,7 +115,7 @@ function dueRows(db: Executor, now: number) {
         exists(
           selectFrom('wechat_outbox as earlier')
             .select('earlier.id')
-            .where('earlier.state', '=', 'pending')
+            .where('earlier.state', '=', pending)
             .whereRef('earlier.lane', '=', 'row.lane')
             .whereRef('earlier.id', '<', 'row.id'),
         ),
