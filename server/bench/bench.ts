@@ -551,6 +551,13 @@ async function outboxDrain(base: string): Promise<string> {
   return `backlog ${backlog.pending.toLocaleString('en')}, ${sent}${givenUp}`;
 }
 
+/** The writer's commits and writes so far, as the server's metrics count them (on PostgreSQL each write commits alone). */
+async function writerCommits(base: string): Promise<{ commits: number; writes: number }> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const figure = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? Number.NaN);
+  return { commits: figure('zentoli_writer_batch_writes_count'), writes: figure('zentoli_writer_batch_writes_sum') };
+}
+
 /** A piece of `length` characters of the text at a random place, by characters; the whole text if it is shorter. */
 function fragmentOf({ below }: Draws, text: string, length: number): string {
   const characters = [...text];
@@ -762,8 +769,13 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const afterTopUp = await outboxDrain(server.base);
     // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
     const deductionsSteadily = async () => {
+      const before = await writerCommits(server.base);
       const run = await offeredSteadily(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction, 1_000, 200);
-      return { run, drain: await outboxDrain(server.base) };
+      const drain = await outboxDrain(server.base);
+      const after = await writerCommits(server.base);
+      const commits = after.commits - before.commits;
+      const perDeduction = `${(commits / run.result.requests.total).toFixed(2)} commits a deduction, ${((after.writes - before.writes) / Math.max(1, commits)).toFixed(2)} writes a commit`;
+      return { run, drain: `${drain}; ${perDeduction}` };
     };
     const outboxRuns = (steady: Run): Array<[label: string, run: Run | string]> => [
       [labels.noop, noop],
@@ -774,7 +786,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const outboxFigures = (afterSteady: string): Array<[label: string, figure: string]> => [
       ["WeChat outbox after (c): its backlog, the sender's time to send it", afterConsume],
       ['WeChat outbox after (d)', afterTopUp],
-      ['WeChat outbox after (i)', afterSteady],
+      ['WeChat outbox after (i); the commits of (i) and its sending', afterSteady],
     ];
     if (outboxOnly) {
       const steady = await deductionsSteadily();
