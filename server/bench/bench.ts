@@ -146,7 +146,31 @@ const gramCountTable: SeedTable = {
     ['total', 'integer'],
   ],
 };
-const seedTables = [cardTable, recordTable, gramTable, gramCountTable];
+/** The simulated WeChat's side of each card: its holder and the member card, so that it accepts the card's updates as WeChat would. */
+const simUserTable: SeedTable = {
+  name: 'wechat_sim_users',
+  columns: [
+    ['id', 'text'],
+    ['nickname', 'text'],
+    ['unionid', 'text'],
+    ['app_openid', 'text'],
+    ['mp_openid', 'text'],
+    ['web_openid', 'text'],
+    ['created_at', 'bigint'],
+  ],
+};
+const simMemberCardTable: SeedTable = {
+  name: 'wechat_sim_member_cards',
+  columns: [
+    ['code', 'text'],
+    ['card_id', 'text'],
+    ['user_id', 'text'],
+    ['encrypt_code', 'text'],
+    ['mobile', 'text'],
+    ['created_at', 'bigint'],
+  ],
+};
+const seedTables = [cardTable, recordTable, gramTable, gramCountTable, simUserTable, simMemberCardTable];
 
 /** Rows of several tables, written in one transaction in this order: cards before the records that name them. */
 type SeedBatch = Array<{ table: SeedTable; rows: Value[][] }>;
@@ -262,6 +286,8 @@ async function seedHolders(
     const cards: Value[][] = [];
     const grams: Value[][] = [];
     const records: Value[][] = [];
+    const simUsers: Value[][] = [];
+    const simCards: Value[][] = [];
     for (let index = 0; index < Math.min(seedBatch, holders - written); index += 1) {
       let code = newCardCode(below);
       while (taken.has(code)) code = newCardCode(below);
@@ -286,6 +312,9 @@ async function seedHolders(
       const balance = history.reduce((sum, entry) => sum + entry.cents, 0);
       const bonus = history.reduce((sum, entry) => sum + entry.bonus, 0);
       const nickname = holderName(draws);
+      const simUser = `bench-holder-${code}`;
+      simUsers.push([simUser, simUser, `unionid-${code}`, `app-${code}`, `mp-${code}`, `openid-${code}`, createdAt]);
+      simCards.push([code, session.cardId, simUser, `encrypted-${code}`, mobile, createdAt]);
       cards.push([
         code,
         session.merchantId,
@@ -335,6 +364,8 @@ async function seedHolders(
       { table: cardTable, rows: cards },
       { table: gramTable, rows: grams },
       { table: recordTable, rows: records },
+      { table: simUserTable, rows: simUsers },
+      { table: simMemberCardTable, rows: simCards },
     ]);
   }
   await target.write([
@@ -490,6 +521,48 @@ async function offeredSteadily(
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   return timedRun(latencies, elapsed, answers, errors);
+}
+
+/** The rows that both the whole run and the outbox's alone print. */
+const labels = {
+  noop: '(a) no-op: an unknown method of the route',
+  consume: '(c) consume of 1 yuan, a different card each',
+  topUp: '(d) addBalance of 1 yuan, a different card each',
+  steady: '(i) consume offered at 1,000 a second',
+};
+
+/**
+ * BENCH_SECTIONS measures a part alone, for a quicker look at a change of its road: `outbox` the deductions and
+ * top-ups, each with what the WeChat outbox owes after it; `deductions` the rows of deductions and top-ups.
+ */
+const section = process.env.BENCH_SECTIONS;
+/** How long a backlog may take to be sent before the bench gives up waiting and says what is left. */
+const drainLimitMs = 120_000;
+
+/**
+ * What the server still owes WeChat the moment a load ends, as its /health tells it, and the time until it
+ * owes nothing more: the sender keeps up when the backlog is small and gone within moments.
+ */
+async function outboxDrain(base: string): Promise<string> {
+  const owed = async () => ((await (await fetch(`${base}/health`)).json()) as { outbox: { pending: number; failed: number } }).outbox;
+  const started = performance.now();
+  const backlog = await owed();
+  let left = backlog;
+  while (left.pending > 0 && performance.now() - started < drainLimitMs) {
+    await sleep(50);
+    left = await owed();
+  }
+  const waited = ((performance.now() - started) / 1000).toFixed(1);
+  const sent = left.pending === 0 ? `sent in ${waited} s` : `${left.pending.toLocaleString('en')} left after ${waited} s`;
+  const givenUp = left.failed > 0 ? `, ${left.failed.toLocaleString('en')} given up` : '';
+  return `backlog ${backlog.pending.toLocaleString('en')}, ${sent}${givenUp}`;
+}
+
+/** The writer's commits and writes so far, as the server's metrics count them (on PostgreSQL each write commits alone). */
+async function writerCommits(base: string): Promise<{ commits: number; writes: number }> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const figure = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? Number.NaN);
+  return { commits: figure('zentoli_writer_batch_writes_count'), writes: figure('zentoli_writer_batch_writes_sum') };
 }
 
 /** A piece of `length` characters of the text at a random place, by characters; the whole text if it is shorter. */
@@ -842,24 +915,50 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         : cpuPerRequest(server.child.pid, databasePid, () => measure(server.base, session.cookie, '/rpc/local-business/consume', nextDeduction)),
     );
     const consume = consumeCost?.run ?? `not measured: the server has no consume method yet (answered ${JSON.stringify(probe)})`;
+    const afterConsume = await outboxDrain(server.base);
     const topUp = await measure(
       server.base,
       session.cookie,
       '/rpc/local-business/addBalance',
       onNextCard((code) => [session.identity, { _id: '', add: '', give: '', realMoney: '1' }, { code, type: '储蓄卡' }]),
     );
+    const afterTopUp = await outboxDrain(server.base);
+    // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
+    const deductionsSteadily = async () => {
+      const before = await writerCommits(server.base);
+      const run = await offeredSteadily([server.base], session.cookie, '/rpc/local-business/consume', nextDeduction, 1_000, 200);
+      const drain = await outboxDrain(server.base);
+      const after = await writerCommits(server.base);
+      const commits = after.commits - before.commits;
+      const perDeduction = `${(commits / run.result.requests.total).toFixed(2)} commits a deduction, ${((after.writes - before.writes) / Math.max(1, commits)).toFixed(2)} writes a commit`;
+      return { run, drain: `${drain}; ${perDeduction}` };
+    };
+    const outboxRuns = (steady: Run): Array<[label: string, run: Run | string]> => [
+      [labels.noop, noop],
+      [labels.consume, consume],
+      [labels.topUp, topUp],
+      [labels.steady, steady],
+    ];
+    const outboxFigures = (afterSteady: string): Array<[label: string, figure: string]> => [
+      ["WeChat outbox after (c): its backlog, the sender's time to send it", afterConsume],
+      ['WeChat outbox after (d)', afterTopUp],
+      ['WeChat outbox after (i); the commits of (i) and its sending', afterSteady],
+    ];
+    if (section === 'outbox') {
+      const steady = await deductionsSteadily();
+      return { store, noop: noop.result, runs: outboxRuns(steady.run), figures: outboxFigures(steady.drain) };
+    }
     const read = await measure(server.base, session.cookie, '/rpc/mini-program-wx/getPermission', () => ({
       body: JSON.stringify([session.identity]),
     }));
-    // A steady offered load, the latency then being the server's own rather than the queue of clients as fast as they can.
-    const steadyDeductions = await offeredSteadily([server.base], session.cookie, '/rpc/local-business/consume', nextDeduction, 1_000, 200);
+    const steadyDeductions = await deductionsSteadily();
     const shared = 'not measured: one process holds the store';
     const pair = databasePid === undefined ? [shared, shared, shared] : await twoInstances(server.base, env, session.cookie, nextDeduction);
     const firstRuns: Array<[string, Run | string]> = [
-      ['(a) no-op: an unknown method of the route', noop],
+      [labels.noop, noop],
       ['(b) read: getPermission', read],
-      ['(c) consume of 1 yuan, a different card each', consume],
-      ['(d) addBalance of 1 yuan, a different card each', topUp],
+      [labels.consume, consume],
+      [labels.topUp, topUp],
     ];
     const deductionRuns: Array<[string, Run | string]> = [
       ['(p) consume as (c) on two servers of one database, 25 connections each', pair[0] ?? shared],
@@ -872,13 +971,12 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       ['Waits for a database connection in (c)', consumeWaits],
       ['(c)/(b)', typeof consume === 'string' ? 'n/a' : (consume.result.requests.average / read.result.requests.average).toFixed(3)],
     ];
-    // BENCH_SECTIONS=deductions measures the deductions' rows alone, for a quicker look at a change of their road.
-    if (process.env.BENCH_SECTIONS === 'deductions') {
+    if (section === 'deductions') {
       return {
         store,
         noop: noop.result,
-        runs: [...firstRuns, ['(i) consume offered at 1,000 a second', steadyDeductions], ...deductionRuns],
-        figures: deductionFigures,
+        runs: [...firstRuns, [labels.steady, steadyDeductions.run], ...deductionRuns],
+        figures: [...deductionFigures, ...outboxFigures(steadyDeductions.drain)],
       };
     }
     const search = await measure(server.base, session.cookie, '/rpc/local-business/getUserMember', () => ({
@@ -990,7 +1088,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ['(f) getUserMember by 2 characters of a name', nameSearch],
         ['(g) getConsumeStaticistic, 3 months, 1 connection', statistics],
         ['(h) no-op while the holders are exported', duringExport],
-        ['(i) consume offered at 1,000 a second', steadyDeductions],
+        [labels.steady, steadyDeductions.run],
         ['(j) getUserMember by 4 digits offered at 200 a second', steadySearches],
         ['(k) getUserMember one at a time, 1 connection', singleSearches],
         ["(l) getDayClosing of a day with the ledger's proof, 1 connection", closing],
@@ -1018,6 +1116,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
         ["(l) 10 times more, one after another, while getPermission is read", `${provedWhileReading.seconds.toFixed(1)} s; ${readsMeanwhile(provedWhileReading.reads)}`],
         ["SQLite's write-ahead log after (c) to (i), and after the import", `${logAfterLoads}; ${logAfterImport}`],
         ['Peak resident memory of the server', peakResident],
+        ...outboxFigures(steadyDeductions.drain),
         [
           '(n) over the mean of (m) and (o): the rate of deductions with metrics over without',
           ((2 * withMetrics.result.requests.average) / (withoutMetrics.result.requests.average + withoutMetricsAgain.result.requests.average)).toFixed(3),

@@ -50,6 +50,7 @@ import * as housekeeping from './migrations/2027-01-08-35-housekeeping.ts';
 import * as moneyPaid from './migrations/2027-01-09-40-money-paid.ts';
 import * as memberTiers from './migrations/2027-01-09-41-member-tiers.ts';
 import * as staffCommission from './migrations/2027-01-09-42-staff-commission.ts';
+import * as outboxPendingRows from './migrations/2027-01-10-43-outbox-pending-rows.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -87,6 +88,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-09-40-money-paid': moneyPaid,
   '2027-01-09-41-member-tiers': memberTiers,
   '2027-01-09-42-staff-commission': staffCommission,
+  '2027-01-10-43-outbox-pending-rows': outboxPendingRows,
 };
 
 /**

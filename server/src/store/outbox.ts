@@ -1,7 +1,8 @@
+import { sql, type ExpressionBuilder } from 'kysely';
 import { newId } from '../domain/ids.ts';
 import type { Executor } from './db.ts';
 import { prepare } from './prepared.ts';
-import type { WechatOutboxTable } from './schema.ts';
+import type { Database, WechatOutboxTable } from './schema.ts';
 
 /** After this many failed sends a row is given up and shown as failed. */
 export const outboxMaxAttempts = 8;
@@ -96,11 +97,22 @@ export interface ClaimedRow {
   attempts: number;
 }
 
-/** The rows that are due, each the oldest pending row of its lane. */
+/**
+ * Written as it stands in the pending rows' index rather than as a parameter: only then may either store
+ * search that index alone, whatever plan it keeps for the statement.
+ */
+const pending = sql.lit<WechatOutboxTable['state']>('pending');
+
+/** Not taken, or taken by a sender whose lease has run out. */
+function unclaimed(now: number) {
+  return (eb: ExpressionBuilder<Database, 'wechat_outbox'>) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]);
+}
+
+/** The rows that are due, each the oldest pending row of its lane, found among the pending rows only. */
 function dueRows(db: Executor, now: number) {
   return db
     .selectFrom('wechat_outbox as row')
-    .where('row.state', '=', 'pending')
+    .where('row.state', '=', pending)
     .where('row.next_attempt_at', '<=', now)
     .where((eb) => eb.or([eb('row.claimed_until', 'is', null), eb('row.claimed_until', '<', now)]))
     .where(({ not, exists, selectFrom }) =>
@@ -108,7 +120,7 @@ function dueRows(db: Executor, now: number) {
         exists(
           selectFrom('wechat_outbox as earlier')
             .select('earlier.id')
-            .where('earlier.state', '=', 'pending')
+            .where('earlier.state', '=', pending)
             .whereRef('earlier.lane', '=', 'row.lane')
             .whereRef('earlier.id', '<', 'row.id'),
         ),
@@ -122,36 +134,31 @@ export async function hasDueRows(db: Executor, now: number): Promise<boolean> {
 }
 
 /**
- * Takes up to `limit` rows that are due, each the oldest pending row of its lane, for `leaseMs`: the
- * conditional update lets only one of several senders take a row, and a row whose sender died is taken
- * again once its lease has run out. Run as one write, so that no row is sent before it is committed.
+ * Takes up to `limit` rows that are due, each the oldest pending row of its lane, for `leaseMs`, in one
+ * statement: its condition is checked again on each row as it is taken, so that of several senders only
+ * one takes a row, and a row whose sender died is taken again once its lease has run out. Run as one
+ * write, so that no row is sent before it is committed. Oldest first.
  */
 export async function claimDueRows(db: Executor, now: number, leaseMs: number, limit: number): Promise<ClaimedRow[]> {
-  const due = await dueRows(db, now)
-    .select(['row.id', 'row.kind', 'row.payload', 'row.attempts'])
-    .orderBy('row.id')
-    .limit(limit)
+  const taken = await db
+    .updateTable('wechat_outbox')
+    .set({ claimed_until: now + leaseMs })
+    .where('id', 'in', dueRows(db, now).select('row.id').orderBy('row.id').limit(limit))
+    .where('state', '=', pending)
+    .where(unclaimed(now))
+    .returning(['id', 'kind', 'payload', 'attempts'])
     .execute();
-  const claimed: ClaimedRow[] = [];
-  for (const row of due) {
-    const taken = await db
-      .updateTable('wechat_outbox')
-      .set({ claimed_until: now + leaseMs })
-      .where('id', '=', row.id)
-      .where('state', '=', 'pending')
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-      .executeTakeFirst();
-    if (taken.numUpdatedRows === 1n) claimed.push({ ...row, attempts: Number(row.attempts) });
-  }
-  return claimed;
+  return taken.map((row) => ({ ...row, attempts: Number(row.attempts) })).sort((left, right) => (left.id < right.id ? -1 : 1));
 }
 
-export async function markRowSent(db: Executor, id: string, now: number): Promise<void> {
+/** Marks the rows WeChat took, in one statement. */
+export async function markRowsSent(db: Executor, ids: readonly string[], now: number): Promise<void> {
+  if (ids.length === 0) return;
   await db
     .updateTable('wechat_outbox')
     .set({ state: 'sent', sent_at: now, claimed_until: null })
-    .where('id', '=', id)
-    .where('state', '=', 'pending')
+    .where('id', 'in', ids)
+    .where('state', '=', pending)
     .execute();
 }
 
@@ -171,7 +178,7 @@ export async function markRowFailedAttempt(
       claimed_until: null,
     })
     .where('id', '=', row.id)
-    .where('state', '=', 'pending')
+    .where('state', '=', pending)
     .execute();
 }
 

@@ -165,6 +165,63 @@ describe('the WeChat outbox', { timeout: 20_000 }, () => {
     expect((await listSimNotices(fixture.harness.app.db)).filter((notice) => notice.openid === openid).map((notice) => notice.data.keyword2)).toEqual(['充值 100.00元', '消费 5.00元']);
   });
 
+  it('should send each row once with two senders at work, taking and marking a batch of rows in one statement each', async () => {
+    const codes: string[] = [];
+    for (let index = 0; index < 30; index += 1) codes.push(await toppedUpCard(`批量顾客${index}`));
+    const sends = new Map<string, number>();
+    const wechat = fixture.harness.app.wechat;
+    const counting: WeChatGateway = {
+      ...wechat,
+      async updateMemberCardUser(update) {
+        sends.set(update.code, (sends.get(update.code) ?? 0) + 1);
+        // A moment at WeChat, so that the two senders' batches overlap.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await wechat.updateMemberCardUser(update);
+      },
+    };
+    const deps = { db: fixture.harness.app.db, writer: fixture.harness.app.writer, gateway: counting, log: silent };
+    const statements = await fixture.harness.statementsOf(async () => {
+      const senders = [startOutboxSender(deps, { ...fast, batchSize: 10 }), startOutboxSender(deps, { ...fast, batchSize: 10 })];
+      await eventually(
+        async () => Promise.all(codes.map(async (code) => (await outboxRows(fixture.harness, code))[0]?.state)),
+        (states) => states.every((state) => state === 'sent'),
+      );
+      await Promise.all(senders.map((each) => each.stop()));
+    });
+    expect(codes.map((code) => [code, sends.get(code)])).toEqual(codes.map((code) => [code, 1]));
+    // Rows of earlier tests still pending went too; far fewer statements than rows all the same.
+    const outboxWrites = statements.filter((statement) => /^update "wechat_outbox"/.test(statement));
+    expect(outboxWrites.length).toBeLessThan(codes.length);
+  });
+
+  it('should let a failed row of a batch wait alone, its attempt counted, while the others are marked sent', async () => {
+    const codes = [await toppedUpCard('批败顾客一'), await toppedUpCard('批败顾客二'), await toppedUpCard('批败顾客三')];
+    const failing = codes[1];
+    const wechat = fixture.harness.app.wechat;
+    const started = Date.now();
+    startSender(
+      {
+        ...wechat,
+        async updateMemberCardUser(update) {
+          if (update.code === failing) throw new Error('WeChat refused the card update: 45009 api freq out of limit');
+          await wechat.updateMemberCardUser(update);
+        },
+      },
+      { backoffMs: 60_000, maxBackoffMs: 60_000 },
+    );
+    const rows = await eventually(
+      async () => (await Promise.all(codes.map((code) => outboxRows(fixture.harness, code)))).flat(),
+      (all) => all.every((row) => row.state === 'sent' || row.attempts > 0),
+    );
+    expect(rows.map((row) => [row.lane.endsWith(`:${failing}`), row.state, row.attempts, row.claimed_until])).toEqual([
+      [false, 'sent', 0, null],
+      [true, 'pending', 1, null],
+      [false, 'sent', 0, null],
+    ]);
+    expect(rows[1]?.last_error).toMatch(/45009/);
+    expect(Number(rows[1]?.next_attempt_at)).toBeGreaterThanOrEqual(started + 60_000);
+  });
+
   it('should refuse a notice switch without its template, changing nothing', async () => {
     const answer = await shop.owner.caller.call('local-business', 'createCard', [{ balance_notice: 1 }, shop.merchantId, shop.owner.identity, await fixture.newCard(shop)]);
     expect(answer).toMatchObject({ errorCode: 400, errorMessage: '请填写余额变动通知的模板ID' });

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { BatchWriter } from '../store/batch-writer.ts';
 import type { Db } from '../store/db.ts';
@@ -7,7 +8,7 @@ import {
   claimDueRows,
   hasDueRows,
   markRowFailedAttempt,
-  markRowSent,
+  markRowsSent,
   outboxMaxAttempts,
   type BalanceNoticeTerms,
   type ChangedCard,
@@ -27,6 +28,12 @@ export interface OutboxSenderOptions {
   leaseMs?: number;
   batchSize?: number;
 }
+
+/**
+ * The least time between two of the sender's writes while it is not behind: rows committed meanwhile go in
+ * one batch, so that under a steady load the sender adds a few commits a second rather than one per change.
+ */
+const roundMs = 25;
 
 export interface OutboxSender {
   /** Looks for due rows now, as after a commit that wrote some. */
@@ -109,6 +116,21 @@ function noticeOf(card: ChangedCard, terms: BalanceNoticeTerms): TemplateNotice 
   };
 }
 
+/** A send that failed, and how its row is to wait or be given up. */
+interface Failure {
+  row: ClaimedRow;
+  attempt: number;
+  error: string;
+  retryInMs: number;
+  last: boolean;
+}
+
+/** What a round's sends leave to mark: the rows WeChat took, and the failures. */
+interface Round {
+  sent: string[];
+  failed: Failure[];
+}
+
 function sendRow(gateway: WeChatGateway, row: ClaimedRow): Promise<void> {
   // The payload was written by the outbox itself, and a notice row always carries its template.
   const { card, notice } = JSON.parse(row.payload) as OutboxPayload;
@@ -117,7 +139,8 @@ function sendRow(gateway: WeChatGateway, row: ClaimedRow): Promise<void> {
 }
 
 /**
- * Sends what the outbox holds, each lane's rows in order, and marks each through the writer. A card update
+ * Sends what the outbox holds, each lane's rows in order, a batch at a time, and marks a batch's rows through
+ * the writer in the same write that takes the next batch. A card update
  * carries the card's absolute totals, so a row sent again (its mark lost in a crash, or its lease run out)
  * shows the same card; what keeps failing is given up after a fixed number of attempts and logged.
  */
@@ -152,35 +175,51 @@ export function startOutboxSender(
     retries.add(timer);
   }
 
-  async function settle(row: ClaimedRow): Promise<void> {
+  /** Sends one row; a failure comes back with what its mark needs, so that every mark of a round is written at once. */
+  async function send(row: ClaimedRow): Promise<Failure | undefined> {
     const started = performance.now();
     const sent = (outcome: 'sent' | 'failed') => deps.metrics?.outboxSent(outcome, (performance.now() - started) / 1000);
     try {
       await withTimeout(sendRow(deps.gateway, row), sendTimeoutMs);
       sent('sent');
+      return undefined;
     } catch (error) {
       sent('failed');
       const attempt = row.attempts + 1;
-      const last = attempt >= maxAttempts;
-      const text = failureText(error);
-      const retryInMs = Math.min(maxBackoffMs, backoffMs * 2 ** (attempt - 1));
-      const now = Date.now();
-      await deps.writer.write((db) => markRowFailedAttempt(db, row, { now, error: text, retryInMs, last }));
-      if (last) deps.log.error({ outboxId: row.id, kind: row.kind, attempts: attempt }, `WeChat outbox row given up: ${text}`);
-      else kickAt(now + retryInMs);
-      return;
+      return { row, attempt, error: failureText(error), retryInMs: Math.min(maxBackoffMs, backoffMs * 2 ** (attempt - 1)), last: attempt >= maxAttempts };
     }
-    await deps.writer.write((db) => markRowSent(db, row.id, Date.now()));
+  }
+
+  /** The marks of the last round, then the next round's rows, in one write; no rows when `claiming` is off. */
+  async function markAndClaim(owed: Round, claiming: boolean): Promise<ClaimedRow[]> {
+    const now = Date.now();
+    const rows = await deps.writer.write(async (db) => {
+      await markRowsSent(db, owed.sent, now);
+      for (const { row, error, retryInMs, last } of owed.failed) await markRowFailedAttempt(db, row, { now, error, retryInMs, last });
+      return claiming ? claimDueRows(db, Date.now(), leaseMs, batchSize) : [];
+    });
+    for (const { row, attempt, error, retryInMs, last } of owed.failed) {
+      if (last) deps.log.error({ outboxId: row.id, kind: row.kind, attempts: attempt }, `WeChat outbox row given up: ${error}`);
+      else kickAt(now + retryInMs);
+    }
+    return rows;
   }
 
   async function drain(): Promise<void> {
-    while (!stopped) {
-      // A look first, so that a sender with nothing to send opens no write.
-      if (!(await hasDueRows(deps.db, Date.now()))) return;
-      const rows = await deps.writer.write((db) => claimDueRows(db, Date.now(), leaseMs, batchSize));
+    let owed: Round = { sent: [], failed: [] };
+    for (;;) {
+      const marking = owed.sent.length + owed.failed.length > 0;
+      // A look first, so that a sender with nothing to send opens no write; marks free their lanes' next rows, so they claim too.
+      const claiming = !stopped && (marking || (await hasDueRows(deps.db, Date.now())));
+      if (!marking && !claiming) return;
+      const rows = await markAndClaim(owed, claiming);
       if (rows.length === 0) return;
       // Each row is the oldest pending one of its lane, so they may all go at once.
-      await Promise.all(rows.map(settle));
+      const [failures] = await Promise.all([Promise.all(rows.map(send)), rows.length < batchSize ? sleep(roundMs) : undefined]);
+      owed = {
+        sent: rows.filter((_row, index) => failures[index] === undefined).map((row) => row.id),
+        failed: failures.filter((failure) => failure !== undefined),
+      };
     }
   }
 
