@@ -510,6 +510,8 @@ async function exportHolders(base: string, session: Session): Promise<{ seconds:
 }
 
 const importedHolders = 10_000;
+/** BENCH_SECTIONS=import measures the import alone on the seeded store, for a quick look at it; the default, or `load`, measures everything. */
+const onlySections = (process.env.BENCH_SECTIONS ?? '').toLowerCase().split(',').filter((name) => name !== '');
 
 /** A workbook of holders of the shop's card as a shop moving in brings them, none with a seeded holder's mobile. */
 async function holderWorkbook(title: string, taken: ReadonlySet<string>): Promise<Buffer> {
@@ -545,6 +547,13 @@ async function importWhileReading(base: string, session: Session, workbook: Buff
   await reading;
   if (answer.errorCode !== 0) throw new Error(`The import was refused: ${JSON.stringify(answer)}`);
   return { seconds, reads: reads.sort((left, right) => left - right) };
+}
+
+function importFigure(workbook: Buffer, { seconds, reads }: { seconds: number; reads: number[] }): [label: string, figure: string] {
+  return [
+    `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(workbook.byteLength / 1024).toFixed(0)} KB)`,
+    `${seconds.toFixed(1)} s; ${reads.length} reads meanwhile, p50 ${Math.round(reads[Math.floor(reads.length / 2)] ?? 0)} ms, worst ${Math.round(reads.at(-1) ?? 0)} ms`,
+  ];
 }
 
 /** One request on a connection of its own, as a phone that has just come in: the time to its answer. */
@@ -634,7 +643,8 @@ interface BenchedStore {
 /** A store's figures: the table's rows in order, each a run or why it was not measured, then single figures. */
 interface StoreFigures {
   store: BenchedStore;
-  noop: Result;
+  /** Absent when only the import was measured. */
+  noop: Result | undefined;
   runs: Array<[label: string, run: Run | string]>;
   figures: Array<[label: string, figure: string]>;
 }
@@ -669,6 +679,13 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     // The seeding held this process's loop for a minute or more, past the server's keep-alive: let the
     // client hear of the sockets the server has closed meanwhile before it reuses one.
     await sleep(200);
+
+    if (onlySections.length > 0 && !onlySections.includes('load')) {
+      // The import alone, on the seeded store: a quick look at a change of how holders are written.
+      const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
+      const imported = await importWhileReading(server.base, session, holdersFile);
+      return { store, noop: undefined, runs: [], figures: [importFigure(holdersFile, imported), ['Peak resident memory of the server', inMb(residentMb(server.child.pid))]] };
+    }
 
     const deduction = (code: string) => [
       session.identity,
@@ -828,10 +845,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
           '200 clients connecting during deductions',
           `first answers p50 ${Math.round(sortedAnswers[100] ?? 0)} ms, worst ${Math.round(sortedAnswers.at(-1) ?? 0)} ms`,
         ],
-        [
-          `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(holdersFile.byteLength / 1024).toFixed(0)} KB)`,
-          `${imported.seconds.toFixed(1)} s; ${imported.reads.length} reads meanwhile, p50 ${Math.round(imported.reads[Math.floor(imported.reads.length / 2)] ?? 0)} ms, worst ${Math.round(imported.reads.at(-1) ?? 0)} ms`,
-        ],
+        importFigure(holdersFile, imported),
         ['Peak resident memory of the server', peakResident],
         [
           '(n) over the mean of (m) and (o): the rate of deductions with metrics over without',
@@ -857,8 +871,8 @@ function padCell(text: string, width: number): string {
   return text + ' '.repeat(Math.max(0, width - shown));
 }
 
-function figuresOf(run: Run | string, noop: Result): string {
-  if (typeof run === 'string') return 'not measured';
+function figuresOf(run: Run | string, noop: Result | undefined): string {
+  if (typeof run === 'string' || noop === undefined) return 'not measured';
   const { latency, requests } = run.result;
   return [
     Math.round(requests.average).toLocaleString('en').padStart(8),
