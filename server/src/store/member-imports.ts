@@ -4,10 +4,14 @@ import { addCardGrams, removeCardGrams } from './member-grams.ts';
 import { insertMemberCards, softDeleteMemberCard, type InsertableMemberCardRow } from './member-cards.ts';
 import type { CardRecordTable, CardTemplateRow, MemberCardRow, MemberImportTable } from './schema.ts';
 
-// Values a lookup binds at most: far below either store's limit of parameters.
+// Values a lookup by key binds at most: far below either store's limit of parameters.
 const valuesPerLookup = 500;
+// No index leads to a card by its mobile number, so each lookup of numbers walks all of the shop's cards:
+// a whole file's numbers go in one (a file has at most 20,000 lines), still below either store's limit of
+// 32,766 and 65,535 parameters.
+const mobilesPerLookup = 20_000;
 
-async function collectInChunks(values: readonly string[], read: (chunk: string[]) => Promise<string[]>): Promise<Set<string>> {
+async function collectInChunks(values: readonly string[], valuesPerLookup: number, read: (chunk: string[]) => Promise<string[]>): Promise<Set<string>> {
   const found = new Set<string>();
   for (let start = 0; start < values.length; start += valuesPerLookup) {
     for (const value of await read(values.slice(start, start + valuesPerLookup))) found.add(value);
@@ -54,7 +58,7 @@ export async function lockShopForImport(trx: Executor, merchantId: string): Prom
 
 /** Which of the mobile numbers a live holder of the shop already has. */
 export async function listHeldMobiles(db: Executor, merchantId: string, mobiles: readonly string[]): Promise<Set<string>> {
-  return collectInChunks(mobiles, async (chunk) => {
+  return collectInChunks(mobiles, mobilesPerLookup, async (chunk) => {
     const rows = await db
       .selectFrom('member_cards')
       .select('mobile')
@@ -68,7 +72,7 @@ export async function listHeldMobiles(db: Executor, merchantId: string, mobiles:
 
 /** Which of the codes a card holds, live or deleted: a code is a card's key for ever. */
 export async function listTakenCardCodes(db: Executor, codes: readonly string[]): Promise<Set<string>> {
-  return collectInChunks(codes, async (chunk) => {
+  return collectInChunks(codes, valuesPerLookup, async (chunk) => {
     const rows = await db.selectFrom('member_cards').select('code').where('code', 'in', chunk).execute();
     return rows.map((row) => row.code);
   });
