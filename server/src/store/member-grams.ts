@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import type { Executor } from './db.ts';
 import { prepare } from './prepared.ts';
@@ -115,14 +116,22 @@ const totalTable: PieceTable<GramTotal> = {
       on conflict (merchant_id, gram) do update set total = member_gram_counts.total + excluded.total`,
 };
 
-/** Rows of one of the pieces' tables, in the store's fastest form. */
+/**
+ * Rows of one of the pieces' tables, in the store's fastest form. An import's pieces take a second or more,
+ * and SQLite's statements hold the event loop while they run: a turn of it between two statements lets the
+ * other calls in.
+ */
 async function insertMany<Row>(db: Executor, table: PieceTable<Row>, rows: Row[]): Promise<void> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
-    for (let start = 0; start < rows.length; start += postgresRowsPerStatement) await table.postgres(JSON.stringify(rows.slice(start, start + postgresRowsPerStatement))).execute(db);
+    for (let start = 0; start < rows.length; start += postgresRowsPerStatement) {
+      if (start > 0) await nextTurn();
+      await table.postgres(JSON.stringify(rows.slice(start, start + postgresRowsPerStatement))).execute(db);
+    }
     return;
   }
   let start = 0;
   for (; start + sqliteRowsPerStatement <= rows.length; start += sqliteRowsPerStatement) {
+    if (start > 0) await nextTurn();
     const values: Record<string, unknown> = {};
     for (const column of table.columns) {
       const names = namesOf(column);
@@ -133,12 +142,17 @@ async function insertMany<Row>(db: Executor, table: PieceTable<Row>, rows: Row[]
   if (start < rows.length) await table.build(db, rows.slice(start)).execute();
 }
 
+// Cards whose pieces are gathered between two turns of the event loop: a few milliseconds of work.
+const cardsPerTurn = 500;
+
 // A card may have no piece at all (no name, no number), and a new name may keep all the old pieces.
 // Many cards' pieces are written piece by piece in order, which is the cheapest for the index, and a
 // piece that several of them share is counted once, since one upsert may not touch a row twice.
-async function keepGrams(db: Executor, cards: ReadonlyArray<{ card: GrammedCard; grams: readonly string[] }>): Promise<void> {
+async function keepGrams(db: Executor, cards: readonly GrammedCard[], gramsOf: (card: GrammedCard) => readonly string[]): Promise<void> {
   const byGram = new Map<string, GramRow[]>();
-  for (const { card, grams } of cards) {
+  for (const [index, card] of cards.entries()) {
+    if (index > 0 && index % cardsPerTurn === 0) await nextTurn();
+    const grams = gramsOf(card);
     for (const gram of grams) {
       const row = { merchant_id: card.merchant_id, gram, created_at: Number(card.created_at), code: card.code };
       const key = `${card.merchant_id}\u0000${gram}`;
@@ -150,7 +164,7 @@ async function keepGrams(db: Executor, cards: ReadonlyArray<{ card: GrammedCard;
   if (byGram.size === 0) return;
   const pieces = [...byGram.keys()].sort().map((key) => byGram.get(key) ?? []);
   await insertMany(db, gramTable, pieces.flat());
-  const totals = pieces.flatMap(([first, ...others]) => (first === undefined ? [] : [{ merchant_id: first.merchant_id, gram: first.gram, total: others.length + 1 }]));
+  const totals = pieces.flatMap((rows) => rows.slice(0, 1).map(({ merchant_id, gram }) => ({ merchant_id, gram, total: rows.length })));
   await insertMany(db, totalTable, totals);
 }
 
@@ -173,10 +187,7 @@ async function dropGrams(db: Executor, card: GrammedCard, grams: readonly string
 
 /** Keeps live cards' pieces and counts them; in the transaction of the write that makes the cards. */
 export async function addCardGrams(db: Executor, cards: readonly GrammedCard[]): Promise<void> {
-  await keepGrams(
-    db,
-    cards.map((card) => ({ card, grams: searchGramsOf(card.nickname, card.mobile) })),
-  );
+  await keepGrams(db, cards, (card) => searchGramsOf(card.nickname, card.mobile));
 }
 
 /** Drops a card's pieces and their counts, in the transaction of the write that deletes it. */
@@ -189,5 +200,5 @@ export async function renameCardGrams(db: Executor, before: GrammedCard, after: 
   const old = new Set(searchGramsOf(before.nickname, before.mobile));
   const renewed = new Set(searchGramsOf(after.nickname, after.mobile));
   await dropGrams(db, before, [...old].filter((gram) => !renewed.has(gram)));
-  await keepGrams(db, [{ card: after, grams: [...renewed].filter((gram) => !old.has(gram)) }]);
+  await keepGrams(db, [after], () => [...renewed].filter((gram) => !old.has(gram)));
 }

@@ -86,7 +86,8 @@ const recordsPerInsert = 500;
 /**
  * Cards that come into the ledger holding figures brought in from elsewhere, each with the one record of
  * them in the same transaction: a card equals the sum of its records from its first moment, and no change
- * of the card follows (one change a card was 20,000 statements for an import of 10,000 holders).
+ * of the card follows (one change a card was 20,000 statements for an import of 10,000 holders). The
+ * cards' search pieces are the caller's to keep in that transaction, once for the whole import.
  */
 export async function insertCardsWithOpenings(trx: Executor, cards: ReadonlyArray<{ card: NewCardRow; opening: Insertable<CardRecordTable> | undefined }>): Promise<void> {
   await insertMemberCards(
