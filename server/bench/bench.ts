@@ -556,6 +556,23 @@ function importFigure(workbook: Buffer, { seconds, reads }: { seconds: number; r
   ];
 }
 
+/** Claims of the shop's card on the WeChat simulator, as fast as 50 clients send them, each a new holder with a number of their own. */
+async function claimsOfNewHolders(base: string, session: Session): Promise<Run> {
+  let claimed = 0;
+  return measure(base, '', '/wechat-sim/api/claim', () => {
+    claimed += 1;
+    return { body: JSON.stringify({ card_id: session.cardId, nickname: `领卡${claimed}`, mobile: `166${String(claimed).padStart(8, '0')}`, sex: '女', birthday: '1990-05-01' }) };
+  });
+}
+
+function claimsFigure({ result, answers }: Run): [label: string, figure: string] {
+  const refused = [...answers].filter(([outcome]) => outcome !== 'HTTP 200' && outcome !== 'errorCode undefined').map(([outcome, count]) => `${outcome} × ${count}`);
+  return [
+    `Claims of the card, a new holder each, ${connections} clients`,
+    `${Math.round(result.requests.average)} /s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${refused.length > 0 ? `; ${refused.join(', ')}` : ''}`,
+  ];
+}
+
 /** One request on a connection of its own, as a phone that has just come in: the time to its answer. */
 function firstAnswer(base: string, cookie: string): Promise<number> {
   const started = performance.now();
@@ -684,7 +701,8 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
       // The import alone, on the seeded store: a quick look at a change of how holders are written.
       const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
       const imported = await importWhileReading(server.base, session, holdersFile);
-      return { store, noop: undefined, runs: [], figures: [importFigure(holdersFile, imported), ['Peak resident memory of the server', inMb(residentMb(server.child.pid))]] };
+      const claims = await claimsOfNewHolders(server.base, session);
+      return { store, noop: undefined, runs: [], figures: [importFigure(holdersFile, imported), claimsFigure(claims), ['Peak resident memory of the server', inMb(residentMb(server.child.pid))]] };
     }
 
     const deduction = (code: string) => [
@@ -799,6 +817,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     // Last, since it adds holders: a shop moving in, its holders brought in while the route is read.
     const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
     const imported = await importWhileReading(server.base, session, holdersFile);
+    const claims = await claimsOfNewHolders(server.base, session);
     const peakResident = inMb(residentMb(server.child.pid));
     // After everything else, since each restarts the server: what the metrics cost a deduction, the same run on
     // fresh servers that count nothing, count, count nothing, so that a drift of the store's speed falls on both alike.
@@ -846,6 +865,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
           `first answers p50 ${Math.round(sortedAnswers[100] ?? 0)} ms, worst ${Math.round(sortedAnswers.at(-1) ?? 0)} ms`,
         ],
         importFigure(holdersFile, imported),
+        claimsFigure(claims),
         ['Peak resident memory of the server', peakResident],
         [
           '(n) over the mean of (m) and (o): the rate of deductions with metrics over without',
