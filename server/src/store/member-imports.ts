@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
-import { addCardGrams, removeCardGrams } from './member-grams.ts';
+import { addCardGrams, foldLatin, removeCardGrams } from './member-grams.ts';
 import { insertMemberCards, softDeleteMemberCard, type InsertableMemberCardRow } from './member-cards.ts';
+import { rarestPieceOf } from './member-search.ts';
 import type { CardRecordTable, CardTemplateRow, MemberCardRow, MemberImportTable } from './schema.ts';
 
 // Values a lookup by key binds at most: far below either store's limit of parameters.
@@ -117,22 +118,28 @@ export async function listShopCardDesigns(db: Executor, merchantId: string): Pro
 
 /**
  * The live card of the design that WeChat has never seen (no openid: an imported holder's) with this
- * mobile number; the oldest, should there be more than one.
+ * mobile number; the oldest, should there be more than one. Every claim asks, and no index leads to a card
+ * by its number: the holders of the number's rarest search piece are the few read (by the shop alone,
+ * every card of the shop was: 19 claims a second on SQLite at 110,000 holders).
  */
 export async function findCardAwaitingWeChat(
   db: Executor,
   card: { merchantId: string; templateId: string; mobile: string },
 ): Promise<MemberCardRow | undefined> {
+  const piece = await rarestPieceOf(db, card.merchantId, foldLatin(card.mobile));
+  if (piece === undefined) return undefined;
   return db
-    .selectFrom('member_cards')
-    .selectAll()
-    .where('merchant_id', '=', card.merchantId)
-    .where('template_id', '=', card.templateId)
-    .where('mobile', '=', card.mobile)
-    .where('openid', '=', '')
-    .where('deleted_at', 'is', null)
-    .orderBy('created_at')
-    .orderBy('code')
+    .selectFrom('member_grams')
+    .innerJoin('member_cards', 'member_cards.code', 'member_grams.code')
+    .selectAll('member_cards')
+    .where('member_grams.merchant_id', '=', card.merchantId)
+    .where('member_grams.gram', '=', piece)
+    .where('member_cards.template_id', '=', card.templateId)
+    .where('member_cards.mobile', '=', card.mobile)
+    .where('member_cards.openid', '=', '')
+    .where('member_cards.deleted_at', 'is', null)
+    .orderBy('member_cards.created_at')
+    .orderBy('member_cards.code')
     .limit(1)
     .executeTakeFirst();
 }
