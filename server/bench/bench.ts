@@ -533,7 +533,8 @@ const labels = {
 
 /**
  * BENCH_SECTIONS measures a part alone, for a quicker look at a change of its road: `outbox` the deductions and
- * top-ups, each with what the WeChat outbox owes after it; `deductions` the rows of deductions and top-ups.
+ * top-ups, each with what the WeChat outbox owes after it; `deductions` the rows of deductions and top-ups;
+ * `import` the import and the claims on the seeded store. Unset, it measures everything.
  */
 const section = process.env.BENCH_SECTIONS;
 /** How long a backlog may take to be sent before the bench gives up waiting and says what is left. */
@@ -643,6 +644,30 @@ async function importWhileReading(base: string, session: Session, workbook: Buff
 function logSize(dataDir: string): string {
   const file = path.join(dataDir, 'zentoli.sqlite-wal');
   return fs.existsSync(file) ? `${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MB` : 'n/a';
+}
+
+function importFigure(workbook: Buffer, { seconds, reads }: { seconds: number; reads: number[] }): [label: string, figure: string] {
+  return [
+    `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(workbook.byteLength / 1024).toFixed(0)} KB)`,
+    `${seconds.toFixed(1)} s; ${reads.length} reads meanwhile, p50 ${Math.round(reads[Math.floor(reads.length / 2)] ?? 0)} ms, worst ${Math.round(reads.at(-1) ?? 0)} ms`,
+  ];
+}
+
+/** Claims of the shop's card on the WeChat simulator, as fast as 50 clients send them, each a new holder with a number of their own. */
+async function claimsOfNewHolders(base: string, session: Session): Promise<Run> {
+  let claimed = 0;
+  return measure(base, '', '/wechat-sim/api/claim', () => {
+    claimed += 1;
+    return { body: JSON.stringify({ card_id: session.cardId, nickname: `领卡${claimed}`, mobile: `166${String(claimed).padStart(8, '0')}`, sex: '女', birthday: '1990-05-01' }) };
+  });
+}
+
+function claimsFigure({ result, answers }: Run): [label: string, figure: string] {
+  const refused = [...answers].filter(([outcome]) => outcome !== 'HTTP 200' && outcome !== 'errorCode undefined').map(([outcome, count]) => `${outcome} × ${count}`);
+  return [
+    `Claims of the card, a new holder each, ${connections} clients`,
+    `${Math.round(result.requests.average)} /s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${refused.length > 0 ? `; ${refused.join(', ')}` : ''}`,
+  ];
 }
 
 /** One request on a connection of its own, as a phone that has just come in: the time to its answer. */
@@ -856,7 +881,8 @@ interface BenchedStore {
 /** A store's figures: the table's rows in order, each a run or why it was not measured, then single figures. */
 interface StoreFigures {
   store: BenchedStore;
-  noop: Result;
+  /** Absent when only the import was measured. */
+  noop: Result | undefined;
   runs: Array<[label: string, run: Run | string]>;
   figures: Array<[label: string, figure: string]>;
 }
@@ -891,6 +917,14 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     // The seeding held this process's loop for a minute or more, past the server's keep-alive: let the
     // client hear of the sockets the server has closed meanwhile before it reuses one.
     await sleep(200);
+
+    if (section === 'import') {
+      // The import alone, on the seeded store: a quick look at a change of how holders are written.
+      const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
+      const imported = await importWhileReading(server.base, session, holdersFile);
+      const claims = await claimsOfNewHolders(server.base, session);
+      return { store, noop: undefined, runs: [], figures: [importFigure(holdersFile, imported), claimsFigure(claims), ['Peak resident memory of the server', inMb(residentMb(server.child.pid))]] };
+    }
 
     const deduction = (code: string) => [
       session.identity,
@@ -1061,6 +1095,7 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     const holdersFile = await holderWorkbook(String(cardTemplate(readSettings(env)).title), new Set(mobiles));
     const imported = await importWhileReading(server.base, session, holdersFile);
     const logAfterImport = logSize(dataDir);
+    const claims = await claimsOfNewHolders(server.base, session);
     const peakResident = inMb(residentMb(server.child.pid));
     // After everything else, since each restarts the server: what the metrics cost a deduction, the same run on
     // fresh servers that count nothing, count, count nothing, so that a drift of the store's speed falls on both alike.
@@ -1109,10 +1144,8 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
           '200 clients connecting during deductions',
           `first answers p50 ${Math.round(sortedAnswers[100] ?? 0)} ms, worst ${Math.round(sortedAnswers.at(-1) ?? 0)} ms`,
         ],
-        [
-          `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(holdersFile.byteLength / 1024).toFixed(0)} KB)`,
-          `${imported.seconds.toFixed(1)} s; ${readsMeanwhile(imported.reads)}`,
-        ],
+        importFigure(holdersFile, imported),
+        claimsFigure(claims),
         ["(l) 10 times more, one after another, while getPermission is read", `${provedWhileReading.seconds.toFixed(1)} s; ${readsMeanwhile(provedWhileReading.reads)}`],
         ["SQLite's write-ahead log after (c) to (i), and after the import", `${logAfterLoads}; ${logAfterImport}`],
         ['Peak resident memory of the server', peakResident],
@@ -1138,8 +1171,8 @@ function padCell(text: string, width: number): string {
   return text + ' '.repeat(Math.max(0, width - shown));
 }
 
-function figuresOf(run: Run | string, noop: Result): string {
-  if (typeof run === 'string') return 'not measured';
+function figuresOf(run: Run | string, noop: Result | undefined): string {
+  if (typeof run === 'string' || noop === undefined) return 'not measured';
   const { latency, requests } = run.result;
   return [
     Math.round(requests.average).toLocaleString('en').padStart(8),

@@ -8,20 +8,21 @@ import { readSum, type Sum } from './statistics.ts';
 
 export type InsertableMemberCardRow = Insertable<MemberCardTable>;
 
+/** A card, and the search's pieces of it when it is live. */
 export async function insertMemberCard(db: Executor, row: InsertableMemberCardRow & { created_at: number }): Promise<void> {
   await insertMemberCards(db, [row]);
+  if (row.deleted_at === null || row.deleted_at === undefined) await addCardGrams(db, [row]);
 }
 
 // Eighteen values a card: a statement of this many stays below either store's limit of parameters.
 const cardsPerInsert = 500;
 
-/** Cards in a few multi-row statements, as an import makes them; the search's pieces of the live ones with them. */
+/**
+ * Cards in a few multi-row statements, as an import makes them. Their search pieces are the caller's to keep
+ * (addCardGrams) in the same transaction: an import keeps those of all its cards at once, in the pieces' order.
+ */
 export async function insertMemberCards(db: Executor, rows: ReadonlyArray<InsertableMemberCardRow & { created_at: number }>): Promise<void> {
   for (let start = 0; start < rows.length; start += cardsPerInsert) await db.insertInto('member_cards').values(rows.slice(start, start + cardsPerInsert)).execute();
-  await addCardGrams(
-    db,
-    rows.filter((row) => row.deleted_at === null || row.deleted_at === undefined),
-  );
 }
 
 /** The live card of this code in an open shop the user works in, as the gate of every change of a card named by its code finds it. */

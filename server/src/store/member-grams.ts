@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import type { Executor } from './db.ts';
 import { prepare } from './prepared.ts';
@@ -115,43 +116,80 @@ const totalTable: PieceTable<GramTotal> = {
       on conflict (merchant_id, gram) do update set total = member_gram_counts.total + excluded.total`,
 };
 
-/** Rows of one of the pieces' tables, in the store's fastest form. */
-async function insertMany<Row>(db: Executor, table: PieceTable<Row>, rows: Row[]): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
-    for (let start = 0; start < rows.length; start += postgresRowsPerStatement) await table.postgres(JSON.stringify(rows.slice(start, start + postgresRowsPerStatement))).execute(db);
-    return;
-  }
-  let start = 0;
-  for (; start + sqliteRowsPerStatement <= rows.length; start += sqliteRowsPerStatement) {
-    const values: Record<string, unknown> = {};
-    for (const column of table.columns) {
-      const names = namesOf(column);
-      for (let place = 0; place < sqliteRowsPerStatement; place += 1) values[names[place] ?? ''] = (rows[start + place] as Row)[column];
+function* chunksOf<Row>(rows: Iterable<Row>, size: number): Generator<Row[]> {
+  let chunk: Row[] = [];
+  for (const row of rows) {
+    chunk.push(row);
+    if (chunk.length === size) {
+      yield chunk;
+      chunk = [];
     }
-    await table.prepared.run(db, values);
   }
-  if (start < rows.length) await table.build(db, rows.slice(start)).execute();
+  if (chunk.length > 0) yield chunk;
 }
+
+/**
+ * Rows of one of the pieces' tables, in the store's fastest form, each statement's made as it is sent. An
+ * import's pieces take a second or more, and SQLite's statements hold the event loop while they run: a turn
+ * of it between two statements lets the other calls in.
+ */
+async function insertMany<Row>(db: Executor, table: PieceTable<Row>, rows: Iterable<Row>): Promise<void> {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  let first = true;
+  for (const chunk of chunksOf(rows, sqlite ? sqliteRowsPerStatement : postgresRowsPerStatement)) {
+    if (!first) await nextTurn();
+    first = false;
+    if (!sqlite) await table.postgres(JSON.stringify(chunk)).execute(db);
+    else if (chunk.length < sqliteRowsPerStatement) await table.build(db, chunk).execute();
+    else {
+      const values: Record<string, unknown> = {};
+      for (const column of table.columns) {
+        const names = namesOf(column);
+        for (const [place, row] of chunk.entries()) values[names[place] ?? ''] = row[column];
+      }
+      await table.prepared.run(db, values);
+    }
+  }
+}
+
+// Cards whose pieces are gathered between two turns of the event loop: a few milliseconds of work.
+const cardsPerTurn = 500;
 
 // A card may have no piece at all (no name, no number), and a new name may keep all the old pieces.
 // Many cards' pieces are written piece by piece in order, which is the cheapest for the index, and a
-// piece that several of them share is counted once, since one upsert may not touch a row twice.
-async function keepGrams(db: Executor, cards: ReadonlyArray<{ card: GrammedCard; grams: readonly string[] }>): Promise<void> {
-  const byGram = new Map<string, GramRow[]>();
-  for (const { card, grams } of cards) {
-    for (const gram of grams) {
-      const row = { merchant_id: card.merchant_id, gram, created_at: Number(card.created_at), code: card.code };
+// piece that several of them share is counted once, since one upsert may not touch a row twice. Each
+// piece is gathered with the places of its cards only, and its rows made as they are written: the rows of
+// an import's 500,000 pieces took some 50 MB.
+async function keepGrams(db: Executor, cards: readonly GrammedCard[], gramsOf: (card: GrammedCard) => readonly string[]): Promise<void> {
+  const holders = new Map<string, { merchant_id: string; gram: string; cards: number[] }>();
+  for (const [index, card] of cards.entries()) {
+    if (index > 0 && index % cardsPerTurn === 0) await nextTurn();
+    for (const gram of gramsOf(card)) {
       const key = `${card.merchant_id}\u0000${gram}`;
-      const rows = byGram.get(key);
-      if (rows === undefined) byGram.set(key, [row]);
-      else rows.push(row);
+      const piece = holders.get(key);
+      if (piece === undefined) holders.set(key, { merchant_id: card.merchant_id, gram, cards: [index] });
+      else piece.cards.push(index);
     }
   }
-  if (byGram.size === 0) return;
-  const pieces = [...byGram.keys()].sort().map((key) => byGram.get(key) ?? []);
-  await insertMany(db, gramTable, pieces.flat());
-  const totals = pieces.flatMap(([first, ...others]) => (first === undefined ? [] : [{ merchant_id: first.merchant_id, gram: first.gram, total: others.length + 1 }]));
-  await insertMany(db, totalTable, totals);
+  if (holders.size === 0) return;
+  const pieces = [...holders.keys()].sort().flatMap((key) => holders.get(key) ?? []);
+  await insertMany(
+    db,
+    gramTable,
+    (function* () {
+      for (const { merchant_id, gram, cards: places } of pieces) {
+        for (const place of places) {
+          const card = cards[place] as GrammedCard;
+          yield { merchant_id, gram, created_at: Number(card.created_at), code: card.code };
+        }
+      }
+    })(),
+  );
+  await insertMany(
+    db,
+    totalTable,
+    pieces.map(({ merchant_id, gram, cards: places }) => ({ merchant_id, gram, total: places.length })),
+  );
 }
 
 async function dropGrams(db: Executor, card: GrammedCard, grams: readonly string[]): Promise<void> {
@@ -173,10 +211,7 @@ async function dropGrams(db: Executor, card: GrammedCard, grams: readonly string
 
 /** Keeps live cards' pieces and counts them; in the transaction of the write that makes the cards. */
 export async function addCardGrams(db: Executor, cards: readonly GrammedCard[]): Promise<void> {
-  await keepGrams(
-    db,
-    cards.map((card) => ({ card, grams: searchGramsOf(card.nickname, card.mobile) })),
-  );
+  await keepGrams(db, cards, (card) => searchGramsOf(card.nickname, card.mobile));
 }
 
 /** Drops a card's pieces and their counts, in the transaction of the write that deletes it. */
@@ -189,5 +224,5 @@ export async function renameCardGrams(db: Executor, before: GrammedCard, after: 
   const old = new Set(searchGramsOf(before.nickname, before.mobile));
   const renewed = new Set(searchGramsOf(after.nickname, after.mobile));
   await dropGrams(db, before, [...old].filter((gram) => !renewed.has(gram)));
-  await keepGrams(db, [{ card: after, grams: [...renewed].filter((gram) => !old.has(gram)) }]);
+  await keepGrams(db, [after], () => [...renewed].filter((gram) => !old.has(gram)));
 }

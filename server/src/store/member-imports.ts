@@ -1,13 +1,18 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from './db.ts';
-import { addCardGrams, removeCardGrams } from './member-grams.ts';
+import { addCardGrams, foldLatin, removeCardGrams } from './member-grams.ts';
 import { insertMemberCards, softDeleteMemberCard, type InsertableMemberCardRow } from './member-cards.ts';
+import { rarestPieceOf } from './member-search.ts';
 import type { CardRecordTable, CardTemplateRow, MemberCardRow, MemberImportTable } from './schema.ts';
 
-// Values a lookup binds at most: far below either store's limit of parameters.
+// Values a lookup by key binds at most: far below either store's limit of parameters.
 const valuesPerLookup = 500;
+// No index leads to a card by its mobile number, so each lookup of numbers walks all of the shop's cards:
+// a whole file's numbers go in one (a file has at most 20,000 lines), still below either store's limit of
+// 32,766 and 65,535 parameters.
+const mobilesPerLookup = 20_000;
 
-async function collectInChunks(values: readonly string[], read: (chunk: string[]) => Promise<string[]>): Promise<Set<string>> {
+async function collectInChunks(values: readonly string[], valuesPerLookup: number, read: (chunk: string[]) => Promise<string[]>): Promise<Set<string>> {
   const found = new Set<string>();
   for (let start = 0; start < values.length; start += valuesPerLookup) {
     for (const value of await read(values.slice(start, start + valuesPerLookup))) found.add(value);
@@ -54,7 +59,7 @@ export async function lockShopForImport(trx: Executor, merchantId: string): Prom
 
 /** Which of the mobile numbers a live holder of the shop already has. */
 export async function listHeldMobiles(db: Executor, merchantId: string, mobiles: readonly string[]): Promise<Set<string>> {
-  return collectInChunks(mobiles, async (chunk) => {
+  return collectInChunks(mobiles, mobilesPerLookup, async (chunk) => {
     const rows = await db
       .selectFrom('member_cards')
       .select('mobile')
@@ -68,7 +73,7 @@ export async function listHeldMobiles(db: Executor, merchantId: string, mobiles:
 
 /** Which of the codes a card holds, live or deleted: a code is a card's key for ever. */
 export async function listTakenCardCodes(db: Executor, codes: readonly string[]): Promise<Set<string>> {
-  return collectInChunks(codes, async (chunk) => {
+  return collectInChunks(codes, valuesPerLookup, async (chunk) => {
     const rows = await db.selectFrom('member_cards').select('code').where('code', 'in', chunk).execute();
     return rows.map((row) => row.code);
   });
@@ -82,7 +87,8 @@ const recordsPerInsert = 500;
 /**
  * Cards that come into the ledger holding figures brought in from elsewhere, each with the one record of
  * them in the same transaction: a card equals the sum of its records from its first moment, and no change
- * of the card follows (one change a card was 20,000 statements for an import of 10,000 holders).
+ * of the card follows (one change a card was 20,000 statements for an import of 10,000 holders). The
+ * cards' search pieces are the caller's to keep in that transaction, once for the whole import.
  */
 export async function insertCardsWithOpenings(trx: Executor, cards: ReadonlyArray<{ card: NewCardRow; opening: Insertable<CardRecordTable> | undefined }>): Promise<void> {
   await insertMemberCards(
@@ -112,22 +118,28 @@ export async function listShopCardDesigns(db: Executor, merchantId: string): Pro
 
 /**
  * The live card of the design that WeChat has never seen (no openid: an imported holder's) with this
- * mobile number; the oldest, should there be more than one.
+ * mobile number; the oldest, should there be more than one. Every claim asks, and no index leads to a card
+ * by its number: the holders of the number's rarest search piece are the few read (by the shop alone,
+ * every card of the shop was: 19 claims a second on SQLite at 110,000 holders).
  */
 export async function findCardAwaitingWeChat(
   db: Executor,
   card: { merchantId: string; templateId: string; mobile: string },
 ): Promise<MemberCardRow | undefined> {
+  const piece = await rarestPieceOf(db, card.merchantId, foldLatin(card.mobile));
+  if (piece === undefined) return undefined;
   return db
-    .selectFrom('member_cards')
-    .selectAll()
-    .where('merchant_id', '=', card.merchantId)
-    .where('template_id', '=', card.templateId)
-    .where('mobile', '=', card.mobile)
-    .where('openid', '=', '')
-    .where('deleted_at', 'is', null)
-    .orderBy('created_at')
-    .orderBy('code')
+    .selectFrom('member_grams')
+    .innerJoin('member_cards', 'member_cards.code', 'member_grams.code')
+    .selectAll('member_cards')
+    .where('member_grams.merchant_id', '=', card.merchantId)
+    .where('member_grams.gram', '=', piece)
+    .where('member_cards.template_id', '=', card.templateId)
+    .where('member_cards.mobile', '=', card.mobile)
+    .where('member_cards.openid', '=', '')
+    .where('member_cards.deleted_at', 'is', null)
+    .orderBy('member_cards.created_at')
+    .orderBy('member_cards.code')
     .limit(1)
     .executeTakeFirst();
 }

@@ -61,6 +61,19 @@ function cardsByCode(db: Executor, codes: readonly string[]) {
 const nothing: Paged<MemberCardRow> = { rows: [], total: 0 };
 
 /**
+ * The piece of a folded term that the fewest of the shop's live holders have; each holder whose name or
+ * mobile number contains the term has it. A term up to the longest kept length is its own piece; a longer
+ * one has its pieces of that length, and undefined when one of them no holder has, so that none contains it.
+ */
+export async function rarestPieceOf(db: Executor, merchantId: string, term: string): Promise<string | undefined> {
+  if ([...term].length <= longestGram) return term;
+  const pieces = piecesOf(term, longestGram);
+  const totals = (await gramTotals(db, merchantId, pieces).execute()).map(({ gram, total }) => ({ gram, total: Number(total) }));
+  if (totals.length < pieces.length || totals.some(({ total }) => total === 0)) return undefined;
+  return totals.reduce((least, counted) => (counted.total < least.total ? counted : least)).gram;
+}
+
+/**
  * One page of the shop's live cards whose holder's name or mobile number contains the search text (all of
  * them for an empty text), Latin capitals folded, newest first; and the number of all that match. A search
  * reads ranges of the pieces' index: none reads every holder of the shop, sorts the matches or counts them.
@@ -74,13 +87,10 @@ export async function listMemberCards(db: Executor, merchantId: string, search: 
     const total = Number((await gramTotals(db, merchantId, [term]).executeTakeFirst())?.total ?? 0);
     return { rows: offset < total ? await keptPage(db, merchantId, term, page).execute() : [], total };
   }
-  // A holder of a longer term has each of its pieces of the longest kept length; the holders of the rarest
-  // piece are the few to check, and one piece that no holder has rules the term out.
-  const pieces = piecesOf(term, longestGram);
-  const totals = (await gramTotals(db, merchantId, pieces).execute()).map(({ gram, total }) => ({ gram, total: Number(total) }));
-  if (totals.length < pieces.length || totals.some(({ total }) => total === 0)) return nothing;
-  const rarest = totals.reduce((least, counted) => (counted.total < least.total ? counted : least));
-  const holders = await gramHolders(db, merchantId, rarest.gram).execute();
+  // The holders of a longer term's rarest piece are the few to check.
+  const rarest = await rarestPieceOf(db, merchantId, term);
+  if (rarest === undefined) return nothing;
+  const holders = await gramHolders(db, merchantId, rarest).execute();
   const matching = holders.filter(({ nickname, mobile }) => foldLatin(nickname).includes(term) || foldLatin(mobile).includes(term));
   const codes = matching.slice(offset, offset + page.size).map(({ code }) => code);
   if (codes.length === 0) return { rows: [], total: matching.length };

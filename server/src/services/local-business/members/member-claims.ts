@@ -24,6 +24,10 @@ export function acceptMemberCardActivation(writer: BatchWriter) {
       if (template === undefined) throw new ServiceError(ErrorCode.notFound, '卡片不存在');
       const validity = claimValidity(designOfRow(template).data_info, now);
       if (validity === undefined) refuse('会员卡已过有效期，不能再领取');
+      // Read before the card is written: the write takes the counts of its search pieces, which every
+      // claim with a number alike takes too, and holds them to the end of the transaction.
+      const mobile = activation.mobile.trim();
+      const imported = mobile === '' ? undefined : await findCardAwaitingWeChat(trx, { merchantId: template.merchant_id, templateId: template.card_id, mobile });
       await insertMemberCard(trx, {
         code: activation.code,
         openid: activation.openid,
@@ -42,8 +46,6 @@ export function acceptMemberCardActivation(writer: BatchWriter) {
         created_at: now,
         deleted_at: null,
       });
-      const mobile = activation.mobile.trim();
-      const imported = mobile === '' ? undefined : await findCardAwaitingWeChat(trx, { merchantId: template.merchant_id, templateId: template.card_id, mobile });
       if (imported !== undefined) await insertCardTakeover(trx, { merchantId: template.merchant_id, importedCode: imported.code, claimedCode: activation.code, at: now });
     });
   };

@@ -1,6 +1,7 @@
 import { deflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchGramsOf } from '../../../store/member-grams.ts';
 import { samplePng } from '../../../testing/harness.ts';
 import {
   addBalance,
@@ -289,5 +290,24 @@ describe('importing', () => {
     expect(await importFile(shop.owner, bytes)).toMatchObject({ errorCode: 0, imported: holders.length });
     for (const { mobile, card } of holders) expect(await cardOfMobile(mobile)).toMatchObject([card]);
     expect(await ledgerProof()).toMatchObject({ balanced: true });
+  });
+});
+
+describe("an import's search pieces", () => {
+  it("should be every piece of every live holder, each counted once a holder, over an import of several pages and the shop's earlier holders", async () => {
+    // Far more holders than a page of the writing, whose names and numbers share their pieces across pages.
+    const rows = Array.from({ length: 230 }, (_, index) => [`搜索${index % 7}号Ab${index}`, `1370000${String(index).padStart(4, '0')}`, index % 2 === 0 ? '金卡' : '次卡', index % 5, '']);
+    expect(await importFile(shop.owner, await xlsxOf([header, ...rows]))).toMatchObject({ errorCode: 0, imported: rows.length });
+
+    const db = fixture.harness.app.db;
+    const live = await db.selectFrom('member_cards').select(['code', 'nickname', 'mobile']).where('merchant_id', '=', shop.merchantId).where('deleted_at', 'is', null).execute();
+    const kept = await db.selectFrom('member_grams').select(['gram', 'code']).where('merchant_id', '=', shop.merchantId).execute();
+    const counted = await db.selectFrom('member_gram_counts').select(['gram', 'total']).where('merchant_id', '=', shop.merchantId).where('total', '<>', 0).execute();
+    const expected = live.flatMap((card) => searchGramsOf(card.nickname, card.mobile).map((gram) => ({ gram, code: card.code })));
+    const byPiece = (one: { gram: string; code: string }, other: { gram: string; code: string }) => (one.gram + '\u0000' + one.code < other.gram + '\u0000' + other.code ? -1 : 1);
+    expect(kept.sort(byPiece)).toEqual(expected.sort(byPiece));
+    const holdersOf = new Map<string, number>();
+    for (const { gram } of expected) holdersOf.set(gram, (holdersOf.get(gram) ?? 0) + 1);
+    expect(new Map(counted.map(({ gram, total }) => [gram, Number(total)]))).toEqual(holdersOf);
   });
 });

@@ -16,6 +16,7 @@ import {
   insertCardsWithOpenings,
   lockShopForImport,
 } from '../../../store/member-imports.ts';
+import { addCardGrams } from '../../../store/member-grams.ts';
 import type { CardTemplateRow } from '../../../store/schema.ts';
 import { requireShop } from '../../access.ts';
 import { identityArg, merchantIdArg, userMessage } from '../../args.ts';
@@ -310,7 +311,9 @@ const holdsFigures = (card: NewCard) => card.balance !== 0 || card.count !== 0 |
 /**
  * The cards of the file, a few at a time, in the one transaction of the import: each is made holding its
  * opening figures, with the "期初导入" record of them, so that it equals its records. The lifetime top-up
- * totals stay 0: nothing was paid in here.
+ * totals stay 0: nothing was paid in here. The search's pieces of all the cards follow, in one pass through
+ * their index in order, each shared piece counted once (a hundred cards at a time, the pieces took 1.6 times
+ * as long on SQLite and 1.4 on PostgreSQL).
  */
 async function writeCards(trx: Executor, cards: NewCard[], merchantId: string, operatorId: string, at: number): Promise<void> {
   for (let start = 0; start < cards.length; start += cardsPerTurn) {
@@ -359,6 +362,10 @@ async function writeCards(trx: Executor, cards: NewCard[], merchantId: string, o
     );
     await nextTurn();
   }
+  await addCardGrams(
+    trx,
+    cards.map((card) => ({ merchant_id: merchantId, code: card.code, created_at: at, nickname: card.nickname, mobile: card.mobile })),
+  );
 }
 
 /**
