@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
 import { refuse, ServiceError } from '../../../errors.ts';
-import { checkZip } from './zip-guard.ts';
+import { checkZip, withEntryFirst } from './zip-guard.ts';
 
 export const importLimits = {
   maxBytes: 5 * 1024 * 1024,
@@ -68,7 +68,11 @@ function cellText(value: CellValue): { text: string; formula: boolean } {
 
 async function readXlsx(bytes: Buffer): Promise<HolderSheet> {
   await checkZip(bytes, importLimits);
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+  // The streaming reader fails on a sheet that comes after the shared strings and the workbook's relations but
+  // before the workbook's own part, which lists the sheets: a valid file, since a zip's parts may come in any
+  // order, would be refused by the order its tool wrote them in.
+  const ordered = withEntryFirst(bytes, importLimits, 'xl/workbook.xml');
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([ordered]), {
     sharedStrings: 'cache',
     hyperlinks: 'ignore',
     styles: 'ignore',

@@ -3,6 +3,8 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchGramsOf } from '../../../store/member-grams.ts';
 import { samplePng } from '../../../testing/harness.ts';
+import { importLimits } from './holder-sheet.ts';
+import { withEntryFirst } from './zip-guard.ts';
 import {
   addBalance,
   cardFigures,
@@ -163,6 +165,16 @@ describe('the preview', () => {
     expect(await importFile(shop.owner, bytes)).toMatchObject({ errorCode: 400, errorMessage: message });
     expect(await shopWrites()).toEqual(before);
   });
+
+  it.each(['xl/sharedStrings.xml', 'xl/_rels/workbook.xml.rels', 'xl/worksheets/sheet1.xml'])(
+    'should read a workbook the same whatever the order of its parts, %s first',
+    async (part) => {
+      const bytes = await xlsxOf([header, ['顺序', '13822220002', '金卡', 1, 0], ['次序', '13822220003', '金卡', 'x', 0]]);
+      const expected = await preview(shop.owner, bytes);
+      expect(expected).toMatchObject({ errorCode: 0, total: 2, data: { bad: 1 } });
+      expect(await preview(shop.owner, withEntryFirst(bytes, importLimits, part))).toEqual(expected);
+    },
+  );
 
   it("should be the owner's alone: a clerk with every permission is refused", async () => {
     const clerk = await fixture.addClerk(shop, '全能店员', []);
