@@ -44,7 +44,8 @@ export async function startMain(env: NodeJS.ProcessEnv): Promise<ServerHandle & 
 }
 
 export async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  // Stopped already, by its own end or by a signal (as the kill below leaves it): its channel is gone.
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.disconnect();
   const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
