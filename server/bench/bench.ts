@@ -649,7 +649,7 @@ function logSize(dataDir: string): string {
 function importFigure(workbook: Buffer, { seconds, reads }: { seconds: number; reads: number[] }): [label: string, figure: string] {
   return [
     `Import of ${importedHolders.toLocaleString('en')} holders from a workbook (${(workbook.byteLength / 1024).toFixed(0)} KB)`,
-    `${seconds.toFixed(1)} s; ${reads.length} reads meanwhile, p50 ${Math.round(reads[Math.floor(reads.length / 2)] ?? 0)} ms, worst ${Math.round(reads.at(-1) ?? 0)} ms`,
+    `${seconds.toFixed(1)} s; ${readsMeanwhile(reads)}`,
   ];
 }
 
