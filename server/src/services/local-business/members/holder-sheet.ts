@@ -1,8 +1,7 @@
-import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
-import { refuse, ServiceError } from '../../../errors.ts';
-import { checkZip, withEntryFirst } from './zip-guard.ts';
+import { refuse } from '../../../errors.ts';
+import { checkZip } from './zip-guard.ts';
 
 export const importLimits = {
   maxBytes: 5 * 1024 * 1024,
@@ -68,41 +67,31 @@ function cellText(value: CellValue): { text: string; formula: boolean } {
 
 async function readXlsx(bytes: Buffer): Promise<HolderSheet> {
   await checkZip(bytes, importLimits);
-  // The streaming reader fails on a sheet that comes after the shared strings and the workbook's relations but
-  // before the workbook's own part, which lists the sheets: a valid file, since a zip's parts may come in any
-  // order, would be refused by the order its tool wrote them in.
-  const ordered = withEntryFirst(bytes, importLimits, 'xl/workbook.xml');
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([ordered]), {
-    sharedStrings: 'cache',
-    hyperlinks: 'ignore',
-    styles: 'ignore',
-    worksheets: 'emit',
-    entries: 'ignore',
-  });
-  const collector = new LineCollector();
+  // Read whole, not streamed: the file is checked and bounded above, and the streaming reader now and then
+  // lost a sheet's shared strings under load, or failed on a sheet met before the workbook's list of sheets,
+  // refusing a valid file.
+  const workbook = new ExcelJS.Workbook();
   try {
-    // The holders are on the first sheet. The others are walked to their end all the same: the reader
-    // removes the copies it keeps of sheets on disk only once it has read them.
-    let first = true;
-    for await (const sheet of reader) {
-      let read = 0;
-      for await (const row of sheet) {
-        read += 1;
-        if (read % linesPerTurn === 0) await nextTurn();
-        if (!first) continue;
-        const values = Array.isArray(row.values) ? (row.values as CellValue[]).slice(1) : [];
-        const cells = values.map(cellText);
-        collector.add(
-          row.number,
-          cells.map((cell) => cell.text),
-          cells.some((cell) => cell.formula),
-        );
-      }
-      first = false;
-    }
-  } catch (error) {
-    if (error instanceof ServiceError) throw error;
+    // A copy of its own: the library takes an ArrayBuffer, and the bytes may be a view into a larger one.
+    await workbook.xlsx.load(new Uint8Array(bytes).buffer);
+  } catch {
     refuse(notSpreadsheetMessage);
+  }
+  const collector = new LineCollector();
+  const sheet = workbook.worksheets[0];
+  let read = 0;
+  for (let number = 1; sheet !== undefined && number <= sheet.rowCount; number += 1) {
+    read += 1;
+    if (read % linesPerTurn === 0) await nextTurn();
+    const row = sheet.getRow(number);
+    if (!row.hasValues) continue;
+    const values = Array.isArray(row.values) ? (row.values as CellValue[]).slice(1) : [];
+    const cells = values.map(cellText);
+    collector.add(
+      number,
+      cells.map((cell) => cell.text),
+      cells.some((cell) => cell.formula),
+    );
   }
   return collector.sheet();
 }

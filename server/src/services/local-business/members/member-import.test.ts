@@ -3,8 +3,6 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchGramsOf } from '../../../store/member-grams.ts';
 import { samplePng } from '../../../testing/harness.ts';
-import { importLimits } from './holder-sheet.ts';
-import { withEntryFirst } from './zip-guard.ts';
 import {
   addBalance,
   cardFigures,
@@ -172,7 +170,7 @@ describe('the preview', () => {
       const bytes = await xlsxOf([header, ['顺序', '13822220002', '金卡', 1, 0], ['次序', '13822220003', '金卡', 'x', 0]]);
       const expected = await preview(shop.owner, bytes);
       expect(expected).toMatchObject({ errorCode: 0, total: 2, data: { bad: 1 } });
-      expect(await preview(shop.owner, withEntryFirst(bytes, importLimits, part))).toEqual(expected);
+      expect(await preview(shop.owner, withEntryFirst(bytes, part))).toEqual(expected);
     },
   );
 
@@ -187,6 +185,31 @@ describe('the preview', () => {
     expect(await cardOfMobile('13822220001')).toEqual([]);
   });
 });
+
+/**
+ * The same zip with the entry of this name moved to the front, the rest in their order: a zip's parts may come
+ * in any order. For the zips the workbook library writes, whose sizes stand in their local headers.
+ */
+function withEntryFirst(zip: Buffer, name: string): Buffer {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const entries: Array<{ name: string; local: Buffer; record: Buffer }> = [];
+  for (let at = zip.readUInt32LE(end + 16); at < end; ) {
+    const recordLength = 46 + zip.readUInt16LE(at + 28) + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+    const offset = zip.readUInt32LE(at + 42);
+    const localLength = 30 + zip.readUInt16LE(offset + 26) + zip.readUInt16LE(offset + 28) + zip.readUInt32LE(offset + 18);
+    entries.push({ name: zip.toString('utf8', at + 46, at + 46 + zip.readUInt16LE(at + 28)), local: zip.subarray(offset, offset + localLength), record: Buffer.from(zip.subarray(at, at + recordLength)) });
+    at += recordLength;
+  }
+  entries.sort((a, b) => Number(b.name === name) - Number(a.name === name));
+  let offset = 0;
+  for (const entry of entries) {
+    entry.record.writeUInt32LE(offset, 42);
+    offset += entry.local.length;
+  }
+  const endRecord = Buffer.from(zip.subarray(end));
+  endRecord.writeUInt32LE(offset, 16);
+  return Buffer.concat([...entries.map((entry) => entry.local), ...entries.map((entry) => entry.record), endRecord]);
+}
 
 /** A zip of one deflated entry whose directory declares `declared` bytes, or the true size. */
 function zipOf(name: string, content: Buffer, declared = content.length): Buffer {

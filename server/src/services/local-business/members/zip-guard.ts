@@ -22,9 +22,6 @@ interface Entry {
   compressedSize: number;
   size: number;
   offset: number;
-  /** Where the entry's record in the directory starts and ends. */
-  recordAt: number;
-  recordEnd: number;
 }
 
 const brokenMessage = '表格文件已损坏，请用表格软件重新保存后再试';
@@ -37,7 +34,7 @@ function findEndOfDirectory(zip: Buffer): number {
   return refuse(brokenMessage);
 }
 
-function readDirectory(zip: Buffer, limits: ZipLimits): { entries: Entry[]; directoryAt: number; end: number } {
+function readDirectory(zip: Buffer, limits: ZipLimits): { entries: Entry[]; directoryAt: number } {
   const end = findEndOfDirectory(zip);
   const count = zip.readUInt16LE(end + 10);
   const directoryAt = zip.readUInt32LE(end + 16);
@@ -51,10 +48,7 @@ function readDirectory(zip: Buffer, limits: ZipLimits): { entries: Entry[]; dire
     const nameLength = zip.readUInt16LE(at + 28);
     const extraLength = zip.readUInt16LE(at + 30);
     const commentLength = zip.readUInt16LE(at + 32);
-    const recordEnd = at + 46 + nameLength + extraLength + commentLength;
     entries.push({
-      recordAt: at,
-      recordEnd,
       flags: zip.readUInt16LE(at + 8),
       method: zip.readUInt16LE(at + 10),
       compressedSize: zip.readUInt32LE(at + 20),
@@ -62,9 +56,9 @@ function readDirectory(zip: Buffer, limits: ZipLimits): { entries: Entry[]; dire
       offset: zip.readUInt32LE(at + 42),
       name: zip.toString('utf8', at + 46, at + 46 + nameLength),
     });
-    at = recordEnd;
+    at += 46 + nameLength + extraLength + commentLength;
   }
-  return { entries, directoryAt, end };
+  return { entries, directoryAt };
 }
 
 /** Where an entry's data starts, after its local header; the header must be where the directory says. */
@@ -115,25 +109,4 @@ export async function checkZip(zip: Buffer, limits: ZipLimits): Promise<void> {
     expectedAt = endOf(zip, entry, dataEnd);
   }
   if (expectedAt !== directoryAt) refuse(brokenMessage);
-}
-
-/**
- * The same zip, checked by `checkZip` before, with the entry of this name moved to the front and the rest in
- * their order: a reader that walks the entries as they come may need one part before the others, which the
- * tools that write the file place anywhere.
- */
-export function withEntryFirst(zip: Buffer, limits: ZipLimits, name: string): Buffer {
-  const { entries, end } = readDirectory(zip, limits);
-  const placed = [...entries].sort((a, b) => Number(b.name === name) - Number(a.name === name) || a.offset - b.offset);
-  const local = placed.map((entry) => zip.subarray(entry.offset, endOf(zip, entry, dataStartOf(zip, entry) + entry.compressedSize)));
-  let offset = 0;
-  const directory = placed.map((entry, index) => {
-    const record = Buffer.from(zip.subarray(entry.recordAt, entry.recordEnd));
-    record.writeUInt32LE(offset, 42);
-    offset += local[index]?.length ?? 0;
-    return record;
-  });
-  const endRecord = Buffer.from(zip.subarray(end));
-  endRecord.writeUInt32LE(offset, 16);
-  return Buffer.concat([...local, ...directory, endRecord]);
 }
