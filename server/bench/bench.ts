@@ -899,6 +899,8 @@ async function measureStore(store: BenchedStore): Promise<StoreFigures> {
     PORT: '0',
     WECHAT: 'simulator',
     SPEAKER: 'simulator',
+    // The searches are measured as one session of a till: at a till's own limit they would measure its refusals.
+    HOLDER_READS_PER_MINUTE: '100000000',
     ...store.env,
   };
   console.log(`\n${store.name}: ${store.about}`);

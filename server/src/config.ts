@@ -29,6 +29,8 @@ export interface Settings {
   clientDir: string;
   sessionDays: number;
   loginLimitPerMinute: number;
+  /** The most holders one staff session is answered a minute: a busy till's member list, not a copy of the shop's. */
+  holderReadsPerMinute: number;
   uploadLimitBytes: number;
   /** The proxies whose X-Forwarded-* headers are believed; false: none, the socket's peer is the client. */
   trustProxy: false | string[];
@@ -256,6 +258,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(base, readSetting(env, 'CLIENT_DIR', z.string().min(1), path.join(import.meta.dirname, '../../client/dist'))),
     sessionDays: readSetting(env, 'SESSION_DAYS', z.coerce.number().int().min(1).max(365), '30'),
     loginLimitPerMinute: readSetting(env, 'LOGIN_LIMIT_PER_MINUTE', z.coerce.number().int().min(1), '20'),
+    holderReadsPerMinute: readSetting(env, 'HOLDER_READS_PER_MINUTE', z.coerce.number().int().min(1), '300'),
     uploadLimitBytes: readSetting(env, 'UPLOAD_LIMIT_BYTES', z.coerce.number().int().min(1024), String(5 * 1024 * 1024)),
     trustProxy: readSetting(env, 'TRUST_PROXY', trustProxySchema, ''),
     logLevel: readSetting(env, 'LOG_LEVEL', z.enum(logLevels), 'warn'),

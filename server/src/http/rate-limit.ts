@@ -60,16 +60,13 @@ export function createFailureLimiter(store: { db: Db; writer: BatchWriter }, lim
   };
 }
 
-/** The most holders one staff session is answered a minute: a busy till's member list, not a copy of the shop's. */
-export const holderReadsPerMinute = 300;
-
 /**
  * The holders answered to each staff session over a window that opens at its first page, kept in the store
  * like the failed logins, so that one session reaches the limit once however many instances answer it. A
  * session past it is refused on one read; a page is counted after it is read and before it is answered, so
  * pages asked at once are counted each with the others and none passes the limit.
  */
-export function createHolderReadLimiter(store: { db: Db; writer: BatchWriter }) {
+export function createHolderReadLimiter(store: { db: Db; writer: BatchWriter }, holderReadsPerMinute: number) {
   return {
     async isBlocked(sessionHash: string, now: number): Promise<boolean> {
       return (await countHolderReads(store.db, sessionHash, now)) >= holderReadsPerMinute;

@@ -164,7 +164,7 @@ export function answersFromReads(request: FastifyRequest): boolean {
 /** `POST /rpc/<service>/<method>`: positional JSON arguments in, one answer out, HTTP 200 whenever it ran. */
 export function registerRpc(app: FastifyInstance, deps: RpcDeps): void {
   const loginLimiter = createFailureLimiter(deps, deps.settings.loginLimitPerMinute);
-  const holderReads = createHolderReadLimiter(deps);
+  const holderReads = createHolderReadLimiter(deps, deps.settings.holderReadsPerMinute);
   const holderReadsRefused = '翻阅会员过于频繁，请一分钟后再试';
   const secureCookies = deps.settings.publicSiteAddress.startsWith('https://');
   const afterCommitTools: AfterCommit = { ...deps.gateways, metrics: deps.metrics };
